@@ -23,6 +23,7 @@ export default tseslint.config(
   {
     // The domain stays framework-free: no Angular, Ionic or screen code under providers.
     files: ['src/providers/**/*.ts'],
+    ignores: ['src/providers/**/*.test.ts', 'src/providers/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

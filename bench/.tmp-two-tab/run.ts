@@ -1,0 +1,36 @@
+import { build } from 'esbuild';
+import { copyFile, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { serveDirectory } from '../support/static-server';
+const repo = '/work/main';
+const work = await mkdtemp(join(tmpdir(), 'two-tab-'));
+const site = join(work, 'site');
+await build({ entryPoints: { page: join(repo, 'bench/.tmp-two-tab/page.ts'), 'sqlite.worker': join(repo, 'src/platform/web/sqlite/sqlite.worker.ts') }, outdir: site, bundle: true, format: 'esm', logLevel: 'warning' });
+await copyFile(join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(site, 'sqlite3.wasm'));
+await writeFile(join(site, 'index.html'), '<!doctype html><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>');
+const server = await serveDirectory(site);
+const ctx = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const open = async () => { const p = await ctx.newPage(); p.on('console', (m) => console.log('  [console]', m.text())); await p.goto(server.origin); await p.waitForFunction(() => 'openDb' in window); return p; };
+const call = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(([f, a]) => (window as never as Record<string, (...x: unknown[]) => unknown>)[f as string]!(...(a as unknown[])), [fn, args] as const);
+try {
+  const a = await open();
+  console.log('A claim', await call(a, 'claim'), 'open', await call(a, 'openDb'));
+  await call(a, 'sql', 'CREATE TABLE IF NOT EXISTS t(x)');
+  await call(a, 'sql', 'insert into t values (?)', [1]);
+  const b = await open();
+  console.log('B claim', await call(b, 'claim'));
+  let t = Date.now(); console.log('B open', await call(b, 'openDb'), Date.now() - t, 'ms');
+  await call(a, 'sql', 'insert into t values (?)', [2]);
+  console.log('A after B', await call(a, 'sql', 'select * from t'));
+  await a.close();
+  await new Promise((r) => setTimeout(r, 300));
+  t = Date.now(); console.log('B open after A closed', await call(b, 'openDb'), Date.now() - t, 'ms');
+  console.log('B sees', await call(b, 'sql', 'select * from t'));
+  await call(b, 'sql', 'insert into t values (?)', [3]);
+  await b.reload(); await b.waitForFunction(() => 'openDb' in window);
+  t = Date.now(); console.log('B after reload claim', await call(b, 'claim'), 'open', await call(b, 'openDb'), Date.now() - t, 'ms');
+  console.log('B sees', await call(b, 'sql', 'select * from t'));
+} finally { await ctx.close(); await server.close(); }

@@ -1,0 +1,101 @@
+// 1000 single-row inserts issued together through the browser adapter (worker, opfs-sahpool, headless
+// Chromium), against the same inserts in one better-sqlite3 transaction on a temporary file.
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { BatchBenchOptions, BatchBenchResult } from './sqlite-batch/protocol';
+import { median } from './support/median';
+import { serveDirectory } from './support/static-server';
+
+const ROWS = 1000;
+const WARMUPS = 3;
+const ROUNDS = 9;
+const TARGET_RATIO = 10;
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+async function bundleSite(dir: string): Promise<void> {
+  await build({
+    entryPoints: {
+      page: join(repo, 'bench/sqlite-batch/page.ts'),
+      'sqlite.worker': join(repo, 'src/platform/web/sqlite/sqlite.worker.ts'),
+    },
+    outdir: dir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+  await copyFile(join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>',
+  );
+}
+
+async function browserTimes(origin: string, profileDir: string): Promise<BatchBenchResult> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin);
+    await page.waitForFunction(() => typeof window.runBatchBench === 'function');
+    const options: BatchBenchOptions = { rows: ROWS, warmups: WARMUPS, rounds: ROUNDS };
+    return await page.evaluate((o) => window.runBatchBench(o), options);
+  } finally {
+    await context.close();
+  }
+}
+
+function nativeTimes(file: string): number[] {
+  const db = new Database(file);
+  try {
+    db.exec('CREATE TABLE bench(id integer, title text, page integer)');
+    const insert = db.prepare('insert into bench (id, title, page) values (?, ?, ?)');
+    const insertAll = db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) insert.run(i, `Row ${i}`, i % 300);
+    });
+    const times: number[] = [];
+    for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+      const started = performance.now();
+      insertAll();
+      if (round >= WARMUPS) times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'sqlite-batch-bench-'));
+  const site = join(work, 'site');
+  const server = await bundleSite(site).then(() => serveDirectory(site));
+  try {
+    const browser = await browserTimes(server.origin, join(work, 'profile'));
+    const expectedRows = ROWS * (WARMUPS + ROUNDS);
+    if (browser.rowCount !== expectedRows) throw new Error(`Expected ${expectedRows} rows, found ${browser.rowCount}`);
+    const native = median(nativeTimes(join(work, 'native.db')));
+    const nativeMemory = median(nativeTimes(':memory:'));
+    const adapter = median(browser.times);
+    const ratio = adapter / native;
+    const ms = (value: number) => `${value.toFixed(2)} ms`;
+    console.log(`sqlite batching: ${ROWS} inserts issued together, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`);
+    console.log(`  worker adapter (Chromium, opfs-sahpool): ${ms(adapter)} in ${browser.messagesPerRound} message(s)`);
+    console.log(`  better-sqlite3, one transaction, temp file: ${ms(native)} (in memory: ${ms(nativeMemory)})`);
+    console.log(`  ratio adapter / better-sqlite3 file: ${ratio.toFixed(1)} (target at most ${TARGET_RATIO})`);
+    if (ratio > TARGET_RATIO) process.exitCode = 1;
+  } finally {
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,116 @@
+import { CallRefusal, type JsonRecord } from '../calls/call-types';
+import { requireInteger, text, timestamp } from '../calls/field-readers';
+import type { ServerClock } from '../store/server-clock';
+import type { ServiceDatabase } from '../store/service-database';
+import type { AnnotationScope } from './annotation-scope';
+import { pullChanges, type ChangedRow, type Pull } from './change-feed';
+
+interface PostitRow extends ChangedRow {
+  postit_id: number;
+  page: number;
+  type: string;
+  color: string;
+  opacity: string;
+  left_pos: string;
+  top_pos: string;
+  contents: string;
+  devicetimestamp: number;
+  servertimestamp: number;
+}
+
+/**
+ * Post-its are never edited in place: an "update" entry is a new post-it, a "delete" entry removes one. A push
+ * that is sent again after its reply was lost carries the same post-its with the same device times; those are
+ * recognised and not stored twice.
+ */
+export class PostitStore {
+  constructor(
+    private readonly database: ServiceDatabase,
+    private readonly clock: ServerClock,
+  ) {}
+
+  push(scope: AnnotationScope, updates: readonly JsonRecord[]): { created: number[]; deleted: number[] } {
+    const created: number[] = [];
+    const deleted: number[] = [];
+    this.database.transaction(() => {
+      const stamp = this.clock.changeStamp();
+      for (const entry of updates) {
+        const action = text(entry, 'action');
+        if (action === 'delete') {
+          const id = requireInteger(entry, 'postit_id');
+          const changes = this.database.db
+            .prepare(
+              'UPDATE postits SET deleted = 1, changed_at = ? WHERE postit_id = ? AND account = ? AND deleted = 0',
+            )
+            .run(stamp, id, scope.account).changes;
+          if (changes > 0) deleted.push(id);
+        } else if (action === 'update') {
+          const values = [
+            scope.account,
+            scope.bookId,
+            requireInteger(entry, 'postit_page'),
+            text(entry, 'postit_type'),
+            text(entry, 'postit_color'),
+            text(entry, 'postit_opacity'),
+            text(entry, 'postit_left'),
+            text(entry, 'postit_top'),
+            text(entry, 'postit_contents'),
+            timestamp(entry, 'devicetimestamp', this.clock.now()),
+          ] as const;
+          const copy = this.database.db
+            .prepare(
+              `SELECT postit_id FROM postits WHERE account = ? AND book_id = ? AND page = ? AND type = ? AND color = ?
+                 AND opacity = ? AND left_pos = ? AND top_pos = ? AND contents = ? AND devicetimestamp = ?
+                 AND deleted = 0`,
+            )
+            .get(...values) as { postit_id: number } | undefined;
+          if (copy) {
+            created.push(copy.postit_id);
+            continue;
+          }
+          const result = this.database.db
+            .prepare(
+              `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
+                 devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(...values, stamp, stamp);
+          created.push(Number(result.lastInsertRowid));
+        } else {
+          throw new CallRefusal('Each post-it update needs "action" "update" or "delete"');
+        }
+      }
+    });
+    return { created, deleted };
+  }
+
+  pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {
+    const pull: Pull<PostitRow> = pullChanges(
+      this.database,
+      this.clock,
+      'postits',
+      'postit_id',
+      scope.account,
+      scope.bookId,
+      since,
+    );
+    return {
+      lastsyncdate: pull.lastsyncdate,
+      data: pull.rows.map((row) => {
+        const item: JsonRecord = {
+          postit_id: row.postit_id,
+          postit_page: row.page,
+          postit_color: row.color,
+          postit_contents: row.contents,
+          postit_left: row.left_pos,
+          postit_opacity: row.opacity,
+          postit_top: row.top_pos,
+          postit_type: row.type,
+          postit_devicetimestamp: row.devicetimestamp,
+          postit_servertimestamp: row.servertimestamp,
+        };
+        if (row.deleted) item['deleted'] = '1';
+        return item;
+      }),
+    };
+  }
+}

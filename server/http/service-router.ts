@@ -1,0 +1,236 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { AccountStore } from '../accounts/account-store';
+import { SCREENGRAB_ROUTE } from '../annotations/screengrab-store';
+import { CONTENT_ROUTE } from '../catalogue/library-catalogue';
+import { signIn } from '../calls/account-calls';
+import { CallRefusal, JsonText, type CallReply, type ServiceCall } from '../calls/call-types';
+import { isRecord } from '../calls/field-readers';
+import { CONTROL_ROUTE, handleControl, type ControlDeps } from '../controls/control-routes';
+import { FILE_TARGET, type FaultInjector } from '../controls/fault-injector';
+import type { RequestRecorder } from '../controls/request-recorder';
+import { BodyTooLarge, discardBody, readBody } from './body-reader';
+import { sendFile } from './file-sender';
+import { sendJson, sendRefusal, sendText } from './replies';
+import { originOf, queryOf, rawPathOf } from './request-target';
+import { resolveInside } from './safe-path';
+
+/** Base route of the envelope: a call's name follows it directly. */
+export const API_ROUTE = '/webservices/datacalls3/';
+/** The reader's connectivity check. */
+export const CONNECTIVITY_ROUTE = '/test.php';
+/** Body limit of every call that does not set its own. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+export interface RouterDeps {
+  readonly calls: ReadonlyMap<string, ServiceCall>;
+  readonly accounts: AccountStore;
+  readonly faults: FaultInjector;
+  readonly recorder: RequestRecorder;
+  /** Present only when the controls are on. */
+  readonly controls: ControlDeps | undefined;
+  readonly contentDir: string;
+  readonly screengrabDir: string;
+  readonly staticDir: string;
+  /** The origin to use when a request's Host header cannot be trusted. */
+  readonly fallbackOrigin: () => string;
+  readonly log: (line: string) => void;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+function parseJson(bytes: Buffer): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(bytes.toString('utf8')) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Routes every request of the service; nothing a client sends makes it throw past this point. */
+export class ServiceRouter {
+  constructor(private readonly deps: RouterDeps) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      await this.route(req, res);
+    } catch (error) {
+      this.deps.log(`Request ${req.method ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendRefusal(res, 500, 'The service failed to handle the request');
+      else res.destroy();
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = rawPathOf(req.url);
+    const method = req.method ?? 'GET';
+    if (path === undefined) return sendText(res, 400, 'Bad request target');
+    if (path.startsWith(API_ROUTE)) return this.envelope(req, res, method, path.slice(API_ROUTE.length));
+    if (path === CONNECTIVITY_ROUTE) return sendText(res, 200, 'OK', CORS);
+    if (path.startsWith(CONTROL_ROUTE) || path === CONTROL_ROUTE.slice(0, -1)) {
+      return this.control(req, res, method, path.slice(CONTROL_ROUTE.length));
+    }
+    if (path.startsWith(CONTENT_ROUTE)) {
+      return this.download(req, res, method, this.deps.contentDir, path, path.slice(CONTENT_ROUTE.length));
+    }
+    if (path.startsWith(SCREENGRAB_ROUTE)) {
+      return this.download(req, res, method, this.deps.screengrabDir, path, path.slice(SCREENGRAB_ROUTE.length));
+    }
+    return this.reader(req, res, method, path);
+  }
+
+  private async envelope(req: IncomingMessage, res: ServerResponse, method: string, name: string): Promise<void> {
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const call = this.deps.calls.get(name);
+    if (method !== 'POST') {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendRefusal(res, 405, 'Service calls are made with POST', { ...CORS, Allow: 'POST, OPTIONS' });
+    }
+    if (!call) {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendRefusal(res, 404, `There is no call "${name}"`, CORS);
+    }
+    const limit = call.maxBodyBytes ?? DEFAULT_BODY_LIMIT;
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req, limit);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      discardBody(req, limit);
+      return sendRefusal(res, 413, `The request body is larger than ${limit} bytes`, { ...CORS, Connection: 'close' });
+    }
+    const parsed = parseJson(bytes);
+    if (!parsed.ok) return sendRefusal(res, 400, 'The request body must be JSON', CORS);
+    if (!isRecord(parsed.value)) return sendRefusal(res, 400, 'The request body must be a JSON object', CORS);
+    const body = parsed.value;
+    this.deps.recorder.record(name, body, Date.now());
+
+    const fault = this.deps.faults.take(name);
+    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
+    else if (fault?.kind === 'reset') {
+      req.socket.destroy();
+      return;
+    } else if (fault?.kind === 'status') {
+      return sendRefusal(res, fault.status ?? 500, 'Injected server error', CORS);
+    } else if (fault?.kind === 'notjson') {
+      return sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', {
+        ...CORS,
+        'Content-Type': 'text/html; charset=utf-8',
+      });
+    } else if (fault?.kind === 'errorString') {
+      return sendJson(res, 200, { errorString: fault.message ?? 'Injected failure' }, CORS);
+    }
+
+    const request = { body, origin: originOf(req.headers.host, this.deps.fallbackOrigin()) };
+    let reply: CallReply;
+    try {
+      reply = call.signedIn
+        ? await call.handle(await signIn(this.deps.accounts, request))
+        : await call.handle(request);
+    } catch (error) {
+      if (error instanceof CallRefusal) return sendJson(res, 200, { errorString: error.message }, CORS);
+      throw error;
+    }
+    sendJson(res, 200, reply instanceof JsonText ? reply.text : reply, CORS);
+  }
+
+  private async control(req: IncomingMessage, res: ServerResponse, method: string, action: string): Promise<void> {
+    const controls = this.deps.controls;
+    if (!controls) {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendText(res, 404, 'Not found');
+    }
+    // Loopback alone does not keep out a web page open in a local browser; such pages send an Origin of their own.
+    const ownOrigin = originOf(req.headers.host, this.deps.fallbackOrigin());
+    const origin = req.headers.origin;
+    if (!isLoopback(req.socket.remoteAddress) || (origin !== undefined && origin !== ownOrigin)) {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendRefusal(res, 403, 'Controls answer only local requests');
+    }
+    let body: unknown = {};
+    if (method === 'POST') {
+      let bytes: Buffer;
+      try {
+        bytes = await readBody(req, DEFAULT_BODY_LIMIT);
+      } catch (error) {
+        if (!(error instanceof BodyTooLarge)) throw error;
+        discardBody(req, DEFAULT_BODY_LIMIT);
+        return sendRefusal(res, 413, 'The control body is too large', { Connection: 'close' });
+      }
+      if (bytes.length > 0) {
+        const parsed = parseJson(bytes);
+        if (!parsed.ok) return sendRefusal(res, 400, 'The control body must be JSON');
+        body = parsed.value;
+      }
+    } else {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+    }
+    const reply = await handleControl(controls, method, action, body, queryOf(req.url));
+    sendJson(res, reply.status, reply.body);
+  }
+
+  private async download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    root: string,
+    path: string,
+    relative: string,
+  ): Promise<void> {
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendText(res, 405, 'Files are fetched with GET', { Allow: 'GET, HEAD' });
+    }
+    const target = resolveInside(root, relative);
+    if (!target.ok) return sendText(res, 400, 'Bad file path', { Connection: 'close' });
+    const fault = this.deps.faults.take(FILE_TARGET, path);
+    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
+    if (fault?.kind === 'status') return sendText(res, fault.status ?? 500, 'Injected server error', CORS);
+    for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+    const sent = await sendFile(req, res, target.path, {
+      closeConnection: true,
+      cacheControl: 'no-cache',
+      cutHalfway: fault?.kind === 'reset',
+    });
+    if (!sent) sendText(res, 404, 'No such file', { Connection: 'close' });
+  }
+
+  private async reader(req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> {
+    if (method !== 'GET' && method !== 'HEAD') {
+      discardBody(req, DEFAULT_BODY_LIMIT);
+      return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    const target = resolveInside(this.deps.staticDir, path.slice(1));
+    if (!target.ok) return sendText(res, 400, 'Bad path');
+    const options = { closeConnection: false, cacheControl: 'no-cache' };
+    if (path !== '/' && (await sendFile(req, res, target.path, options))) return;
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // Screen addresses of the single-page reader have no file extension; they all get the page itself.
+    if (path === '/' || !lastSegment.includes('.')) {
+      if (await sendFile(req, res, join(this.deps.staticDir, 'index.html'), options)) return;
+      return sendText(res, 404, 'The reader is not built yet: run "npm run build" (or "npm start").');
+    }
+    sendText(res, 404, 'No such file');
+  }
+}

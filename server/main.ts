@@ -1,0 +1,126 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSampleLibrary } from './sample/generate';
+import { createServiceApp } from './service-app';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartOptions {
+  /** Default 8100; 0 picks a free port. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default ".data/" under the working directory. */
+  readonly dataDir?: string;
+  /** The test and demo controls under /__control/ (loopback only). Default off. */
+  readonly controls?: boolean;
+  readonly samplePasswordsFile?: string;
+  /** Where SAMPLE_PASSWORD_<NAME> overrides are read; default process.env. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** Default dist/reader of the repository. */
+  readonly staticDir?: string;
+  /** Default server/data/accounts.json. */
+  readonly accountsFile?: string;
+  readonly generateLibrary?: (contentDir: string) => Promise<void>;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** "http://host:port/" */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The start options a process takes from its environment (PORT, HOST, DATA_DIR, CONTROLS, SAMPLE_PASSWORDS_FILE). */
+export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): StartOptions {
+  const port = env['PORT'] ? Number(env['PORT']) : 8100;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number: ${env['PORT']}`);
+  return {
+    port,
+    host: env['HOST'] || '127.0.0.1',
+    dataDir: env['DATA_DIR'] || '.data/',
+    controls: env['CONTROLS'] === '1',
+    samplePasswordsFile: env['SAMPLE_PASSWORDS_FILE'] || undefined,
+    env,
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolveListen(server.address() as AddressInfo);
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the reader and the reference service in this process. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  let origin = `http://${urlHost(host)}:${options.port ?? 8100}`;
+  const app = await createServiceApp({
+    dataDir: resolve(options.dataDir ?? '.data/'),
+    staticDir: options.staticDir ?? join(REPO_ROOT, 'dist', 'reader'),
+    accountsFile: options.accountsFile ?? join(REPO_ROOT, 'server', 'data', 'accounts.json'),
+    samplePasswordsFile: options.samplePasswordsFile,
+    env: options.env ?? process.env,
+    controls: options.controls ?? false,
+    generateLibrary: options.generateLibrary ?? generateSampleLibrary,
+    fallbackOrigin: () => origin,
+    log,
+  });
+
+  const server = createServer((req, res) => void app.handle(req, res));
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  let address: AddressInfo;
+  try {
+    address = await listen(server, options.port ?? 8100, host);
+  } catch (error) {
+    app.close();
+    throw error;
+  }
+  origin = `http://${urlHost(host)}:${address.port}`;
+  return {
+    url: `${origin}/`,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => {
+          app.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Runs the service as a process: options from the environment, stopped by SIGTERM or SIGINT. */
+export async function runFromEnvironment(env: Readonly<Record<string, string | undefined>>): Promise<void> {
+  const options = optionsFromEnv(env);
+  const running = await startServer(options);
+  console.log(`Reader and reference service at ${running.url}`);
+  if (options.controls) console.log(`Test controls are on at ${running.url}__control/ (loopback only)`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+const invokedPath = process.argv[1] ? resolve(process.argv[1]) : '';
+if (invokedPath === fileURLToPath(import.meta.url)) {
+  runFromEnvironment(process.env).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

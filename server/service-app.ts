@@ -1,0 +1,139 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { AccountStore } from './accounts/account-store';
+import { PasswordHasher } from './accounts/password-hasher';
+import { loadSampleAccounts } from './accounts/sample-accounts';
+import { BookmarkStore } from './annotations/bookmark-store';
+import { NoteStore } from './annotations/note-store';
+import { PostitStore } from './annotations/postit-store';
+import { ScreengrabStore } from './annotations/screengrab-store';
+import { AssignmentStore } from './catalogue/assignment-store';
+import { LIBRARY_FILE, LibraryCatalogue } from './catalogue/library-catalogue';
+import { loginCall, resetPasswordCall } from './calls/account-calls';
+import { annotationCalls } from './calls/annotation-calls';
+import type { ServiceCall } from './calls/call-types';
+import {
+  allBookListCall,
+  getMediaCall,
+  getTitlesCall,
+  requestBookTitleCall,
+  type CatalogueCallDeps,
+} from './calls/catalogue-calls';
+import { AnalyticsLog } from './controls/analytics-log';
+import type { ControlDeps } from './controls/control-routes';
+import { FaultInjector } from './controls/fault-injector';
+import { RequestRecorder } from './controls/request-recorder';
+import { ServiceRouter } from './http/service-router';
+import { ServerClock } from './store/server-clock';
+import { ServiceDatabase } from './store/service-database';
+
+export interface ServiceAppOptions {
+  /** Everything the service keeps: content/, screengrabs/ and service.db. */
+  readonly dataDir: string;
+  /** The built reader served at "/". */
+  readonly staticDir: string;
+  /** Names, types, e-mail addresses and default passwords of the demo accounts. */
+  readonly accountsFile: string;
+  /** Optional JSON object of user name to password that overrides the accounts file. */
+  readonly samplePasswordsFile: string | undefined;
+  /** Where SAMPLE_PASSWORD_<NAME> overrides are looked up. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly controls: boolean;
+  /** Writes the sample library (and its library.json) into a content directory that lacks one. */
+  readonly generateLibrary: (contentDir: string) => Promise<void>;
+  readonly fallbackOrigin: () => string;
+  readonly log: (line: string) => void;
+}
+
+export interface ServiceApp {
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  close(): void;
+}
+
+/** Builds the service: content, store, accounts, calls and routes, each handed its collaborators. */
+export async function createServiceApp(options: ServiceAppOptions): Promise<ServiceApp> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const contentDir = join(options.dataDir, 'content');
+  if (!existsSync(join(contentDir, LIBRARY_FILE))) {
+    options.log(`Generating the sample library in ${contentDir}`);
+    await options.generateLibrary(contentDir);
+  }
+  const catalogue = LibraryCatalogue.load(contentDir);
+  const database = new ServiceDatabase(join(options.dataDir, 'service.db'));
+  try {
+    const clock = new ServerClock(database);
+    const nowSeconds = () => clock.now();
+    const accounts = new AccountStore(
+      database,
+      new PasswordHasher(),
+      loadSampleAccounts(options.accountsFile, options.samplePasswordsFile, options.env),
+      nowSeconds,
+    );
+    await accounts.seed();
+    const assignments = new AssignmentStore(database, catalogue);
+    assignments.seedIfEmpty();
+
+    const screengrabDir = join(options.dataDir, 'screengrabs');
+    const screengrabs = new ScreengrabStore(database, clock, screengrabDir);
+    const catalogueDeps: CatalogueCallDeps = { catalogue, assignments, nowSeconds };
+    const calls: ServiceCall[] = [
+      loginCall(accounts),
+      resetPasswordCall(accounts),
+      getTitlesCall(catalogueDeps),
+      getMediaCall(catalogueDeps),
+      allBookListCall(catalogueDeps),
+      requestBookTitleCall(catalogueDeps),
+      ...annotationCalls({
+        catalogue,
+        postits: new PostitStore(database, clock),
+        bookmarks: new BookmarkStore(database, clock),
+        notes: new NoteStore(database, clock),
+        screengrabs,
+      }),
+    ];
+    const callMap = new Map(calls.map((call) => [call.name, call]));
+
+    const faults = new FaultInjector();
+    const recorder = new RequestRecorder();
+    const analytics = new AnalyticsLog();
+    const controls: ControlDeps | undefined = options.controls
+      ? {
+          accounts,
+          assignments,
+          catalogue,
+          recorder,
+          analytics,
+          faults,
+          callNames: new Set(callMap.keys()),
+          nowSeconds,
+          async reset() {
+            faults.clear();
+            recorder.clear();
+            analytics.clear();
+            database.clearForReset();
+            screengrabs.clearFiles();
+            await accounts.seed(true);
+            assignments.seedIfEmpty();
+          },
+        }
+      : undefined;
+
+    const router = new ServiceRouter({
+      calls: callMap,
+      accounts,
+      faults,
+      recorder,
+      controls,
+      contentDir,
+      screengrabDir,
+      staticDir: options.staticDir,
+      fallbackOrigin: options.fallbackOrigin,
+      log: options.log,
+    });
+    return { handle: (req, res) => router.handle(req, res), close: () => database.close() };
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * Tables of the service's own store. Every annotation table keeps deleted rows as tombstones (`deleted` = 1)
+ * so that a pull can tell devices which items went away since their last pull; `changed_at` is the
+ * server clock's stamp of the last change and is what pulls compare with.
+ */
+export const SERVICE_SCHEMA_VERSION = 1;
+
+export const SERVICE_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS accounts (
+     name TEXT PRIMARY KEY,
+     usertype TEXT NOT NULL,
+     email TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     password_source TEXT NOT NULL CHECK (password_source IN ('seed', 'control'))
+   )`,
+  `CREATE TABLE IF NOT EXISTS devices (
+     uuid TEXT PRIMARY KEY,
+     account TEXT NOT NULL,
+     devicetype TEXT NOT NULL,
+     version TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS assignments (
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     position INTEGER NOT NULL,
+     PRIMARY KEY (account, book_id)
+   )`,
+  `CREATE TABLE IF NOT EXISTS title_stamps (
+     book_id INTEGER PRIMARY KEY,
+     lastupdate INTEGER NOT NULL,
+     lastupdatemedia INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS password_resets (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     email TEXT NOT NULL,
+     account TEXT NOT NULL,
+     requested_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS title_requests (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     book_ids TEXT NOT NULL,
+     requested_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS postits (
+     postit_id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     page INTEGER NOT NULL,
+     type TEXT NOT NULL,
+     color TEXT NOT NULL,
+     opacity TEXT NOT NULL,
+     left_pos TEXT NOT NULL,
+     top_pos TEXT NOT NULL,
+     contents TEXT NOT NULL,
+     devicetimestamp INTEGER NOT NULL,
+     servertimestamp INTEGER NOT NULL,
+     changed_at INTEGER NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE INDEX IF NOT EXISTS postits_by_change ON postits (account, book_id, changed_at)`,
+  `CREATE TABLE IF NOT EXISTS bookmarks (
+     bookmarkid INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     page INTEGER NOT NULL,
+     devicetimestamp INTEGER NOT NULL,
+     servertimestamp INTEGER NOT NULL,
+     changed_at INTEGER NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE INDEX IF NOT EXISTS bookmarks_by_change ON bookmarks (account, book_id, changed_at)`,
+  `CREATE TABLE IF NOT EXISTS notes (
+     noteid INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     page INTEGER NOT NULL,
+     title TEXT NOT NULL,
+     content TEXT NOT NULL,
+     content_html TEXT NOT NULL,
+     device_type TEXT NOT NULL,
+     createddate INTEGER NOT NULL,
+     lastupdatedate INTEGER NOT NULL,
+     revisionno INTEGER NOT NULL,
+     changed_at INTEGER NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE INDEX IF NOT EXISTS notes_by_change ON notes (account, book_id, changed_at)`,
+  `CREATE TABLE IF NOT EXISTS screengrabs (
+     screengrab_id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     page INTEGER NOT NULL,
+     description TEXT NOT NULL,
+     file TEXT NOT NULL,
+     image_sha256 TEXT NOT NULL,
+     devicetimestamp INTEGER NOT NULL,
+     servertimestamp INTEGER NOT NULL,
+     changed_at INTEGER NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE INDEX IF NOT EXISTS screengrabs_by_change ON screengrabs (account, book_id, changed_at)`,
+];
+
+/** Tables emptied by a reset of the controls, in an order that needs no foreign keys. */
+export const RESETTABLE_TABLES: readonly string[] = [
+  'devices',
+  'assignments',
+  'title_stamps',
+  'password_resets',
+  'title_requests',
+  'postits',
+  'bookmarks',
+  'notes',
+  'screengrabs',
+  'meta',
+];

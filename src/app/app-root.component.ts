@@ -1,0 +1,41 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { LoginPage } from '../pages/auth/login/login.page';
+import { AppNavigator } from './navigation/app-navigator';
+import { StartupService } from './startup.service';
+
+/** The root component: one navigation stack, with the sign-in screen at the bottom. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `
+    <ion-app>
+      <ion-nav [root]="rootPage" />
+    </ion-app>
+    @if (failure(); as message) {
+      <div class="startup-failure" role="alert">
+        <div>
+          <h2>{{ message.title }}</h2>
+          <p>{{ message.text }}</p>
+        </div>
+      </div>
+    }
+  `,
+})
+export class AppRoot implements AfterViewInit {
+  readonly rootPage = LoginPage;
+  private readonly nav = viewChild.required(IonNav);
+  private readonly navigator = inject(AppNavigator);
+  private readonly startup = inject(StartupService);
+  readonly failure = this.startup.failure;
+
+  constructor() {
+    this.startup.showSplash();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigator.attach(this.nav());
+    void this.startup.run();
+  }
+}

@@ -1,0 +1,100 @@
+import {
+  ApplicationConfig,
+  InjectionToken,
+  Provider,
+  Type,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { SignInService } from '../providers/account/sign-in.service';
+import { UserApi } from '../providers/account/user-api';
+import { AnalyticsEventsService } from '../providers/common/analytics-events.service';
+import { ErrorProvider } from '../providers/common/error-provider';
+import { OnlineProvider } from '../providers/common/online-provider';
+import { BookTable } from '../providers/database/book-table';
+import { DatabaseService } from '../providers/database/database.service';
+import { SettingsTable } from '../providers/database/settings-table';
+import { LastPageService } from '../providers/last-page/last-page.service';
+import { FileTransferFactory } from '../providers/files/file-transfer-factory';
+import { Config } from './config';
+import { SCREENS, ScreenEntry } from './navigation/screens';
+import { IonicOverlays } from './overlays/ionic-overlays';
+import { createPlatform, ownsDatabase } from './platform';
+import {
+  PLATFORM_ANALYTICS,
+  PLATFORM_BROWSER,
+  PLATFORM_CREDENTIALS,
+  PLATFORM_DEVICE,
+  PLATFORM_FILES,
+} from './platform-tokens';
+import { buildServiceGraph, ServiceGraph } from './service-graph';
+import { SINGLE_TAB_GUARD } from './startup.service';
+
+const SERVICE_GRAPH = new InjectionToken<ServiceGraph>('SERVICE_GRAPH');
+
+const screens: readonly ScreenEntry[] = [
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    priority: 'low',
+    defaultHistory: [],
+    component: () => import('../pages/auth/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    name: 'PasswordForgotPage',
+    segment: 'password-forgot',
+    priority: 'low',
+    defaultHistory: [],
+    component: () =>
+      import('../pages/auth/password-forgot/password-forgot.page').then((m) => m.PasswordForgotPage),
+  },
+  {
+    name: 'BookListPage',
+    segment: 'book-list',
+    priority: 'low',
+    defaultHistory: [],
+    component: () => import('../pages/book-list/book-list.page').then((m) => m.BookListPage),
+  },
+];
+
+/** Screens reach the graph's services by their classes. */
+function fromGraph<T>(token: Type<T>, pick: (graph: ServiceGraph) => T): Provider {
+  return { provide: token, useFactory: () => pick(inject(SERVICE_GRAPH)) };
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: SCREENS, useValue: screens },
+    {
+      provide: SERVICE_GRAPH,
+      useFactory: () => {
+        const overlays = inject(IonicOverlays);
+        return buildServiceGraph(createPlatform(), overlays, {
+          apiEndpoint: Config.API_ENDPOINT,
+          testEndpoint: Config.API_TEST_ENDPOINT,
+          deviceType: Config.DEVICETYPE,
+          version: Config.VERSION,
+        });
+      },
+    },
+    { provide: SINGLE_TAB_GUARD, useValue: ownsDatabase },
+    { provide: PLATFORM_DEVICE, useFactory: () => inject(SERVICE_GRAPH).platform.device },
+    { provide: PLATFORM_BROWSER, useFactory: () => inject(SERVICE_GRAPH).platform.browser },
+    { provide: PLATFORM_FILES, useFactory: () => inject(SERVICE_GRAPH).platform.files },
+    { provide: PLATFORM_CREDENTIALS, useFactory: () => inject(SERVICE_GRAPH).platform.credentials },
+    { provide: PLATFORM_ANALYTICS, useFactory: () => inject(SERVICE_GRAPH).platform.analytics },
+    fromGraph(DatabaseService, (g) => g.database),
+    fromGraph(SettingsTable, (g) => g.settingsTable),
+    fromGraph(BookTable, (g) => g.bookTable),
+    fromGraph(ErrorProvider, (g) => g.errorProvider),
+    fromGraph(AnalyticsEventsService, (g) => g.analyticsEvents),
+    fromGraph(OnlineProvider, (g) => g.onlineProvider),
+    fromGraph(LastPageService, (g) => g.lastPageService),
+    fromGraph(FileTransferFactory, (g) => g.fileTransferFactory),
+    fromGraph(UserApi, (g) => g.userApi),
+    fromGraph(SignInService, (g) => g.signIn),
+  ],
+};

@@ -1,0 +1,42 @@
+import { DB_VERSION } from '../providers/database/schema';
+import type { SettingsMap } from '../providers/database/settings-table';
+import { ANALYTICS_ID_SETTING, HELP_URL_SETTING, SIGNUP_URL_SETTING, serviceHost } from './build-settings';
+
+/** Compiled-in configuration. Four values are settings of the build (see build-settings.ts). */
+export class Config {
+  static readonly API_ENDPOINT = serviceHost() + '/webservices/datacalls3/';
+  static readonly API_TEST_ENDPOINT = serviceHost() + '/test.php';
+  static readonly SIGNUP_URL = SIGNUP_URL_SETTING;
+  static readonly HELP_URL = HELP_URL_SETTING;
+  static readonly ANALYTICS_ID = ANALYTICS_ID_SETTING;
+  static readonly VERSION = '3.0.2';
+  static readonly DB_VERSION = DB_VERSION;
+  static readonly DEVICETYPE = 'android';
+  static readonly COLORS: readonly string[] = [
+    '#F5B60F',
+    '#4FB754',
+    '#4586D0',
+    '#921FCE',
+    '#FF0000',
+    '#000000',
+    '#FFFFFF',
+  ];
+  static readonly HIGHLIGHT_COLORS: readonly string[] = Config.COLORS.slice(0, 6);
+  static readonly LINES: readonly string[] = ['1', '5', '10', '15'];
+  static readonly LINE_FONTSIZE: readonly number[] = [6, 16, 28, 36];
+
+  /** The shared settings map; after start-up the very object that `SettingsTable` refreshes. */
+  static settings: SettingsMap = new Map();
+
+  /** The element's position in the page, summed over its chain of offset parents. */
+  static getOffset(element: HTMLElement | null): { left: number; top: number } {
+    let left = 0;
+    let top = 0;
+    for (let el: Element | null = element; el; el = el instanceof HTMLElement ? el.offsetParent : null) {
+      if (!(el instanceof HTMLElement)) break;
+      if (typeof el.offsetLeft === 'number' && !Number.isNaN(el.offsetLeft)) left += el.offsetLeft;
+      if (typeof el.offsetTop === 'number' && !Number.isNaN(el.offsetTop)) top += el.offsetTop;
+    }
+    return { left, top };
+  }
+}

@@ -1,0 +1,92 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import type {
+  AlertOptions,
+  Alerts,
+  BusyIndicator,
+  BusyIndicators,
+  BusyOptions,
+  ModalOptions,
+  Modals,
+  Overlay,
+  PopoverOptions,
+  Popovers,
+  ToastOptions,
+  Toasts,
+} from '../../providers/ui/ui-ports';
+
+type ComponentRef = Parameters<ModalController['create']>[0]['component'];
+
+/** The overlay ports of the domain, served by Ionic's controllers. */
+@Injectable({ providedIn: 'root' })
+export class IonicOverlays {
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly popoverController = inject(PopoverController);
+
+  readonly toasts: Toasts = {
+    create: (options: ToastOptions): Promise<Overlay> =>
+      this.toastController.create({
+        message: options.message,
+        duration: options.duration,
+        position: options.position,
+        cssClass: options.cssClass,
+        buttons: options.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      }),
+  };
+
+  readonly alerts: Alerts = {
+    create: (options: AlertOptions): Promise<Overlay> =>
+      this.alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        cssClass: options.cssClass,
+        backdropDismiss: options.backdropDismiss,
+        inputs: options.inputs?.map((i) => ({ ...i })),
+        buttons: options.buttons.map((b) => (typeof b === 'string' ? b : { ...b })),
+      }),
+  };
+
+  readonly busyIndicators: BusyIndicators = {
+    create: async (options?: BusyOptions): Promise<BusyIndicator> => {
+      const loading = await this.loadingController.create({ message: options?.message });
+      return {
+        present: () => loading.present(),
+        dismiss: (data?: unknown, role?: string) => loading.dismiss(data, role),
+        onDidDismiss: () => loading.onDidDismiss(),
+        setMessage: (message: string) => {
+          loading.message = message;
+        },
+      };
+    },
+  };
+
+  readonly modals: Modals = {
+    create: (options: ModalOptions): Promise<Overlay> =>
+      this.modalController.create({
+        component: options.component as ComponentRef,
+        componentProps: options.componentProps ? { ...options.componentProps } : undefined,
+        cssClass: typeof options.cssClass === 'string' ? options.cssClass : options.cssClass?.slice(),
+        backdropDismiss: options.backdropDismiss,
+      }),
+  };
+
+  readonly popovers: Popovers = {
+    create: (options: PopoverOptions): Promise<Overlay> =>
+      this.popoverController.create({
+        component: options.component as ComponentRef,
+        componentProps: options.componentProps ? { ...options.componentProps } : undefined,
+        event: options.event,
+        cssClass: options.cssClass,
+      }),
+  };
+}

@@ -1,0 +1,148 @@
+import type { AnalyticsTracker } from '../platform/analytics';
+import type { Browser } from '../platform/browser';
+import type { CredentialStore } from '../platform/credentials';
+import type { DeviceInfo } from '../platform/device';
+import type { FileStore } from '../platform/file-store';
+import type { SqliteConnectionFactory } from '../platform/sqlite';
+import { PasswordVerifiers } from '../providers/account/password-verifiers';
+import { SignInService } from '../providers/account/sign-in.service';
+import { UserApi } from '../providers/account/user-api';
+import { ApiClient } from '../providers/api/api-client';
+import { AnalyticsEventsService } from '../providers/common/analytics-events.service';
+import { ErrorProvider } from '../providers/common/error-provider';
+import { Loader } from '../providers/common/loader';
+import { OnlineProvider } from '../providers/common/online-provider';
+import { BookTable } from '../providers/database/book-table';
+import { DatabaseService } from '../providers/database/database.service';
+import { QueryBuilder } from '../providers/database/query-builder';
+import { SettingsTable } from '../providers/database/settings-table';
+import {
+  BookmarkTable,
+  BookmarkTempTable,
+  ChapterTable,
+  ConfigTable,
+  DoodleTable,
+  DoodleTempTable,
+  HighlightTable,
+  HighlightTempTable,
+  LastPageTable,
+  MediaTable,
+  NoteTable,
+  NoteTempTable,
+  PostitTable,
+  PostitTempTable,
+  ScreengrabTable,
+  ScreengrabTempTable,
+  TextTable,
+  UserTable,
+} from '../providers/database/tables';
+import { UserBookTable } from '../providers/database/user-book-table';
+import { FileTransferFactory } from '../providers/files/file-transfer-factory';
+import { CredentialInterceptor } from '../providers/http/credential-interceptor';
+import { HttpClient } from '../providers/http/http-client';
+import type { HttpTransport } from '../providers/http/http-types';
+import { LastPageService } from '../providers/last-page/last-page.service';
+import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
+
+/** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
+export interface PlatformAdapters {
+  readonly device: DeviceInfo;
+  readonly sqlite: SqliteConnectionFactory;
+  readonly credentials: CredentialStore;
+  readonly files: FileStore;
+  readonly browser: Browser;
+  readonly analytics: AnalyticsTracker;
+  readonly transport: HttpTransport;
+}
+
+/** The screen toolkit's overlays as the domain sees them. */
+export interface OverlayPorts {
+  readonly toasts: Toasts;
+  readonly alerts: Alerts;
+  readonly busyIndicators: BusyIndicators;
+  readonly modals: Modals;
+  readonly popovers: Popovers;
+}
+
+export interface GraphConfig {
+  readonly apiEndpoint: string;
+  readonly testEndpoint: string;
+  readonly deviceType: string;
+  readonly version: string;
+}
+
+/**
+ * Every service of the application, built once, each handed its collaborators here and nowhere
+ * else. Construction is cheap and does no work: the database opens on the first settings load.
+ */
+export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayPorts, config: GraphConfig) {
+  // Local store
+  const database = new DatabaseService(platform.sqlite, platform.device);
+  const query = new QueryBuilder();
+  const settingsTable = new SettingsTable(database, query, platform.credentials);
+  const tables = {
+    settingsTable,
+    userTable: new UserTable(database, query),
+    bookTable: new BookTable(database, query),
+    userBookTable: new UserBookTable(database, query),
+    chapterTable: new ChapterTable(database, query),
+    textTable: new TextTable(database, query),
+    mediaTable: new MediaTable(database, query),
+    lastPageTable: new LastPageTable(database, query),
+    configTable: new ConfigTable(database, query),
+    bookmarkTable: new BookmarkTable(database, query),
+    bookmarkTempTable: new BookmarkTempTable(database, query),
+    noteTable: new NoteTable(database, query),
+    noteTempTable: new NoteTempTable(database, query),
+    doodleTable: new DoodleTable(database, query),
+    doodleTempTable: new DoodleTempTable(database, query),
+    highlightTable: new HighlightTable(database, query),
+    highlightTempTable: new HighlightTempTable(database, query),
+    postitTable: new PostitTable(database, query),
+    postitTempTable: new PostitTempTable(database, query),
+    screengrabTable: new ScreengrabTable(database, query),
+    screengrabTempTable: new ScreengrabTempTable(database, query),
+  };
+
+  // Common services
+  Loader.loader = overlays.busyIndicators;
+  const http = new HttpClient(platform.transport, [new CredentialInterceptor(settingsTable.settings)]);
+  const api = new ApiClient(http, config.apiEndpoint);
+  const onlineProvider = new OnlineProvider(http, config.testEndpoint);
+  const errorProvider = new ErrorProvider(overlays.toasts);
+  const analyticsEvents = new AnalyticsEventsService(platform.analytics);
+  const lastPageService = new LastPageService(tables.lastPageTable, settingsTable);
+  const fileTransferFactory = new FileTransferFactory(platform.files, platform.device, http);
+
+  // Account
+  const userApi = new UserApi(api, settingsTable);
+  const signIn = new SignInService(
+    userApi,
+    settingsTable,
+    tables.userTable,
+    onlineProvider,
+    analyticsEvents,
+    errorProvider,
+    new PasswordVerifiers(platform.credentials),
+    { deviceType: config.deviceType, version: config.version },
+  );
+
+  return {
+    platform,
+    overlays,
+    database,
+    query,
+    ...tables,
+    http,
+    api,
+    onlineProvider,
+    errorProvider,
+    analyticsEvents,
+    lastPageService,
+    fileTransferFactory,
+    userApi,
+    signIn,
+  };
+}
+
+export type ServiceGraph = ReturnType<typeof buildServiceGraph>;

@@ -1,0 +1,142 @@
+import type { FileStore } from '../../file-store';
+import { DATA_DIR_NAME, encodePath, LOCAL_FILES_PREFIX, pathSegments } from './local-files';
+
+/**
+ * The data directory in the origin private file system. Files are addressed for the page under
+ * a same-origin prefix that the file service worker answers from the same folder.
+ *
+ * A write goes to a temporary file beside the target, which is then moved over the target, so
+ * the target only ever holds a whole file and does not exist at all until the first write is
+ * complete. Where file handles cannot move, the write goes straight to the target through
+ * `createWritable`, which still replaces the old contents only when the stream closes.
+ */
+export class OpfsFileStore implements FileStore {
+  readonly dataDirectory: string;
+
+  /**
+   * @param root the data directory's folder handle
+   * @param origin the page's origin, e.g. `location.origin`
+   */
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    origin: string,
+  ) {
+    this.dataDirectory = origin + LOCAL_FILES_PREFIX;
+  }
+
+  /** Opens (creating it on first use) the data directory of this origin. */
+  static async open(storage: StorageManager, origin: string): Promise<OpfsFileStore> {
+    const opfs = await storage.getDirectory();
+    return new OpfsFileStore(await opfs.getDirectoryHandle(DATA_DIR_NAME, { create: true }), origin);
+  }
+
+  async checkDir(path: string): Promise<boolean> {
+    return exists(() => this.directory(pathSegments(path, { directory: true }), false));
+  }
+
+  /** Creates the directory and any missing parents; an existing directory is accepted. */
+  async createDir(path: string): Promise<void> {
+    await this.directory(pathSegments(path, { directory: true }), true);
+  }
+
+  async checkFile(path: string): Promise<boolean> {
+    return exists(() => this.fileHandle(pathSegments(path), false));
+  }
+
+  /** Creates missing parent directories, then replaces the file as a whole. */
+  async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void> {
+    const { parent, name } = await this.parentOf(pathSegments(path), true);
+    const partName = `.${name}.${crypto.randomUUID()}.part`;
+    const part = await parent.getFileHandle(partName, { create: true });
+    if (!canMove(part)) {
+      await parent.removeEntry(partName);
+      await writeWhole(await parent.getFileHandle(name, { create: true }), data);
+      return;
+    }
+    try {
+      await writeWhole(part, data);
+      await part.move(parent, name);
+    } catch (error) {
+      await parent.removeEntry(partName).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<ArrayBuffer> {
+    const handle = await this.fileHandle(pathSegments(path), false);
+    return (await handle.getFile()).arrayBuffer();
+  }
+
+  async removeFile(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(pathSegments(path), false);
+    await parent.removeEntry(name);
+  }
+
+  async removeDir(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(pathSegments(path, { directory: true }), false);
+    await parent.removeEntry(name, { recursive: true });
+  }
+
+  localUrl(path: string): string {
+    return this.dataDirectory + encodePath(pathSegments(path));
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = this.root;
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  private async fileHandle(segments: readonly string[], create: boolean): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this.parentOf(segments, create);
+    return parent.getFileHandle(name, { create });
+  }
+
+  private async parentOf(
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const name = segments[segments.length - 1];
+    if (name === undefined) throw new Error('A file path needs at least one segment');
+    return { parent: await this.directory(segments.slice(0, -1), create), name };
+  }
+}
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function canMove(handle: FileSystemFileHandle): handle is MovableFileHandle {
+  return typeof (handle as Partial<MovableFileHandle>).move === 'function';
+}
+
+/** Writes through a swap file that replaces the handle's contents only on close. */
+async function writeWhole(
+  handle: FileSystemFileHandle,
+  data: ArrayBuffer | Uint8Array | Blob | string,
+): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(data as FileSystemWriteChunkType);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** True when the lookup succeeds, false when the entry is missing or of the other kind. */
+async function exists(lookup: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookup();
+    return true;
+  } catch (error) {
+    if (
+      error instanceof DOMException &&
+      (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+    ) {
+      return false;
+    }
+    throw error;
+  }
+}

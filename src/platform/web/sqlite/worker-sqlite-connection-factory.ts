@@ -1,0 +1,66 @@
+import type { SqliteConnection, SqliteConnectionFactory, SqliteOpenOptions } from '../../sqlite';
+import { DatabaseInUseError } from './database-in-use-error';
+import { createMacrotaskScheduler, type TaskScheduler } from './macrotask-scheduler';
+import type { UnitOutcome, WireUnit } from './protocol';
+import { SqliteError } from './sqlite-error';
+import { StatementQueue } from './statement-queue';
+import { WorkerLink, type WorkerPort } from './worker-link';
+import { WorkerSqliteConnection } from './worker-sqlite-connection';
+
+export interface WorkerSqliteConnectionFactoryOptions {
+  /** Starts the database worker; in the app, `createSqliteWorker`. */
+  readonly createWorker: () => WorkerPort;
+  /** OPFS directory of the storage pool; every database of the app lives in it. */
+  readonly directory?: string;
+  /** When grouped statements are sent; a MessageChannel macrotask unless a test hands in its own. */
+  readonly schedule?: TaskScheduler;
+}
+
+export const DEFAULT_POOL_DIRECTORY = '/reader-databases';
+
+/**
+ * Opens databases in one worker on the opfs-sahpool VFS. The `location` of the open options has no
+ * meaning in a browser: every database lives in the origin's private file system.
+ */
+export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
+  private link?: WorkerLink;
+  private openCount = 0;
+  private readonly directory: string;
+  private readonly schedule: TaskScheduler;
+
+  constructor(private readonly options: WorkerSqliteConnectionFactoryOptions) {
+    this.directory = options.directory ?? DEFAULT_POOL_DIRECTORY;
+    this.schedule = options.schedule ?? createMacrotaskScheduler();
+  }
+
+  /** Fails with `DatabaseInUseError` when another tab holds the storage. */
+  async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
+    const link = (this.link ??= new WorkerLink(this.options.createWorker()));
+    // The pool only knows absolute names.
+    const response = await link.request({ type: 'open', directory: this.directory, filename: `/${name}` });
+    if (response.type === 'opened') {
+      this.openCount++;
+      const databaseId = response.databaseId;
+      const queue = new StatementQueue<WireUnit, UnitOutcome>(
+        (units) => this.runGroup(link, databaseId, units),
+        this.schedule,
+      );
+      return new WorkerSqliteConnection(queue);
+    }
+    if (this.openCount === 0) {
+      // Let go of the worker, so that a later attempt starts from scratch.
+      this.link = undefined;
+      link.close();
+    }
+    if (response.type !== 'open-failed') throw new Error(`Unexpected reply to open: ${response.type}`);
+    if (response.reason === 'in-use') throw new DatabaseInUseError(response.error.message);
+    throw new SqliteError(response.error.message, response.error.resultCode);
+  }
+
+  private async runGroup(link: WorkerLink, databaseId: number, units: readonly WireUnit[]) {
+    const response = await link.request({ type: 'run', databaseId, units });
+    if (response.type === 'ran') return response.outcomes;
+    if (response.type === 'run-failed') throw new SqliteError(response.error.message, response.error.resultCode);
+    throw new Error(`Unexpected reply to run: ${response.type}`);
+  }
+}

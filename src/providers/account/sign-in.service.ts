@@ -1,0 +1,108 @@
+import type { AnalyticsEventsService } from '../common/analytics-events.service';
+import type { ErrorProvider } from '../common/error-provider';
+import { Loader } from '../common/loader';
+import type { OnlineProvider } from '../common/online-provider';
+import { readOptionalText } from '../api/service-reply';
+import type { SettingsTable } from '../database/settings-table';
+import type { UserTable } from '../database/tables';
+import type { PasswordVerifiers } from './password-verifiers';
+import type { LoginRequest, UserApi } from './user-api';
+
+export const NO_CONNECTION = 'Please ensure you have an internet connection and try again.';
+export const WRONG_PASSWORD = 'Sorry, your username and/or password seems to be incorrect. Please try again.';
+
+export interface SignInConfig {
+  readonly deviceType: string;
+  readonly version: string;
+}
+
+/**
+ * Signs a user in: against the service when its host answers, otherwise against the accounts that
+ * signed in online on this device before.
+ */
+export class SignInService {
+  constructor(
+    private readonly userApi: UserApi,
+    private readonly settingsTable: SettingsTable,
+    private readonly userTable: UserTable,
+    private readonly online: OnlineProvider,
+    private readonly analytics: AnalyticsEventsService,
+    private readonly errors: ErrorProvider,
+    private readonly verifiers: PasswordVerifiers,
+    private readonly config: SignInConfig,
+  ) {}
+
+  /** Completes with true when the user is signed in; failures are shown as a toast. */
+  async doLogin(user: string, pass: string): Promise<boolean> {
+    const request: LoginRequest = { user, pass };
+    let outcome: { ok: true } | { ok: false; reason: unknown };
+    try {
+      let reachable = false;
+      try {
+        await Loader.present();
+        const settings = this.settingsTable.settings;
+        if (!settings.has('uuid')) {
+          request.devicetype = this.config.deviceType;
+          request.version = this.config.version;
+        } else {
+          request.uuid = String(settings.get('uuid') ?? '');
+        }
+        reachable = await this.online.onlineCheck();
+      } catch {
+        reachable = false;
+      }
+      if (reachable) await this.signInOnline(request);
+      else await this.signInOffline(user, pass);
+      outcome = { ok: true };
+    } catch (reason) {
+      outcome = { ok: false, reason };
+    }
+    await Loader.dismiss();
+    if (!outcome.ok) this.errors.errorOutput(this.errors.errorHandler(outcome.reason));
+    return outcome.ok;
+  }
+
+  private async signInOffline(user: string, pass: string): Promise<void> {
+    const rows = (await this.userTable.select({ where: { user } })) ?? [];
+    if (rows.length === 0) {
+      this.analytics.emitEvent('Login', 'Login Failed', user);
+      throw NO_CONNECTION;
+    }
+    if (!(await this.passwordMatches(user, pass, rows))) {
+      this.analytics.emitEvent('Login', 'Login Failed', user);
+      throw WRONG_PASSWORD;
+    }
+    const settings = this.settingsTable.settings;
+    settings.set('user', user);
+    settings.set('pass', pass);
+    await this.settingsTable.storeAll(settings);
+  }
+
+  private async passwordMatches(
+    user: string,
+    pass: string,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<boolean> {
+    const verified = await this.verifiers.verify(user, pass);
+    if (verified !== null) return verified;
+    // A row written by an earlier version may still carry the password itself.
+    return rows.some((row) => typeof row['pass'] === 'string' && row['pass'] !== '' && row['pass'] === pass);
+  }
+
+  private async signInOnline(request: LoginRequest): Promise<void> {
+    const reply = await this.userApi.login(request);
+    const usertype = readOptionalText(reply, 'usertype');
+    const uuid = readOptionalText(reply, 'uuid');
+    const settings = this.settingsTable.settings;
+    settings.set('user', request.user);
+    settings.set('pass', request.pass);
+    settings.set('usertype', usertype);
+    settings.set('uuid', uuid);
+    this.analytics.emitEvent('Login', 'UserType Login', usertype);
+    await this.settingsTable.storeAll(settings);
+    await this.verifiers.remember(request.user, request.pass);
+    // Blank any password an earlier version left in this user's rows before adding the new row.
+    await this.userTable.update({ user: request.user }, { pass: '' });
+    await this.userTable.insert({ user: request.user, pass: '', userType: usertype });
+  }
+}

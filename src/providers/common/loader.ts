@@ -1,0 +1,71 @@
+import type { BusyIndicator, BusyIndicators, BusyOptions } from '../ui/ui-ports';
+
+const isEmptyReason = (reason: unknown): boolean => reason === undefined || reason === null || reason === '';
+
+/**
+ * The one busy indicator of the whole application. All operations are class-level and never use
+ * `this`, so screens can hand `Loader.dismiss` to a promise chain as both continuations.
+ *
+ * Presents and dismisses run one after another in call order: a second `present` issued before
+ * the first indicator is on screen would otherwise create a second one, and a `dismiss` issued
+ * before its indicator is on screen would leave that indicator up for good.
+ */
+export class Loader {
+  /** The toolkit's busy-indicator factory, set once while the application is put together. */
+  static loader: BusyIndicators | undefined;
+  /** The busy indicator created last; still set after it has been dismissed. */
+  static loading: BusyIndicator | undefined;
+
+  private static queue: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  static present(options?: BusyOptions): Promise<void> {
+    return Loader.enqueue(async () => {
+      if (Loader.loading) {
+        await Loader.hide();
+        Loader.loading = undefined;
+      }
+      await Loader.show(options);
+    });
+  }
+
+  static create(options?: BusyOptions): Promise<void> {
+    return Loader.enqueue(() => Loader.show(options));
+  }
+
+  /** Hides whatever indicator is showing; never fails. */
+  static dismiss(reason?: unknown): Promise<boolean> {
+    if (!isEmptyReason(reason)) console.log(reason, 'loader dismissed');
+    return Loader.enqueue(() => Loader.hide());
+  }
+
+  private static enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = Loader.queue.then(step);
+    Loader.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private static async show(options?: BusyOptions): Promise<void> {
+    const factory = Loader.loader;
+    if (!factory) throw new Error('Loader has no busy-indicator factory');
+    const indicator = await factory.create(options);
+    Loader.loading = indicator;
+    await indicator.present();
+  }
+
+  private static async hide(): Promise<boolean> {
+    const indicator = Loader.loading;
+    if (!indicator) return true;
+    let hiding: Promise<boolean>;
+    try {
+      hiding = indicator.dismiss();
+    } catch (error) {
+      console.error(error, 'Error on loader dismiss. Check if you are using it properly.');
+      return true;
+    }
+    // An indicator that is already gone refuses to hide again; that is the expected case.
+    await hiding.catch(() => undefined);
+    return true;
+  }
+}

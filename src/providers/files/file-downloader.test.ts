@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileStore } from '../../platform/file-store';
+import type { DeviceInfo } from '../../platform/device';
+import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
+import { FetchTransport } from '../http/fetch-transport';
+import { HttpClient } from '../http/http-client';
+import { FileDownloader } from './file-downloader';
+import { FileTransferFactory } from './file-transfer-factory';
+import { TransferError, type TransferProgress } from './transfer';
+
+/** The data directory as a map of path to bytes. */
+class MemoryFileStore implements FileStore {
+  readonly dataDirectory = 'mem://data/';
+  readonly files = new Map<string, Uint8Array>();
+  writes = 0;
+
+  async checkDir(): Promise<boolean> {
+    return true;
+  }
+  async createDir(): Promise<void> {}
+  async checkFile(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void> {
+    this.writes++;
+    if (!(data instanceof ArrayBuffer)) throw new Error('expected the reply as an ArrayBuffer');
+    this.files.set(path, new Uint8Array(data));
+  }
+  async readFile(path: string): Promise<ArrayBuffer> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error('missing');
+    return bytes.slice().buffer;
+  }
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  async removeDir(): Promise<void> {}
+  localUrl(path: string): string {
+    return this.dataDirectory + path;
+  }
+}
+
+const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+describe('FileDownloader', () => {
+  let server: LoopbackServer;
+  let http: HttpClient;
+  beforeAll(async () => {
+    server = await startLoopbackServer((req, res) => {
+      if (req.path === '/cover.png') res.end('new cover bytes');
+      else if (req.path === '/big.bin') {
+        res.writeHead(200, { 'Content-Length': '6' });
+        res.write('abc');
+        setTimeout(() => res.end('def'), 20);
+      } else if (req.path === '/hang') res.writeHead(200).write('partial');
+      else res.writeHead(404).end('not here');
+    });
+    http = new HttpClient(new FetchTransport());
+  });
+  afterAll(() => server.close());
+
+  it('fails on a 404 with the status, writing nothing', async () => {
+    const store = new MemoryFileStore();
+    const failure = await new FileDownloader(http, store)
+      .download(server.url + 'gone.png', 'thumbnails/gone.png')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferError);
+    expect(failure).toMatchObject({ kind: 'status', status: 404 });
+    expect(store.writes).toBe(0);
+  });
+
+  it.each([
+    ['the data directory address', 'mem://data/thumbnails/cover.png'],
+    ['a leading slash', '/thumbnails/cover.png'],
+    ['a relative path', 'thumbnails/cover.png'],
+  ])(
+    'writes a 200 reply under the data directory, replacing an older file (target with %s)',
+    async (_c, target) => {
+      const store = new MemoryFileStore();
+      store.files.set('thumbnails/cover.png', new TextEncoder().encode('old'));
+      const entry = await new FileDownloader(http, store).download(server.url + 'cover.png', target);
+      expect(entry).toEqual({ path: 'thumbnails/cover.png', localUrl: 'mem://data/thumbnails/cover.png' });
+      expect(text(store.files.get('thumbnails/cover.png'))).toBe('new cover bytes');
+    },
+  );
+
+  it('keeps the earlier progress callback when onProgress is called without one', async () => {
+    const store = new MemoryFileStore();
+    const downloader = new FileDownloader(http, store);
+    const events: TransferProgress[] = [];
+    downloader.onProgress((e) => events.push(e));
+    downloader.onProgress();
+    await downloader.download(server.url + 'big.bin', '1/book.pdf');
+    expect(events.at(-1)).toEqual({ loaded: 6, total: 6, lengthComputable: true });
+    expect(events.length).toBeGreaterThanOrEqual(2);
+    expect(text(store.files.get('1/book.pdf'))).toBe('abcdef');
+  });
+
+  it('abort fails the pending download as aborted and writes nothing', async () => {
+    const store = new MemoryFileStore();
+    const downloader = new FileDownloader(http, store);
+    let started!: () => void;
+    const firstBytes = new Promise<void>((resolve) => (started = resolve));
+    downloader.onProgress(() => started());
+    const pending = downloader.download(server.url + 'hang', '2/book.pdf').catch((e: unknown) => e);
+    await firstBytes;
+    downloader.abort();
+    expect(await pending).toMatchObject({ kind: 'aborted', status: 0 });
+    expect(store.writes).toBe(0);
+  });
+
+  it('is what the factory makes in a desktop browser', () => {
+    const desktop = { isDevice: () => false } as DeviceInfo;
+    expect(new FileTransferFactory(new MemoryFileStore(), desktop, http).create()).toBeInstanceOf(
+      FileDownloader,
+    );
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The request and reply shapes that travel through the HTTP client's chain of interceptors
+ * down to the transport. A reply is handed over as soon as its status and headers are known,
+ * so that a caller can turn a bad status into a failure without reading the body.
+ */
+export type HttpMethod = 'GET' | 'POST';
+
+/** Bytes received so far of a reply body; `total` is 0 when the length is not known. */
+export interface HttpProgress {
+  readonly loaded: number;
+  readonly total: number;
+  readonly lengthComputable: boolean;
+}
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** A JSON body. Interceptors may change it in place; it is serialised only by the transport. */
+  readonly body?: Record<string, unknown>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly onProgress?: (progress: HttpProgress) => void;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  readonly statusText: string;
+  /** Looks a header up by name, case-insensitively; null when absent. */
+  header(name: string): string | null;
+  /** Reads the whole body, reporting progress through the request's `onProgress`. */
+  bytes(): Promise<ArrayBuffer>;
+  text(): Promise<string>;
+  /** Drops the body unread, freeing the connection. */
+  discard(): void;
+}
+
+/** Sends one request; fails only when no reply arrives (network failure or abort). */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export interface HttpHandler {
+  handle(request: HttpRequest): Promise<HttpReply>;
+}
+
+export interface HttpInterceptor {
+  intercept(request: HttpRequest, next: HttpHandler): Promise<HttpReply>;
+}
