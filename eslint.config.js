@@ -5,7 +5,16 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.angular/', '.data/', '.tmp/', 'test-results/', 'playwright-report/', 'public/generated/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      '.data/',
+      '.tmp/',
+      'test-results/',
+      'playwright-report/',
+      'public/generated/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -29,9 +38,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@angular/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Providers are framework-free.' },
-            { group: ['**/pages/**', '**/components/**', '**/app/**'], message: 'Providers do not import screens.' },
-            { group: ['**/platform/web/**', '**/platform/node/**'], message: 'Providers use ports, not adapters.' },
+            {
+              group: ['@angular/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'Providers are framework-free.',
+            },
+            {
+              group: ['**/pages/**', '**/components/**', '**/app/**'],
+              message: 'Providers do not import screens.',
+            },
+            {
+              group: ['**/platform/web/**', '**/platform/node/**'],
+              message: 'Providers use ports, not adapters.',
+            },
           ],
         },
       ],

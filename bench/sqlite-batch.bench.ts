@@ -13,8 +13,8 @@ import { median } from './support/median';
 import { serveDirectory } from './support/static-server';
 
 const ROWS = 1000;
-const WARMUPS = 3;
-const ROUNDS = 9;
+const WARMUPS = 5;
+const ROUNDS = 11;
 const TARGET_RATIO = 10;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,8 +32,13 @@ async function bundleSite(dir: string): Promise<void> {
     minify: true,
     logLevel: 'warning',
   });
-  await copyFile(join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
-  await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>',
+  await copyFile(
+    join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
+    join(dir, 'sqlite3.wasm'),
+  );
+  await writeFile(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>',
   );
 }
 
@@ -81,16 +86,25 @@ async function main(): Promise<void> {
   try {
     const browser = await browserTimes(server.origin, join(work, 'profile'));
     const expectedRows = ROWS * (WARMUPS + ROUNDS);
-    if (browser.rowCount !== expectedRows) throw new Error(`Expected ${expectedRows} rows, found ${browser.rowCount}`);
+    if (browser.rowCount !== expectedRows)
+      throw new Error(`Expected ${expectedRows} rows, found ${browser.rowCount}`);
     const native = median(nativeTimes(join(work, 'native.db')));
     const nativeMemory = median(nativeTimes(':memory:'));
     const adapter = median(browser.times);
     const ratio = adapter / native;
     const ms = (value: number) => `${value.toFixed(2)} ms`;
-    console.log(`sqlite batching: ${ROWS} inserts issued together, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`);
-    console.log(`  worker adapter (Chromium, opfs-sahpool): ${ms(adapter)} in ${browser.messagesPerRound} message(s)`);
-    console.log(`  better-sqlite3, one transaction, temp file: ${ms(native)} (in memory: ${ms(nativeMemory)})`);
-    console.log(`  ratio adapter / better-sqlite3 file: ${ratio.toFixed(1)} (target at most ${TARGET_RATIO})`);
+    console.log(
+      `sqlite batching: ${ROWS} inserts issued together, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`,
+    );
+    console.log(
+      `  worker adapter (Chromium, opfs-sahpool): ${ms(adapter)} in ${browser.messagesPerRound} message(s)`,
+    );
+    console.log(
+      `  better-sqlite3, one transaction, temp file: ${ms(native)} (in memory: ${ms(nativeMemory)})`,
+    );
+    console.log(
+      `  ratio adapter / better-sqlite3 file: ${ratio.toFixed(1)} (target at most ${TARGET_RATIO})`,
+    );
     if (ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     await server.close();

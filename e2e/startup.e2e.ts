@@ -14,7 +14,10 @@ test.describe('start-up', () => {
     await expect(page.locator('#splash')).toHaveCount(0);
   });
 
-  test('a signed-in user comes back to the library after a reload, offline too', async ({ page, context }) => {
+  test('a signed-in user comes back to the library after a reload, offline too', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await signIn(page, 'pupil', 'reading');
     await expect(page.locator('page-book-list')).toBeVisible();

@@ -69,14 +69,15 @@ function faultSpec(deps: ControlDeps, body: JsonRecord): FaultSpec {
   if (count < 1 || count > 1000) throw new CallRefusal('Field "count" must be between 1 and 1000');
   if (status < 400 || status > 599) throw new CallRefusal('Field "status" must be an HTTP error status');
   if (delayMs < 0 || delayMs > 120_000) throw new CallRefusal('Field "delayMs" must be between 0 and 120000');
+  const path = text(body, 'path');
   return {
     target,
     kind,
     count,
-    status,
-    delayMs,
-    message: text(body, 'errorString', 'Injected failure'),
-    pathContains: text(body, 'path'),
+    ...(kind === 'status' ? { status } : {}),
+    ...(kind === 'delay' ? { delayMs } : {}),
+    ...(kind === 'errorString' ? { message: text(body, 'errorString', 'Injected failure') } : {}),
+    ...(path ? { pathContains: path } : {}),
   };
 }
 

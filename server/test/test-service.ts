@@ -87,7 +87,7 @@ export class TestService {
   }
 
   /** A GET with the request target sent exactly as given (fetch would normalise dot segments away). */
-  raw(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawResponse> {
+  raw(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<RawResponse> {
     return new Promise((resolve, reject) => {
       const req = request(
         { host: '127.0.0.1', port: this.running.port, path, method, headers, agent: false },
@@ -99,7 +99,7 @@ export class TestService {
         },
       );
       req.on('error', reject);
-      req.end();
+      req.end(body);
     });
   }
 

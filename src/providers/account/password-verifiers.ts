@@ -16,11 +16,19 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+async function derive(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveBits',
   ]);
-  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    key,
+    256,
+  );
   return new Uint8Array(bits);
 }
 
@@ -41,7 +49,10 @@ export class PasswordVerifiers {
   async remember(user: string, password: string): Promise<void> {
     const salt = crypto.getRandomValues(new Uint8Array(16));
     const hash = await derive(password, salt, ITERATIONS);
-    await this.credentials.set(PREFIX + user, `pbkdf2-sha256$${ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`);
+    await this.credentials.set(
+      PREFIX + user,
+      `pbkdf2-sha256$${ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`,
+    );
   }
 
   /** True or false when a verifier is kept for `user`; null when there is none. */

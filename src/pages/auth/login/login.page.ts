@@ -14,7 +14,17 @@ import { PLATFORM_BROWSER } from '../../../app/platform-tokens';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton, IonRow, IonCol, BackgroundSlideshow],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonRow,
+    IonCol,
+    BackgroundSlideshow,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

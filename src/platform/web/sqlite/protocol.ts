@@ -32,8 +32,7 @@ export interface WireResult {
 }
 
 export type UnitOutcome =
-  | { readonly ok: true; readonly result: WireResult }
-  | { readonly ok: false; readonly error: WireError };
+  { readonly ok: true; readonly result: WireResult } | { readonly ok: false; readonly error: WireError };
 
 export interface OpenRequest {
   readonly type: 'open';
@@ -58,7 +57,12 @@ export type OpenFailure = 'in-use' | 'other';
 
 export type WorkerResponse =
   | { readonly type: 'opened'; readonly id: number; readonly databaseId: number }
-  | { readonly type: 'open-failed'; readonly id: number; readonly reason: OpenFailure; readonly error: WireError }
+  | {
+      readonly type: 'open-failed';
+      readonly id: number;
+      readonly reason: OpenFailure;
+      readonly error: WireError;
+    }
   | { readonly type: 'ran'; readonly id: number; readonly outcomes: readonly UnitOutcome[] }
   | { readonly type: 'run-failed'; readonly id: number; readonly error: WireError };
 

@@ -187,7 +187,8 @@ export class SqliteEngine {
     // UTF-16 code units never need more than three UTF-8 bytes each.
     this.reserve(text.length * 3);
     const heap = this.sqlite3.wasm.heap8u();
-    return this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.scratchSize)).written;
+    return this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.scratchSize))
+      .written;
   }
 
   private reserve(bytes: number): void {

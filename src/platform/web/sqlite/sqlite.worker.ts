@@ -2,8 +2,18 @@
  * Hosts the database in a dedicated worker: OPFS sync access handles (what the opfs-sahpool VFS
  * stores through) exist only in workers, and running the engine here keeps the page responsive.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { toWireError, type OpenFailure, type OpenRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  toWireError,
+  type OpenFailure,
+  type OpenRequest,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import { SqliteEngine } from './sqlite-engine';
 import { StatementCache } from './statement-cache';
 import { TransactionRunner } from './transaction-runner';
@@ -15,8 +25,9 @@ type InitModule = (options: { locateFile: (file: string) => string }) => Promise
 /** The pool's database class takes open flags like oo1.DB, though its declaration omits them. */
 type PoolDatabase = new (filename: string, flags: string) => Database;
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
-  /** Declared in the package's documentation, not in its types. */
+  // Both are read by the package but missing from its types.
   forceReinitIfPreviouslyFailed: boolean;
+  verbosity: number;
 };
 
 /**
@@ -49,7 +60,11 @@ class SqliteWorkerHost {
     }
     const runner = this.runners.get(request.databaseId);
     if (runner === undefined) {
-      this.reply({ type: 'run-failed', id: request.id, error: { name: 'Error', message: 'Database not open' } });
+      this.reply({
+        type: 'run-failed',
+        id: request.id,
+        error: { name: 'Error', message: 'Database not open' },
+      });
       return;
     }
     try {
@@ -98,6 +113,9 @@ class SqliteWorkerHost {
         preserveOnInitFailure: true,
         // The package caches a failed start; a retry must really try again.
         forceReinitIfPreviouslyFailed: true,
+        // Failures reach the caller, who reports them; the pool's own console lines would repeat each
+        // retry of a held pool.
+        verbosity: 0,
       };
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs(options);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMacrotaskScheduler } from './macrotask-scheduler';
 import { StatementQueue } from './statement-queue';
 
@@ -23,7 +23,7 @@ describe('StatementQueue', () => {
     };
 
     const first = Promise.all(Array.from({ length: 300 }, (_, i) => issue(`s${i}`, i % 3)));
-    const later = tick().then(() => queue.enqueue('later'));
+    const later = first.then(() => queue.enqueue('later'));
 
     expect(await first).toHaveLength(300);
     expect(await later).toBe('later');
@@ -40,7 +40,7 @@ describe('StatementQueue', () => {
     });
 
     const first = queue.enqueue('a');
-    await tick();
+    await vi.waitFor(() => expect(groups).toHaveLength(1));
     const waiting = [queue.enqueue('b')];
     await tick();
     waiting.push(queue.enqueue('c'));

@@ -31,14 +31,18 @@ afterEach(() => {
   db.close();
 });
 
-const stmt = (sql: string, ...params: SqlValue[]): WireUnit => ({ kind: 'statement', statement: { sql, params } });
+const stmt = (sql: string, ...params: SqlValue[]): WireUnit => ({
+  kind: 'statement',
+  statement: { sql, params },
+});
 const batch = (...statements: [string, ...SqlValue[]][]): WireUnit => ({
   kind: 'batch',
   statements: statements.map(([sql, ...params]) => ({ sql, params })),
 });
 const insert = (id: number, title: string) => stmt('insert into t (id, title) values (?, ?)', id, title);
 const ids = () => db.selectValues('select id from t order by rowid');
-const errorOf = (outcome: UnitOutcome | undefined) => (outcome?.ok === false ? outcome.error.message : undefined);
+const errorOf = (outcome: UnitOutcome | undefined) =>
+  outcome?.ok === false ? outcome.error.message : undefined;
 
 describe('TransactionRunner', () => {
   it('lets a failing statement fail alone while the rest of its group is applied, in order', () => {
@@ -69,7 +73,11 @@ describe('TransactionRunner', () => {
   it('rolls back a failing batch as a whole and nothing else', () => {
     const outcomes = runner.run([
       insert(1, 'before'),
-      batch(['insert into t (id, title) values (?, ?)', 10, 'x'], ['update t set nope = 1'], ['delete from t']),
+      batch(
+        ['insert into t (id, title) values (?, ?)', 10, 'x'],
+        ['update t set nope = 1'],
+        ['delete from t'],
+      ),
       batch(['insert into t (id, title) values (?, ?)', 20, 'y'], ['insert into t (id) values (?)', 21]),
       insert(2, 'after'),
     ]);
@@ -143,7 +151,10 @@ describe('TransactionRunner', () => {
 
   it('runs every statement of a text holding several', () => {
     const [outcome] = runner.run([
-      stmt("insert into t (id, title) values (?, 'x'); insert into t (id) values (8); select count(*) AS n from t;", 7),
+      stmt(
+        "insert into t (id, title) values (?, 'x'); insert into t (id) values (8); select count(*) AS n from t;",
+        7,
+      ),
     ]);
 
     expect(outcome).toMatchObject({ ok: true, result: { rows: [{ n: 2 }] } });

@@ -1,14 +1,24 @@
 import type { SqlRow } from '../../sqlite';
 import type { SqliteEngine } from './sqlite-engine';
 import type { StatementCache } from './statement-cache';
-import { toWireError, type UnitOutcome, type WireError, type WireResult, type WireStatement, type WireUnit } from './protocol';
+import {
+  toWireError,
+  type UnitOutcome,
+  type WireError,
+  type WireResult,
+  type WireStatement,
+  type WireUnit,
+} from './protocol';
 
 const LEADING_NOISE = String.raw`(?:\s|;|--[^\n]*(?:\n|$)|/\*[\s\S]*?(?:\*/|$))*`;
 /**
  * Statements that would end or nest the runner's own transaction. Callers never need them (every group
  * already runs in one transaction), and letting one through would silently commit or drop its neighbours.
  */
-const TRANSACTION_CONTROL = new RegExp(`^${LEADING_NOISE}(begin|commit|end|rollback|savepoint|release)\\b`, 'i');
+const TRANSACTION_CONTROL = new RegExp(
+  `^${LEADING_NOISE}(begin|commit|end|rollback|savepoint|release)\\b`,
+  'i',
+);
 const INSERTING = new RegExp(`^${LEADING_NOISE}(insert|replace)\\b`, 'i');
 const NOTHING_LEFT = new RegExp(`^${LEADING_NOISE}$`);
 
@@ -126,7 +136,9 @@ export class TransactionRunner {
 
 function refuseTransactionControl(sql: string): void {
   if (TRANSACTION_CONTROL.test(sql)) {
-    throw new Error('Transaction statements are refused: the connection runs every group in its own transaction');
+    throw new Error(
+      'Transaction statements are refused: the connection runs every group in its own transaction',
+    );
   }
 }
 

@@ -24,7 +24,9 @@ export class WorkerLink {
   constructor(private readonly worker: WorkerPort) {
     worker.addEventListener('message', (event) => this.settle(event.data));
     worker.addEventListener('error', (event) => this.fail(describe(event)));
-    worker.addEventListener('messageerror', () => this.fail('a message from the database worker was unreadable'));
+    worker.addEventListener('messageerror', () =>
+      this.fail('a message from the database worker was unreadable'),
+    );
   }
 
   request(request: Request): Promise<WorkerResponse> {

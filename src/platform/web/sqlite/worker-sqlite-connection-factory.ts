@@ -60,7 +60,8 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
   private async runGroup(link: WorkerLink, databaseId: number, units: readonly WireUnit[]) {
     const response = await link.request({ type: 'run', databaseId, units });
     if (response.type === 'ran') return response.outcomes;
-    if (response.type === 'run-failed') throw new SqliteError(response.error.message, response.error.resultCode);
+    if (response.type === 'run-failed')
+      throw new SqliteError(response.error.message, response.error.resultCode);
     throw new Error(`Unexpected reply to run: ${response.type}`);
   }
 }

@@ -19,13 +19,13 @@ beforeAll(async () => {
  * Stands in for the database worker: the same runner on an in-memory database, behind structured
  * clone and an asynchronous reply, as across a real worker boundary.
  */
-class InProcessWorker extends EventTarget implements WorkerPort {
+class InProcessWorker implements WorkerPort {
   readonly requests: WorkerRequest[] = [];
   terminated = false;
   private readonly runner: TransactionRunner;
+  private readonly listeners: { type: string; listener: (event: never) => void }[] = [];
 
   constructor(private readonly refuseOpen = false) {
-    super();
     const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     this.runner = new TransactionRunner(engine, new StatementCache(engine));
   }
@@ -36,8 +36,12 @@ class InProcessWorker extends EventTarget implements WorkerPort {
     setTimeout(() => this.reply(this.answer(request)), 1);
   }
 
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.push({ type, listener });
+  }
+
   crash(): void {
-    this.dispatchEvent(Object.assign(new Event('error'), { message: 'out of memory' }));
+    this.dispatch('error', { message: 'out of memory' });
   }
 
   terminate(): void {
@@ -45,14 +49,19 @@ class InProcessWorker extends EventTarget implements WorkerPort {
   }
 
   private answer(request: WorkerRequest): WorkerResponse {
-    if (request.type === 'run') return { type: 'ran', id: request.id, outcomes: this.runner.run(request.units) };
+    if (request.type === 'run')
+      return { type: 'ran', id: request.id, outcomes: this.runner.run(request.units) };
     if (!this.refuseOpen) return { type: 'opened', id: request.id, databaseId: 1 };
     const error = { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' };
     return { type: 'open-failed', id: request.id, reason: 'in-use', error };
   }
 
   private reply(response: WorkerResponse): void {
-    this.dispatchEvent(new MessageEvent('message', { data: structuredClone(response) }));
+    this.dispatch('message', { data: structuredClone(response) });
+  }
+
+  private dispatch(type: string, event: object): void {
+    for (const entry of this.listeners) if (entry.type === type) entry.listener(event as never);
   }
 }
 
@@ -72,7 +81,9 @@ describe('WorkerSqliteConnection', () => {
     };
 
     const results = await Promise.allSettled([
-      ...Array.from({ length: 200 }, (_, i) => afterAwaits(1, "insert into t (id, title) values (?, 't' || ?)", [i, i])),
+      ...Array.from({ length: 200 }, (_, i) =>
+        afterAwaits(1, "insert into t (id, title) values (?, 't' || ?)", [i, i]),
+      ),
       afterAwaits(1, 'insert into nowhere values (1)'),
       afterAwaits(2, 'select count(*) AS n, max(title) AS last FROM t'),
     ]);
@@ -88,9 +99,15 @@ describe('WorkerSqliteConnection', () => {
 
   it('commits a batch whole or not at all', async () => {
     const db = await openWith(new InProcessWorker());
-    await db.sqlBatch(['CREATE TABLE s(key text, value text)', ['insert into s values (?, ?)', ['user', 'anna']]]);
+    await db.sqlBatch([
+      'CREATE TABLE s(key text, value text)',
+      ['insert into s values (?, ?)', ['user', 'anna']],
+    ]);
 
-    const failed = db.sqlBatch([['insert into s values (?, ?)', ['uuid', 'u1']], 'insert into s values (1, 2, 3)']);
+    const failed = db.sqlBatch([
+      ['insert into s values (?, ?)', ['uuid', 'u1']],
+      'insert into s values (1, 2, 3)',
+    ]);
 
     await expect(failed).rejects.toThrow('table s has 2 columns but 3 values were supplied');
     const rows = await db.executeSql('select key, value from s');
@@ -107,7 +124,10 @@ describe('WorkerSqliteConnection', () => {
     ]);
 
     expect(stored.status).toBe('fulfilled');
-    expect(refused).toMatchObject({ status: 'rejected', reason: { message: 'Parameter 3 is not a value SQLite can store' } });
+    expect(refused).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Parameter 3 is not a value SQLite can store' },
+    });
     expect((await db.executeSql('select * from f')).rows.item(0)).toEqual({ a: 1, b: 0, c: null });
   });
 
@@ -127,7 +147,9 @@ describe('WorkerSqliteConnection', () => {
 describe('WorkerSqliteConnectionFactory', () => {
   it('reports a database held by another tab as DatabaseInUseError and lets go of its worker', async () => {
     const workers = [new InProcessWorker(true), new InProcessWorker()];
-    const factory = new WorkerSqliteConnectionFactory({ createWorker: () => workers.shift() ?? new InProcessWorker() });
+    const factory = new WorkerSqliteConnectionFactory({
+      createWorker: () => workers.shift() ?? new InProcessWorker(),
+    });
     const options = { name: 'brantwell.db', location: 'default' };
 
     const refused = factory.open(options);
