@@ -37,7 +37,12 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
   async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
     const link = (this.link ??= new WorkerLink(this.options.createWorker()));
     // The pool only knows absolute names.
-    const response = await link.request({ type: 'open', directory: this.directory, filename: `/${name}` });
+    const response = await link
+      .request({ type: 'open', directory: this.directory, filename: `/${name}` })
+      .catch((error: unknown) => {
+        this.release(link);
+        throw error;
+      });
     if (response.type === 'opened') {
       this.openCount++;
       const databaseId = response.databaseId;
@@ -47,14 +52,17 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
       );
       return new WorkerSqliteConnection(queue);
     }
-    if (this.openCount === 0) {
-      // Let go of the worker, so that a later attempt starts from scratch.
-      this.link = undefined;
-      link.close();
-    }
+    this.release(link);
     if (response.type !== 'open-failed') throw new Error(`Unexpected reply to open: ${response.type}`);
     if (response.reason === 'in-use') throw new DatabaseInUseError(response.error.message);
     throw new SqliteError(response.error.message, response.error.resultCode);
+  }
+
+  /** Lets go of a worker that serves no database, so that a later attempt starts from scratch. */
+  private release(link: WorkerLink): void {
+    if (this.openCount > 0 || this.link !== link) return;
+    this.link = undefined;
+    link.close();
   }
 
   private async runGroup(link: WorkerLink, databaseId: number, units: readonly WireUnit[]) {
