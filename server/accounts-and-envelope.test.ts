@@ -32,7 +32,11 @@ describe('login', () => {
     ['no fields', {}],
     ['a password of the wrong type', { user: 'pupil', pass: { value: 'reading' } }],
   ])('refuses %s with a message about the password', async (_case, body) => {
-    const { status, reply } = await service.post('login', { ...body, devicetype: 'android', version: '3.0.2' });
+    const { status, reply } = await service.post('login', {
+      ...body,
+      devicetype: 'android',
+      version: '3.0.2',
+    });
     expect(status).toBe(200);
     expect(String(reply['errorString'])).toContain('password');
     expect(reply['uuid']).toBeUndefined();
@@ -43,7 +47,9 @@ describe('resetpassword', () => {
   it('records a request for a known address, in any case, and sends nothing', async () => {
     expect(await service.call('resetpassword', { email: 'Pupil@Example.org' })).toEqual({ errorString: '' });
     const { reply } = await service.control('records');
-    expect(reply['passwordResets']).toEqual([expect.objectContaining({ email: 'Pupil@Example.org', account: 'pupil' })]);
+    expect(reply['passwordResets']).toEqual([
+      expect.objectContaining({ email: 'Pupil@Example.org', account: 'pupil' }),
+    ]);
   });
 
   it.each(['nobody@example.org', 'not-an-address', ''])('refuses %j', async (email) => {
@@ -90,9 +96,9 @@ describe('credentials on every other call', () => {
       await fresh.control('password', { user: 'parent', pass: 'changed' });
       const { reply } = await fresh.post('getTitles', { ...device, exclude: '', assigned: '' });
       expect(String(reply['errorString'])).toContain('password');
-      expect(await fresh.call('getTitles', { ...device, pass: 'changed', exclude: '', assigned: '' })).toHaveProperty(
-        'books',
-      );
+      expect(
+        await fresh.call('getTitles', { ...device, pass: 'changed', exclude: '', assigned: '' }),
+      ).toHaveProperty('books');
       await fresh.control('reset', {});
       expect((await fresh.post('login', PARENT)).reply['usertype']).toBe('parent');
     } finally {
@@ -101,8 +107,36 @@ describe('credentials on every other call', () => {
   });
 });
 
+describe('restarts', () => {
+  it('keep the store, and apply a changed configured password', async () => {
+    const first = await TestService.start({ controls: false });
+    const device = await first.device(PUPIL);
+    await first.call('updatebookmarks', {
+      ...device,
+      bookid: 17101,
+      updates: [{ action: 'update', page: 4 }],
+    });
+    await first.close(true);
+
+    const second = await TestService.start({ root: first.root, env: { SAMPLE_PASSWORD_PUPIL: 'renewed' } });
+    try {
+      expect((await second.post('login', PUPIL)).reply['errorString']).toContain('password');
+      const renewed = { ...device, pass: 'renewed' };
+      const pulled = await second.call('syncbookmarks', { ...renewed, bookid: 17101, lastsyncdate: 0 });
+      expect(pulled['data']).toEqual([expect.objectContaining({ page: 4, deleted: '0' })]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('bad input', () => {
-  const oversized = JSON.stringify({ ...PUPIL, bookid: 17101, lastsyncdate: 0, pad: 'x'.repeat(1024 * 1024) });
+  const oversized = JSON.stringify({
+    ...PUPIL,
+    bookid: 17101,
+    lastsyncdate: 0,
+    pad: 'x'.repeat(1024 * 1024),
+  });
   it.each([
     ['a body that is not JSON', 'getTitles', '{"user": "pupil",', 400],
     ['a JSON list', 'getTitles', '[1, 2]', 400],
@@ -122,10 +156,18 @@ describe('bad input', () => {
     ['an unknown title', 'syncbookmarks', { bookid: 99999, lastsyncdate: 0 }],
     ['updates that are not a list', 'updatepostits', { bookid: 17101, updates: 'all' }],
     ['an update entry without action', 'updatebookmarks', { bookid: 17101, updates: [{ page: 3 }] }],
-    ['a page of the wrong type', 'updatenotes', { bookid: 17101, updates: [{ action: 'update', note_pageno: [] }] }],
+    [
+      'a page of the wrong type',
+      'updatenotes',
+      { bookid: 17101, updates: [{ action: 'update', note_pageno: [] }] },
+    ],
     ['exclude of the wrong type', 'getTitles', { exclude: { a: 1 }, assigned: '' }],
     ['exclude with a word in it', 'getTitles', { exclude: '17101,abc', assigned: '' }],
-    ['a screengrab that is not a PNG', 'updatescreengrab', { action: 'update', bookid: 17101, screengrab_page: 1, screengrab_filecontent: 'aGVsbG8=' }],
+    [
+      'a screengrab that is not a PNG',
+      'updatescreengrab',
+      { action: 'update', bookid: 17101, screengrab_page: 1, screengrab_filecontent: 'aGVsbG8=' },
+    ],
     ['getmedia asking for nothing', 'getmedia', { bookid: 17101, downloadmedia: 0, downloadpdf: 0 }],
   ])('refuses %s with an errorString', async (_case, name, body) => {
     const { status, reply } = await service.post(name, { ...PUPIL, ...body });
@@ -149,7 +191,12 @@ describe('controls', () => {
   });
 
   it('keeps analytics hits that the reader posts', async () => {
-    const hit = { hitType: 'event', eventCategory: 'Login', eventAction: 'UserType Login', eventLabel: 'student' };
+    const hit = {
+      hitType: 'event',
+      eventCategory: 'Login',
+      eventAction: 'UserType Login',
+      eventLabel: 'student',
+    };
     await service.control('analytics', hit);
     const { reply } = await service.control('analytics');
     expect(reply['events']).toEqual(expect.arrayContaining([expect.objectContaining({ hit })]));
@@ -170,8 +217,14 @@ describe('controls', () => {
     expect((await service.post('getmedia', { ...PUPIL, bookid: 17101, downloadpdf: 1 })).status).toBe(200);
     expect((await service.post('getTitles', body)).status).toBe(503);
 
-    await service.control('fault', { call: 'getTitles', kind: 'errorString', errorString: 'Maintenance', count: 2 });
-    for (let i = 0; i < 2; i += 1) expect((await service.post('getTitles', body)).reply).toEqual({ errorString: 'Maintenance' });
+    await service.control('fault', {
+      call: 'getTitles',
+      kind: 'errorString',
+      errorString: 'Maintenance',
+      count: 2,
+    });
+    for (let i = 0; i < 2; i += 1)
+      expect((await service.post('getTitles', body)).reply).toEqual({ errorString: 'Maintenance' });
 
     await service.control('fault', { call: 'getTitles', kind: 'notjson' });
     const notJson = await fetch(`${service.url}webservices/datacalls3/getTitles`, { method: 'POST', body });
@@ -179,7 +232,9 @@ describe('controls', () => {
     await expect(notJson.json()).rejects.toThrow();
 
     await service.control('fault', { call: 'getTitles', kind: 'reset' });
-    await expect(fetch(`${service.url}webservices/datacalls3/getTitles`, { method: 'POST', body })).rejects.toThrow();
+    await expect(
+      fetch(`${service.url}webservices/datacalls3/getTitles`, { method: 'POST', body }),
+    ).rejects.toThrow();
 
     await service.control('fault', { call: 'getTitles', kind: 'delay', delayMs: 10 });
     expect((await service.post('getTitles', body)).reply).toHaveProperty('books');

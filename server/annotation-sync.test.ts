@@ -76,7 +76,11 @@ const kinds: [string, Kind][] = [
   ],
 ];
 
-async function pull(kind: Kind, device: Json, lastsyncdate: number): Promise<{ lastsyncdate: number; data: Json[] }> {
+async function pull(
+  kind: Kind,
+  device: Json,
+  lastsyncdate: number,
+): Promise<{ lastsyncdate: number; data: Json[] }> {
   const reply = await service.call(kind.pull, { ...device, bookid: BOOK, lastsyncdate });
   expect(reply['lastsyncdate']).toBeGreaterThanOrEqual(lastsyncdate);
   return reply as { lastsyncdate: number; data: Json[] };
@@ -118,7 +122,10 @@ describe('pulled item fields', () => {
     const book = { ...device, bookid: 17102 };
     await service.call('updatepostits', { ...book, updates: [kinds[0]?.[1].entry(4)] });
     await service.call('updatenotes', { ...book, updates: [kinds[2]?.[1].entry(4)] });
-    await service.call('updatenotes', { ...book, updates: [{ ...kinds[2]?.[1].entry(4), note_title: 'Second' }] });
+    await service.call('updatenotes', {
+      ...book,
+      updates: [{ ...kinds[2]?.[1].entry(4), note_title: 'Second' }],
+    });
     const postit = ((await service.call('syncpostits', { ...book, lastsyncdate: 0 }))['data'] as Json[])[0];
     expect(postit).toEqual({
       postit_id: expect.any(Number),
@@ -193,25 +200,53 @@ describe('screengrabs', () => {
       screengrab_description: 'Right triangle',
       screengrab_devicetimestamp: 1_700_000_200,
     });
-    const changed = await service.call('syncscreengrabs', { ...a, bookid: BOOK, lastsyncdate: onB['lastsyncdate'] });
+    const changed = await service.call('syncscreengrabs', {
+      ...a,
+      bookid: BOOK,
+      lastsyncdate: onB['lastsyncdate'],
+    });
     expect(changed['data']).toEqual([expect.objectContaining({ screengrab_description: 'Right triangle' })]);
 
-    await service.call('updatescreengrab', { ...b, action: 'delete', screengrab_id: created['screengrab_id'] });
-    const gone = await service.call('syncscreengrabs', { ...a, bookid: BOOK, lastsyncdate: changed['lastsyncdate'] });
+    await service.call('updatescreengrab', {
+      ...b,
+      action: 'delete',
+      screengrab_id: created['screengrab_id'],
+    });
+    const gone = await service.call('syncscreengrabs', {
+      ...a,
+      bookid: BOOK,
+      lastsyncdate: changed['lastsyncdate'],
+    });
     expect(gone['data']).toEqual([{ screengrab_id: created['screengrab_id'], deleted: '1' }]);
     expect((await service.raw(TestService.pathOf(item?.['screengrab_url']))).status).toBe(404);
     // A change that arrives after the deletion is dropped without blocking the device's sync.
-    const late = { ...a, action: 'update', screengrab_id: created['screengrab_id'], screengrab_description: 'x' };
+    const late = {
+      ...a,
+      action: 'update',
+      screengrab_id: created['screengrab_id'],
+      screengrab_description: 'x',
+    };
     expect((await service.post('updatescreengrab', late)).reply['errorString']).toBe('');
   });
 
   it('take images above the general 1 MB limit and refuse those above 20 MB', async () => {
     const device = await service.device(PUPIL);
-    const base = { ...device, action: 'update', bookid: BOOK, screengrab_page: 1, screengrab_description: '' };
+    const base = {
+      ...device,
+      action: 'update',
+      bookid: BOOK,
+      screengrab_page: 1,
+      screengrab_description: '',
+    };
     const big = Buffer.concat([Buffer.from(pngBase64(1, 1), 'base64'), Buffer.alloc(1_500_000, 7)]);
-    const accepted = await service.post('updatescreengrab', { ...base, screengrab_filecontent: big.toString('base64') });
+    const accepted = await service.post('updatescreengrab', {
+      ...base,
+      screengrab_filecontent: big.toString('base64'),
+    });
     expect(accepted.reply['screengrab_id']).toEqual(expect.any(Number));
     const huge = Buffer.alloc(16 * 1024 * 1024, 7).toString('base64');
-    expect((await service.post('updatescreengrab', { ...base, screengrab_filecontent: huge })).status).toBe(413);
+    expect((await service.post('updatescreengrab', { ...base, screengrab_filecontent: huge })).status).toBe(
+      413,
+    );
   });
 });

@@ -7,17 +7,30 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const titles = (account: Json, exclude: string) => service.call('getTitles', { ...account, exclude, assigned: exclude });
+const titles = (account: Json, exclude: string) =>
+  service.call('getTitles', { ...account, exclude, assigned: exclude });
 
 describe('getTitles', () => {
   it('lists every assigned title in full when the device holds none', async () => {
     const reply = await titles(PUPIL, '');
     const books = reply['books'] as Json[];
     expect(books.map((book) => book['id'])).toEqual([17101, 17102, 17103, 17104, 17105, 17106, 17107, 17108]);
-    expect(Object.keys(books[0] ?? {}).sort()).toEqual(
-      ['description', 'icon', 'id', 'lastupdate', 'lastupdatemedia', 'mediaitems', 'name', 'thumbnail', 'title'],
-    );
-    expect(books[0]).toMatchObject({ lastupdate: expect.any(Number), mediaitems: 2, title: expect.any(String) });
+    expect(Object.keys(books[0] ?? {}).sort()).toEqual([
+      'description',
+      'icon',
+      'id',
+      'lastupdate',
+      'lastupdatemedia',
+      'mediaitems',
+      'name',
+      'thumbnail',
+      'title',
+    ]);
+    expect(books[0]).toMatchObject({
+      lastupdate: expect.any(Number),
+      mediaitems: 2,
+      title: expect.any(String),
+    });
     expect(reply['excludes']).toEqual([]);
     expect(reply['deleted']).toEqual([]);
     const cover = await service.raw(TestService.pathOf(books[0]?.['thumbnail']));
@@ -28,7 +41,9 @@ describe('getTitles', () => {
     await service.control('withdraw', { user: 'parent', bookid: 17103 });
     const reply = await titles(PARENT, '17101,17103,17103,99999');
     expect((reply['books'] as Json[]).map((book) => book['id'])).toEqual([17105]);
-    expect(reply['excludes']).toEqual([{ id: 17101, lastupdate: expect.any(Number), lastupdatemedia: expect.any(Number) }]);
+    expect(reply['excludes']).toEqual([
+      { id: 17101, lastupdate: expect.any(Number), lastupdatemedia: expect.any(Number) },
+    ]);
     expect(reply['deleted']).toEqual([17103, 99999]);
 
     await service.control('assign', { user: 'parent', bookid: 17103 });
@@ -45,7 +60,12 @@ describe('getTitles', () => {
 
   it('builds addresses on the origin the caller used', async () => {
     const body = JSON.stringify({ ...PUPIL, exclude: '', assigned: '' });
-    const viaName = await service.raw('/webservices/datacalls3/getTitles', { Host: 'books.test:9000' }, 'POST', body);
+    const viaName = await service.raw(
+      '/webservices/datacalls3/getTitles',
+      { Host: 'books.test:9000' },
+      'POST',
+      body,
+    );
     const first = (JSON.parse(viaName.body.toString()) as { books: Json[] }).books[0];
     expect(String(first?.['thumbnail'])).toMatch(/^http:\/\/books\.test:9000\/content\//);
     const odd = await service.raw('/webservices/datacalls3/getTitles', { Host: 'x"><script>' }, 'POST', body);
@@ -66,7 +86,19 @@ describe('getmedia', () => {
     const media = reply['media'] as Json[];
     expect(media).toHaveLength(10);
     expect(reply['pdf']).toBeUndefined();
-    const columns = ['alpha', 'color', 'height', 'id', 'page', 'pheight', 'pleft', 'ptop', 'pwidth', 'teacher', 'text'];
+    const columns = [
+      'alpha',
+      'color',
+      'height',
+      'id',
+      'page',
+      'pheight',
+      'pleft',
+      'ptop',
+      'pwidth',
+      'teacher',
+      'text',
+    ];
     columns.push('title', 'type', 'underline', 'url', 'url_local', 'url_online', 'visible', 'width');
     for (const record of media) expect(Object.keys(record).sort()).toEqual(columns);
     const types: Record<string, string> = {
@@ -103,12 +135,21 @@ describe('getmedia', () => {
     expect(chapters.length).toBeGreaterThan(0);
     expect(Object.keys(chapters[0] ?? {}).sort()).toEqual(['page', 'parent', 'title', 'type']);
     const pdf = await service.raw(TestService.pathOf(reply['pdf']));
-    expect([pdf.status, pdf.headers['content-type'], pdf.headers['connection']]).toEqual([200, 'application/pdf', 'close']);
+    expect([pdf.status, pdf.headers['content-type'], pdf.headers['connection']]).toEqual([
+      200,
+      'application/pdf',
+      'close',
+    ]);
     expect(pdf.body.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('refuses a title that is not assigned to the account', async () => {
-    const { reply } = await service.post('getmedia', { ...PUPIL, bookid: 17201, downloadmedia: 0, downloadpdf: 1 });
+    const { reply } = await service.post('getmedia', {
+      ...PUPIL,
+      bookid: 17201,
+      downloadmedia: 0,
+      downloadpdf: 1,
+    });
     expect(reply['errorString']).toMatch(/not assigned/);
   });
 });
@@ -126,9 +167,13 @@ describe('requesting titles', () => {
   });
 
   it('records a teacher request', async () => {
-    expect(await service.call('requestbooktitle', { ...TEACHER, booklist: '19004,19030' })).toEqual({ errorString: '' });
+    expect(await service.call('requestbooktitle', { ...TEACHER, booklist: '19004,19030' })).toEqual({
+      errorString: '',
+    });
     const { reply } = await service.control('records');
-    expect(reply['titleRequests']).toEqual([expect.objectContaining({ account: 'teacher', book_ids: '19004,19030' })]);
+    expect(reply['titleRequests']).toEqual([
+      expect.objectContaining({ account: 'teacher', book_ids: '19004,19030' }),
+    ]);
   });
 
   it.each([

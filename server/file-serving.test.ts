@@ -88,7 +88,8 @@ describe('content files', () => {
   ])('never serve a file outside its folder for %s', async (path) => {
     const response = await service.raw(path);
     expect(response.body.toString()).not.toMatch(/not for clients|SQLite format/);
-    if (path.includes('/content/') || path.includes('/screengrabs/')) expect([400, 404]).toContain(response.status);
+    if (path.includes('/content/') || path.includes('/screengrabs/'))
+      expect([400, 404]).toContain(response.status);
   });
 
   it('can be cut off halfway or refused by an injected fault', async () => {

@@ -37,7 +37,8 @@ export interface RunningServer {
 /** The start options a process takes from its environment (PORT, HOST, DATA_DIR, CONTROLS, SAMPLE_PASSWORDS_FILE). */
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): StartOptions {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number: ${env['PORT']}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number: ${env['PORT']}`);
   return {
     port,
     host: env['HOST'] || '127.0.0.1',

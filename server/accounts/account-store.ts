@@ -45,7 +45,8 @@ export class AccountStore {
       const keep =
         row &&
         !force &&
-        (row.password_source === 'control' || (await this.hasher.verify(account.password, row.password_hash)));
+        (row.password_source === 'control' ||
+          (await this.hasher.verify(account.password, row.password_hash)));
       if (keep && row.usertype === account.usertype && row.email === account.email) continue;
       const hash = keep && row ? row.password_hash : await this.hasher.hash(account.password);
       const source = keep && row ? row.password_source : 'seed';
@@ -70,7 +71,8 @@ export class AccountStore {
     }
     const digest = createHmac('sha256', this.digestKey).update(name).update('\0').update(password).digest();
     const known = this.verified.get(name);
-    if (known && known.hash === row.password_hash && timingSafeEqual(known.digest, digest)) return toAccount(row);
+    if (known && known.hash === row.password_hash && timingSafeEqual(known.digest, digest))
+      return toAccount(row);
     if (!(await this.hasher.verify(password, row.password_hash))) return undefined;
     this.verified.set(name, { digest, hash: row.password_hash });
     return toAccount(row);
@@ -126,7 +128,8 @@ export class AccountStore {
   }
 
   private row(name: string): AccountRow | undefined {
-    return this.database.db.prepare('SELECT * FROM accounts WHERE name = ?').get(name) as AccountRow | undefined;
+    return this.database.db.prepare('SELECT * FROM accounts WHERE name = ?').get(name) as
+      AccountRow | undefined;
   }
 }
 

@@ -16,7 +16,9 @@ export class PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await derive(password, salt);
-    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
@@ -25,8 +27,12 @@ export class PasswordHasher {
     const expected = Buffer.from(key, 'base64');
     const actual = await new Promise<Buffer>((resolve, reject) => {
       const options: ScryptOptions = { N: Number(n), r: Number(r), p: Number(p), maxmem: PARAMS.maxmem };
-      scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, options, (error, derived) =>
-        error ? reject(error) : resolve(derived),
+      scrypt(
+        password.normalize('NFC'),
+        Buffer.from(salt, 'base64'),
+        expected.length,
+        options,
+        (error, derived) => (error ? reject(error) : resolve(derived)),
       );
     });
     return actual.length === expected.length && timingSafeEqual(actual, expected);

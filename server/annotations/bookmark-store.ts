@@ -40,7 +40,9 @@ export class BookmarkStore {
           const page = requireInteger(entry, 'page');
           const devicetimestamp = timestamp(entry, 'devicetimestamp', this.clock.now());
           const live = this.database.db
-            .prepare('SELECT bookmarkid FROM bookmarks WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0')
+            .prepare(
+              'SELECT bookmarkid FROM bookmarks WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0',
+            )
             .get(scope.account, scope.bookId, page) as { bookmarkid: number } | undefined;
           if (live) {
             created.push(live.bookmarkid);
@@ -73,7 +75,11 @@ export class BookmarkStore {
     );
     return {
       lastsyncdate: pull.lastsyncdate,
-      data: pull.rows.map((row) => ({ bookmarkid: row.bookmarkid, page: row.page, deleted: row.deleted ? '1' : '0' })),
+      data: pull.rows.map((row) => ({
+        bookmarkid: row.bookmarkid,
+        page: row.page,
+        deleted: row.deleted ? '1' : '0',
+      })),
     };
   }
 }

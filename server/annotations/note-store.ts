@@ -37,7 +37,9 @@ export class NoteStore {
         if (action === 'delete') {
           const id = requireInteger(entry, 'noteid');
           const changes = this.database.db
-            .prepare('UPDATE notes SET deleted = 1, changed_at = ? WHERE noteid = ? AND account = ? AND deleted = 0')
+            .prepare(
+              'UPDATE notes SET deleted = 1, changed_at = ? WHERE noteid = ? AND account = ? AND deleted = 0',
+            )
             .run(stamp, id, scope.account).changes;
           if (changes > 0) deleted.push(id);
         } else if (action === 'update') {
@@ -46,7 +48,9 @@ export class NoteStore {
           const content = text(entry, 'note_content');
           const html = text(entry, 'note_content_html');
           const live = this.database.db
-            .prepare('SELECT noteid FROM notes WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0')
+            .prepare(
+              'SELECT noteid FROM notes WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0',
+            )
             .get(scope.account, scope.bookId, page) as { noteid: number } | undefined;
           if (live) {
             this.database.db
@@ -63,7 +67,18 @@ export class NoteStore {
               `INSERT INTO notes (account, book_id, page, title, content, content_html, device_type, createddate,
                  lastupdatedate, revisionno, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
             )
-            .run(scope.account, scope.bookId, page, title, content, html, scope.devicetype, stamp, stamp, stamp);
+            .run(
+              scope.account,
+              scope.bookId,
+              page,
+              title,
+              content,
+              html,
+              scope.devicetype,
+              stamp,
+              stamp,
+              stamp,
+            );
           saved.push(Number(result.lastInsertRowid));
         } else {
           throw new CallRefusal('Each note update needs "action" "update" or "delete"');

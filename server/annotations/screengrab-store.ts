@@ -123,8 +123,10 @@ export class ScreengrabStore {
         `SELECT screengrab_id, file FROM screengrabs WHERE account = ? AND book_id = ? AND page = ?
            AND devicetimestamp = ? AND image_sha256 = ? AND deleted = 0`,
       )
-      .get(scope.account, bookId, page, devicetimestamp, sha) as { screengrab_id: number; file: string } | undefined;
-    if (copy) return { screengrab_id: copy.screengrab_id, screengrab_url: this.address(scope.origin, copy.file) };
+      .get(scope.account, bookId, page, devicetimestamp, sha) as
+      { screengrab_id: number; file: string } | undefined;
+    if (copy)
+      return { screengrab_id: copy.screengrab_id, screengrab_url: this.address(scope.origin, copy.file) };
 
     // The file is complete on disk before the row that names it is committed, so no row points at half an image.
     const file = `${randomUUID()}.png`;

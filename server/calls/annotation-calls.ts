@@ -78,7 +78,11 @@ export function annotationCalls(deps: AnnotationCallDeps): SignedInCall[] {
       maxBodyBytes: SCREENGRAB_BODY_LIMIT,
       handle(request) {
         if (request.body['bookid'] !== undefined) scopeOf(deps, request);
-        const scope = { account: request.account.name, devicetype: request.devicetype, origin: request.origin };
+        const scope = {
+          account: request.account.name,
+          devicetype: request.devicetype,
+          origin: request.origin,
+        };
         return { errorString: '', ...screengrabs.apply(scope, request.body) };
       },
     },

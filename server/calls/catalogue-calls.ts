@@ -1,7 +1,13 @@
 import type { AssignmentStore } from '../catalogue/assignment-store';
 import { contentAddress, type LibraryCatalogue } from '../catalogue/library-catalogue';
 import type { LibraryMedia, LibraryTitle } from '../sample/library-types';
-import { CallRefusal, JsonText, type JsonRecord, type SignedInCall, type SignedInRequest } from './call-types';
+import {
+  CallRefusal,
+  JsonText,
+  type JsonRecord,
+  type SignedInCall,
+  type SignedInRequest,
+} from './call-types';
 import { idList, requireInteger, text } from './field-readers';
 
 export interface CatalogueCallDeps {
@@ -70,7 +76,11 @@ export function getTitlesCall(deps: CatalogueCallDeps): SignedInCall {
         .filter((id) => assignedSet.has(id))
         .map((id) => deps.assignments.stamps(id))
         .filter((stamps) => stamps !== undefined)
-        .map((stamps) => ({ id: stamps.id, lastupdate: stamps.lastupdate, lastupdatemedia: stamps.lastupdatemedia }));
+        .map((stamps) => ({
+          id: stamps.id,
+          lastupdate: stamps.lastupdate,
+          lastupdatemedia: stamps.lastupdatemedia,
+        }));
       const deleted = held.filter((id) => !assignedSet.has(id));
       return { books, excludes, deleted };
     },
@@ -101,7 +111,8 @@ export function getMediaCall(deps: CatalogueCallDeps): SignedInCall {
       const title = assignedTitle(deps, request);
       const wantMedia = flag(request.body, 'downloadmedia');
       const wantPdf = flag(request.body, 'downloadpdf');
-      if (!wantMedia && !wantPdf) throw new CallRefusal('Ask for the media (downloadmedia) or the PDF (downloadpdf)');
+      if (!wantMedia && !wantPdf)
+        throw new CallRefusal('Ask for the media (downloadmedia) or the PDF (downloadpdf)');
       const reply: JsonRecord = {};
       if (wantMedia) reply['media'] = title.media.map((media) => mediaRecord(media, request.origin));
       if (wantPdf) {

@@ -23,7 +23,8 @@ export class AssignmentStore {
       const insertStamp = this.database.db.prepare(
         'INSERT OR REPLACE INTO title_stamps (book_id, lastupdate, lastupdatemedia) VALUES (?, ?, ?)',
       );
-      for (const title of this.catalogue.titles()) insertStamp.run(title.id, title.lastupdate, title.lastupdatemedia);
+      for (const title of this.catalogue.titles())
+        insertStamp.run(title.id, title.lastupdate, title.lastupdatemedia);
       for (const [account, ids] of this.catalogue.sampleAssignments()) {
         for (const id of ids) this.assign(account, id);
       }
@@ -41,8 +42,9 @@ export class AssignmentStore {
 
   isAssigned(account: string, bookId: number): boolean {
     return (
-      this.database.db.prepare('SELECT 1 FROM assignments WHERE account = ? AND book_id = ?').get(account, bookId) !==
-      undefined
+      this.database.db
+        .prepare('SELECT 1 FROM assignments WHERE account = ? AND book_id = ?')
+        .get(account, bookId) !== undefined
     );
   }
 
@@ -59,8 +61,9 @@ export class AssignmentStore {
 
   withdraw(account: string, bookId: number): boolean {
     return (
-      this.database.db.prepare('DELETE FROM assignments WHERE account = ? AND book_id = ?').run(account, bookId)
-        .changes > 0
+      this.database.db
+        .prepare('DELETE FROM assignments WHERE account = ? AND book_id = ?')
+        .run(account, bookId).changes > 0
     );
   }
 
@@ -68,7 +71,9 @@ export class AssignmentStore {
     const row = this.database.db
       .prepare('SELECT book_id, lastupdate, lastupdatemedia FROM title_stamps WHERE book_id = ?')
       .get(bookId) as { book_id: number; lastupdate: number; lastupdatemedia: number } | undefined;
-    return row ? { id: row.book_id, lastupdate: row.lastupdate, lastupdatemedia: row.lastupdatemedia } : undefined;
+    return row
+      ? { id: row.book_id, lastupdate: row.lastupdate, lastupdatemedia: row.lastupdatemedia }
+      : undefined;
   }
 
   /** Moves one stamp forward (to now, or one past its old value when that is later) and returns the new stamps. */

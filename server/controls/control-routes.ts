@@ -4,7 +4,13 @@ import type { LibraryCatalogue } from '../catalogue/library-catalogue';
 import { CallRefusal, type JsonRecord } from '../calls/call-types';
 import { isRecord, optionalInteger, requireInteger, requireText, text } from '../calls/field-readers';
 import type { AnalyticsLog } from './analytics-log';
-import { FAULT_KINDS, FILE_TARGET, type FaultInjector, type FaultKind, type FaultSpec } from './fault-injector';
+import {
+  FAULT_KINDS,
+  FILE_TARGET,
+  type FaultInjector,
+  type FaultKind,
+  type FaultSpec,
+} from './fault-injector';
 import type { RequestRecorder } from './request-recorder';
 
 /** Where controls live; they exist only when the service runs with CONTROLS=1. */
@@ -57,9 +63,11 @@ function knownTitle(deps: ControlDeps, body: JsonRecord): number {
 
 function faultSpec(deps: ControlDeps, body: JsonRecord): FaultSpec {
   const target = requireText(body, 'call');
-  if (target !== FILE_TARGET && !deps.callNames.has(target)) throw new CallRefusal(`There is no call "${target}"`);
+  if (target !== FILE_TARGET && !deps.callNames.has(target))
+    throw new CallRefusal(`There is no call "${target}"`);
   const kind = requireText(body, 'kind') as FaultKind;
-  if (!FAULT_KINDS.includes(kind)) throw new CallRefusal(`Field "kind" must be one of ${FAULT_KINDS.join(', ')}`);
+  if (!FAULT_KINDS.includes(kind))
+    throw new CallRefusal(`Field "kind" must be one of ${FAULT_KINDS.join(', ')}`);
   if (target === FILE_TARGET && (kind === 'notjson' || kind === 'errorString')) {
     throw new CallRefusal(`File downloads take the kinds status, delay and reset`);
   }
@@ -99,7 +107,10 @@ export async function handleControl(
         case 'records':
           return {
             status: 200,
-            body: { passwordResets: deps.accounts.passwordResets(), titleRequests: deps.assignments.titleRequests() },
+            body: {
+              passwordResets: deps.accounts.passwordResets(),
+              titleRequests: deps.assignments.titleRequests(),
+            },
           };
         case 'analytics':
           return { status: 200, body: { events: deps.analytics.list() } };

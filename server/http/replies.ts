@@ -17,7 +17,12 @@ export function sendJson(
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -27,6 +32,11 @@ export function sendText(res: ServerResponse, status: number, text: string, head
 }
 
 /** A refusal in the envelope's own form, with an HTTP status for faults of the request itself. */
-export function sendRefusal(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}) {
+export function sendRefusal(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+) {
   sendJson(res, status, { errorString: message }, headers);
 }

@@ -1,7 +1,8 @@
 import { realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 
-export type SafePath = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly reason: string };
+export type SafePath =
+  { readonly ok: true; readonly path: string } | { readonly ok: false; readonly reason: string };
 
 /**
  * Maps the still-encoded part of a request path below a route ("12/book%20one.pdf") to a file inside `root`.

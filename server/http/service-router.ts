@@ -67,7 +67,9 @@ export class ServiceRouter {
     try {
       await this.route(req, res);
     } catch (error) {
-      this.deps.log(`Request ${req.method ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(
+        `Request ${req.method ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!res.headersSent) sendRefusal(res, 500, 'The service failed to handle the request');
       else res.destroy();
     }
@@ -86,12 +88,24 @@ export class ServiceRouter {
       return this.download(req, res, method, this.deps.contentDir, path, path.slice(CONTENT_ROUTE.length));
     }
     if (path.startsWith(SCREENGRAB_ROUTE)) {
-      return this.download(req, res, method, this.deps.screengrabDir, path, path.slice(SCREENGRAB_ROUTE.length));
+      return this.download(
+        req,
+        res,
+        method,
+        this.deps.screengrabDir,
+        path,
+        path.slice(SCREENGRAB_ROUTE.length),
+      );
     }
     return this.reader(req, res, method, path);
   }
 
-  private async envelope(req: IncomingMessage, res: ServerResponse, method: string, name: string): Promise<void> {
+  private async envelope(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    name: string,
+  ): Promise<void> {
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS);
       res.end();
@@ -113,7 +127,10 @@ export class ServiceRouter {
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
       discardBody(req, limit);
-      return sendRefusal(res, 413, `The request body is larger than ${limit} bytes`, { ...CORS, Connection: 'close' });
+      return sendRefusal(res, 413, `The request body is larger than ${limit} bytes`, {
+        ...CORS,
+        Connection: 'close',
+      });
     }
     const parsed = parseJson(bytes);
     if (!parsed.ok) return sendRefusal(res, 400, 'The request body must be JSON', CORS);
@@ -150,7 +167,12 @@ export class ServiceRouter {
     sendJson(res, 200, reply instanceof JsonText ? reply.text : reply, CORS);
   }
 
-  private async control(req: IncomingMessage, res: ServerResponse, method: string, action: string): Promise<void> {
+  private async control(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    action: string,
+  ): Promise<void> {
     const controls = this.deps.controls;
     if (!controls) {
       discardBody(req, DEFAULT_BODY_LIMIT);
@@ -216,7 +238,12 @@ export class ServiceRouter {
     if (!sent) sendText(res, 404, 'No such file', { Connection: 'close' });
   }
 
-  private async reader(req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> {
+  private async reader(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    path: string,
+  ): Promise<void> {
     if (method !== 'GET' && method !== 'HEAD') {
       discardBody(req, DEFAULT_BODY_LIMIT);
       return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });

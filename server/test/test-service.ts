@@ -23,8 +23,11 @@ export class TestService {
     readonly root: string,
   ) {}
 
-  static async start(options: { controls?: boolean } = {}): Promise<TestService> {
-    const root = mkdtempSync(join(tmpdir(), 'reader-service-test-'));
+  /** `root` reuses the folder (and data) of an earlier, closed service; `env` sets password overrides. */
+  static async start(
+    options: { controls?: boolean; root?: string; env?: Record<string, string> } = {},
+  ): Promise<TestService> {
+    const root = options.root ?? mkdtempSync(join(tmpdir(), 'reader-service-test-'));
     const staticDir = join(root, 'static');
     mkdirSync(join(staticDir, 'assets'), { recursive: true });
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>reader</title>');
@@ -37,7 +40,7 @@ export class TestService {
       dataDir: join(root, 'data'),
       staticDir,
       controls: options.controls ?? true,
-      env: {},
+      env: options.env ?? {},
       log: () => undefined,
     });
     return new TestService(running, root);
@@ -47,9 +50,10 @@ export class TestService {
     return this.running.url;
   }
 
-  async close(): Promise<void> {
+  /** Stops the service; its folder goes too unless `keep` is set. */
+  async close(keep = false): Promise<void> {
     await this.running.close();
-    rmSync(this.root, { recursive: true, force: true });
+    if (!keep) rmSync(this.root, { recursive: true, force: true });
   }
 
   /** Posts an envelope call and returns the HTTP status and the parsed reply. */
@@ -72,7 +76,10 @@ export class TestService {
   }
 
   /** Signs in as a new device and returns credentials with its uuid, ready to spread into call bodies. */
-  async device(account: { user: string; pass: string }): Promise<{ user: string; pass: string; uuid: string }> {
+  async device(account: {
+    user: string;
+    pass: string;
+  }): Promise<{ user: string; pass: string; uuid: string }> {
     const reply = await this.call('login', { ...account, devicetype: 'android', version: '3.0.2' });
     return { ...account, uuid: String(reply['uuid']) };
   }
@@ -87,14 +94,21 @@ export class TestService {
   }
 
   /** A GET with the request target sent exactly as given (fetch would normalise dot segments away). */
-  raw(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<RawResponse> {
+  raw(
+    path: string,
+    headers: Record<string, string> = {},
+    method = 'GET',
+    body?: string,
+  ): Promise<RawResponse> {
     return new Promise((resolve, reject) => {
       const req = request(
         { host: '127.0.0.1', port: this.running.port, path, method, headers, agent: false },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
           res.on('error', reject);
         },
       );

@@ -23,6 +23,11 @@ import type {
 
 type ComponentRef = Parameters<ModalController['create']>[0]['component'];
 
+/** Ionic treats a key set to undefined as given (an alert with `inputs: undefined` fails): leave such keys out. */
+function present<T extends object>(options: T): T {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as T;
+}
+
 /** The overlay ports of the domain, served by Ionic's controllers. */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
@@ -34,31 +39,35 @@ export class IonicOverlays {
 
   readonly toasts: Toasts = {
     create: (options: ToastOptions): Promise<Overlay> =>
-      this.toastController.create({
-        message: options.message,
-        duration: options.duration,
-        position: options.position,
-        cssClass: options.cssClass,
-        buttons: options.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-      }),
+      this.toastController.create(
+        present({
+          message: options.message,
+          duration: options.duration,
+          position: options.position,
+          cssClass: options.cssClass,
+          buttons: options.buttons?.map((b) => present({ text: b.text, role: b.role, handler: b.handler })),
+        }),
+      ),
   };
 
   readonly alerts: Alerts = {
     create: (options: AlertOptions): Promise<Overlay> =>
-      this.alertController.create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        cssClass: options.cssClass,
-        backdropDismiss: options.backdropDismiss,
-        inputs: options.inputs?.map((i) => ({ ...i })),
-        buttons: options.buttons.map((b) => (typeof b === 'string' ? b : { ...b })),
-      }),
+      this.alertController.create(
+        present({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          cssClass: options.cssClass,
+          backdropDismiss: options.backdropDismiss,
+          inputs: options.inputs?.map((i) => ({ ...i })),
+          buttons: options.buttons.map((b) => (typeof b === 'string' ? b : { ...b })),
+        }),
+      ),
   };
 
   readonly busyIndicators: BusyIndicators = {
     create: async (options?: BusyOptions): Promise<BusyIndicator> => {
-      const loading = await this.loadingController.create({ message: options?.message });
+      const loading = await this.loadingController.create(present({ message: options?.message }));
       return {
         present: () => loading.present(),
         dismiss: (data?: unknown, role?: string) => loading.dismiss(data, role),
@@ -72,21 +81,25 @@ export class IonicOverlays {
 
   readonly modals: Modals = {
     create: (options: ModalOptions): Promise<Overlay> =>
-      this.modalController.create({
-        component: options.component as ComponentRef,
-        componentProps: options.componentProps ? { ...options.componentProps } : undefined,
-        cssClass: typeof options.cssClass === 'string' ? options.cssClass : options.cssClass?.slice(),
-        backdropDismiss: options.backdropDismiss,
-      }),
+      this.modalController.create(
+        present({
+          component: options.component as ComponentRef,
+          componentProps: options.componentProps ? { ...options.componentProps } : undefined,
+          cssClass: typeof options.cssClass === 'string' ? options.cssClass : options.cssClass?.slice(),
+          backdropDismiss: options.backdropDismiss,
+        }),
+      ),
   };
 
   readonly popovers: Popovers = {
     create: (options: PopoverOptions): Promise<Overlay> =>
-      this.popoverController.create({
-        component: options.component as ComponentRef,
-        componentProps: options.componentProps ? { ...options.componentProps } : undefined,
-        event: options.event,
-        cssClass: options.cssClass,
-      }),
+      this.popoverController.create(
+        present({
+          component: options.component as ComponentRef,
+          componentProps: options.componentProps ? { ...options.componentProps } : undefined,
+          event: options.event,
+          cssClass: options.cssClass,
+        }),
+      ),
   };
 }
