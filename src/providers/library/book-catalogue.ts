@@ -1,0 +1,321 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { UserApi } from '../account/user-api';
+import { errorStringOf, isRecord, type ServiceReply } from '../api/service-reply';
+import type { ErrorProvider } from '../common/error-provider';
+import { Loader } from '../common/loader';
+import type { BookTable } from '../database/book-table';
+import type { RowRecord, SettingValue } from '../database/types';
+import { requireRows } from '../database/table';
+import type { UserBookTable } from '../database/user-book-table';
+import type { BookApi } from './book-api';
+import { bookRowOf, stampOf } from './book-record';
+import {
+  bookIdOf,
+  isInstalled,
+  type BookEntry,
+  type BookUpdate,
+  type CatalogueState,
+  type UpdateNotice,
+  type VersionStamps,
+} from './catalogue-types';
+import { thumbnailFileName, wholeNumber } from './file-names';
+import { filterByTitle } from './title-filter';
+import type { TransferList } from './transfer-list';
+
+export const BOOK_LIST_ERROR = 'Error occured while providing list of the books.';
+export const UPDATE_NOTICE_SUFFIX = ' is due for an update.';
+export const THUMBNAILS_DIR = 'thumbnails';
+
+/** Every fetch asks the server to close the connection once the file is sent. */
+const FETCH_OPTIONS = { headers: { Connection: 'close' } } as const;
+
+export interface BookCatalogueDeps {
+  readonly bookApi: Pick<BookApi, 'getBooks' | 'getDir'>;
+  readonly bookTable: BookTable;
+  readonly userBookTable: UserBookTable;
+  /** The shared settings map; `user` names the signed-in user, empty when nobody is. */
+  readonly settings: ReadonlyMap<string, SettingValue>;
+  /** The screen's transfers, shared with its downloads. */
+  readonly transfers: TransferList;
+  readonly userApi: Pick<UserApi, 'logout'>;
+  readonly errors: Pick<ErrorProvider, 'errorOutput'>;
+  /** Leaves the library for the sign-in screen, after the service refused the stored password. */
+  readonly onSignedOut: () => Promise<void>;
+}
+
+const EMPTY_STATE: CatalogueState = {
+  books: [],
+  filteredBooks: [],
+  searchQuery: '',
+  notifications: [],
+  booksUpdated: new Map(),
+};
+
+/**
+ * The library's titles as one screen holds them, kept in step with the service. A screen owns one for
+ * its lifetime and renders `state$`; every change publishes a fresh state object.
+ *
+ * Refreshes are not serialised: one started while another runs goes alongside it, like the store they
+ * both write to, which runs statements one at a time in the order they are issued.
+ */
+export class BookCatalogue {
+  private readonly state = new BehaviorSubject<CatalogueState>(EMPTY_STATE);
+
+  constructor(private readonly deps: BookCatalogueDeps) {}
+
+  get state$(): Observable<CatalogueState> {
+    return this.state.asObservable();
+  }
+
+  get snapshot(): CatalogueState {
+    return this.state.value;
+  }
+
+  get books(): readonly BookEntry[] {
+    return this.state.value.books;
+  }
+
+  get filteredBooks(): readonly BookEntry[] {
+    return this.state.value.filteredBooks;
+  }
+
+  get searchQuery(): string {
+    return this.state.value.searchQuery;
+  }
+
+  get notifications(): readonly UpdateNotice[] {
+    return this.state.value.notifications;
+  }
+
+  get booksUpdated(): ReadonlyMap<number, BookUpdate> {
+    return this.state.value.booksUpdated;
+  }
+
+  /** The screen became the active one: the search starts empty and the list refreshes. */
+  enter(): Promise<void> {
+    this.patch({ searchQuery: '' });
+    return this.updateBookList();
+  }
+
+  /** A search-bar input: stores the text and filters. */
+  setSearchQuery(query: string): void {
+    this.patch({ searchQuery: query });
+    this.filterBooks();
+  }
+
+  filterBooks(): void {
+    const { books, searchQuery } = this.state.value;
+    this.patch({ filteredBooks: filterByTitle(books, searchQuery, (book) => book['title']) });
+  }
+
+  /** A download has stored the newer version: its badge and "Update" button go at once. */
+  removeBookUpdate(id: number): void {
+    const booksUpdated = new Map(this.state.value.booksUpdated);
+    if (booksUpdated.delete(id)) this.patch({ booksUpdated });
+  }
+
+  /** Changes columns of every in-memory entry of a title (a download sets `media_downloaded`, for one). */
+  updateEntry(id: number, columns: Readonly<RowRecord>): void {
+    const change = (list: readonly BookEntry[]) =>
+      list.map((book) => (bookIdOf(book) === id ? { ...book, ...columns } : book));
+    const { books, filteredBooks } = this.state.value;
+    this.patch({ books: change(books), filteredBooks: change(filteredBooks) });
+  }
+
+  /** The whole refresh; never fails. */
+  async updateBookList(): Promise<void> {
+    await Loader.present().catch((error: unknown) => console.error(error));
+    try {
+      await this.updateUserBooks();
+      await this.getUserBooks();
+    } catch (error) {
+      console.error(error);
+      this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
+    } finally {
+      await Loader.dismiss();
+    }
+  }
+
+  /** The `getTitles` reply for the user's assigned titles; fails at once when nobody is signed in. */
+  async getBooksData(): Promise<ServiceReply> {
+    const user = this.currentUser();
+    if (user === '') throw new Error('Nobody is signed in');
+    const ids = await this.deps.userBookTable.getAssignedIds(user);
+    return this.deps.bookApi.getBooks(ids, ids);
+  }
+
+  /** The service's current stamps of one title, from a fresh exchange; undefined when it lists none. */
+  async getBookData(id: number): Promise<VersionStamps | undefined> {
+    const reply = await this.getBooksData();
+    const excludes = reply['excludes'];
+    if (!Array.isArray(excludes)) throw new Error('The reply has no excludes list');
+    const record = excludes.find((item: unknown) => isRecord(item) && sameId(item['id'], id));
+    if (!isRecord(record)) return undefined;
+    return { id, lastupdate: stampOf(record['lastupdate']), lastupdatemedia: stampOf(record['lastupdatemedia']) };
+  }
+
+  /** Asks the service and updates the store; never fails, and leaves the store alone when the ask fails. */
+  async updateUserBooks(): Promise<void> {
+    let reply: ServiceReply;
+    try {
+      reply = await this.getBooksData();
+    } catch (error) {
+      console.error('The list of titles could not be fetched', error);
+      return;
+    }
+    const refusal = errorStringOf(reply);
+    if (refusal.includes('password')) {
+      await this.signOut();
+      return;
+    }
+    if (refusal !== '') {
+      console.error('The service refused the list of titles', refusal);
+      return;
+    }
+    const excludes = reply['excludes'];
+    if (Array.isArray(excludes) && excludes.length > 0) {
+      try {
+        await this.setNotifications(excludes);
+      } catch (error) {
+        console.error(error);
+        return;
+      }
+    }
+    const books = reply['books'];
+    if (!Array.isArray(books)) return;
+
+    const user = this.currentUser();
+    const pending: Promise<unknown>[] = [];
+    let thumbnails: Promise<string> | undefined;
+    const thumbnailDir = () => (thumbnails ??= this.deps.bookApi.getDir(THUMBNAILS_DIR));
+    for (const record of books) {
+      const id = isRecord(record) ? wholeNumber(record['id']) : undefined;
+      if (!isRecord(record) || id === undefined) {
+        console.error('A title without a usable id was left out', record);
+        continue;
+      }
+      pending.push(this.deps.userBookTable.insert({ book_id: id, user }));
+      pending.push(this.addBook(record, id, thumbnailDir));
+    }
+    if (Array.isArray(excludes)) this.processDeletedBooks(reply, pending);
+
+    const outcomes = await Promise.allSettled(pending);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') console.error('Updating the list of titles failed', outcome.reason);
+    }
+  }
+
+  /**
+   * Drops the titles the service withdrew: from the cards at once, and from the user's assignments
+   * through deletions appended to `pending`. Their rows and files stay, so a title assigned again
+   * comes back as it was.
+   */
+  processDeletedBooks(reply: ServiceReply, pending: Promise<unknown>[]): void {
+    const deleted = reply['deleted'];
+    if (!Array.isArray(deleted)) return;
+    const user = this.currentUser();
+    for (const value of deleted) {
+      const id = wholeNumber(value);
+      if (id === undefined) continue;
+      this.patch({ filteredBooks: this.state.value.filteredBooks.filter((book) => !sameId(book['id'], id)) });
+      pending.push(this.deps.userBookTable.delete({ book_id: id, user }));
+    }
+  }
+
+  /** Rebuilds the update notices from the service's stamps; fails when a listed title has no row. */
+  async setNotifications(excludes: readonly unknown[]): Promise<void> {
+    this.patch({ notifications: [], booksUpdated: new Map() });
+    const rows = await this.deps.bookTable.getAll();
+    const notifications: UpdateNotice[] = [];
+    const booksUpdated = new Map<number, BookUpdate>();
+    for (const record of excludes) {
+      if (!isRecord(record)) continue;
+      const id = Number(record['id']);
+      const row = rows.get(id);
+      if (row === undefined) throw new Error(`No stored title with id ${String(record['id'])}`);
+      const older =
+        Number(row['lastupdate']) < Number(record['lastupdate']) ||
+        Number(row['lastupdatemedia']) < Number(record['lastupdatemedia']);
+      if (isInstalled(row) && older) {
+        notifications.push({ type: 'update', message: String(row['title'] ?? '') + UPDATE_NOTICE_SUFFIX });
+        booksUpdated.set(id, {
+          update: Number(record['lastupdate']),
+          updatemedia: Number(record['lastupdatemedia']),
+        });
+      }
+    }
+    this.patch({ notifications, booksUpdated });
+  }
+
+  /** Rebuilds `books` from the store and filters it; fails when the store cannot be read. */
+  async getUserBooks(): Promise<void> {
+    this.patch({ books: [] });
+    const ids = await this.deps.userBookTable.getAssignedIds(this.currentUser());
+    const rows = await this.deps.bookTable.getAll();
+    const books: BookEntry[] = [];
+    try {
+      for (const id of ids) {
+        const row = rows.get(id);
+        if (row === undefined) throw new Error(`No stored title with id ${id}`);
+        books.push({ ...row, imgDataUrl: displayImage(row) });
+      }
+    } finally {
+      this.patch({ books });
+    }
+    this.filterBooks();
+  }
+
+  private async addBook(record: ServiceReply, id: number, thumbnailDir: () => Promise<string>): Promise<void> {
+    const existing = requireRows(await this.deps.bookTable.select({ where: { id } }), 'book');
+    if (existing.length > 0) return;
+    const thumbnailLocal = await this.fetchThumbnail(record['thumbnail'], thumbnailDir);
+    await this.deps.bookTable.insert(bookRowOf(record, id, thumbnailLocal));
+  }
+
+  /** The stored cover's local URL, or undefined when there is none to fetch or the fetch failed. */
+  private async fetchThumbnail(address: unknown, thumbnailDir: () => Promise<string>): Promise<string | undefined> {
+    if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return undefined;
+    try {
+      const dir = await thumbnailDir();
+      const transfer = this.deps.transfers.createTransfer();
+      const entry = await transfer.download(address, dir + thumbnailFileName(address), false, FETCH_OPTIONS);
+      return entry.localUrl;
+    } catch (error) {
+      console.error('Cover could not be stored', address, error);
+      return undefined;
+    }
+  }
+
+  private async signOut(): Promise<void> {
+    await Loader.present().catch((error: unknown) => console.error(error));
+    try {
+      await this.deps.userApi.logout();
+      await this.deps.onSignedOut();
+    } catch (error) {
+      console.error('Signing out failed', error);
+    } finally {
+      await Loader.dismiss();
+    }
+  }
+
+  private currentUser(): string {
+    const user = this.deps.settings.get('user');
+    return user === undefined ? '' : String(user);
+  }
+
+  private patch(change: Partial<CatalogueState>): void {
+    this.state.next({ ...this.state.value, ...change });
+  }
+}
+
+/** A number and its decimal text name the same title. */
+function sameId(value: unknown, id: number): boolean {
+  return wholeNumber(value) === id;
+}
+
+function displayImage(row: Readonly<RowRecord>): string {
+  const local = row['thumbnail_local'];
+  if (typeof local === 'string' && local !== '') return local;
+  const remote = row['thumbnail'];
+  return typeof remote === 'string' ? remote : '';
+}
