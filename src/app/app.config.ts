@@ -17,7 +17,10 @@ import { DatabaseService } from '../providers/database/database.service';
 import { SettingsTable } from '../providers/database/settings-table';
 import { LastPageService } from '../providers/last-page/last-page.service';
 import { FileTransferFactory } from '../providers/files/file-transfer-factory';
+import { BookApi } from '../providers/library/book-api';
+import { PersistentStorage } from '../providers/library/persistent-storage';
 import { Config } from './config';
+import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
 import { IonicOverlays } from './overlays/ionic-overlays';
 import { createPlatform, ownsDatabase } from './platform';
@@ -96,5 +99,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(FileTransferFactory, (g) => g.fileTransferFactory),
     fromGraph(UserApi, (g) => g.userApi),
     fromGraph(SignInService, (g) => g.signIn),
+    fromGraph(BookApi, (g) => g.bookApi),
+    fromGraph(PersistentStorage, (g) => g.persistentStorage),
+    { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],
 };

@@ -8,6 +8,7 @@ import { OpfsFileStore } from '../platform/web/file-store/opfs-file-store';
 import { registerFileServiceWorker } from '../platform/web/file-store/register-file-sw';
 import { IndexedDbKeyValueStore } from '../platform/web/key-value-store';
 import { claimDatabaseTab } from '../platform/web/single-tab';
+import { WebStoragePersistence } from '../platform/web/storage-persistence';
 import { createSqliteWorker } from '../platform/web/sqlite/create-sqlite-worker';
 import { WorkerSqliteConnectionFactory } from '../platform/web/sqlite/worker-sqlite-connection-factory';
 import { FetchTransport } from '../providers/http/fetch-transport';
@@ -35,6 +36,7 @@ export function createPlatform(): PlatformAdapters {
       ? new GaTracker(Config.ANALYTICS_ID, window)
       : new LocalAnalyticsTracker(window as AnalyticsHitSink),
     transport: new FetchTransport(),
+    storagePersistence: new WebStoragePersistence(navigator.storage),
   };
 }
 

@@ -4,6 +4,7 @@ import type { CredentialStore } from '../platform/credentials';
 import type { DeviceInfo } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { SqliteConnectionFactory } from '../platform/sqlite';
+import type { StoragePersistence } from '../platform/storage-persistence';
 import { PasswordVerifiers } from '../providers/account/password-verifiers';
 import { SignInService } from '../providers/account/sign-in.service';
 import { UserApi } from '../providers/account/user-api';
@@ -42,6 +43,11 @@ import { CredentialInterceptor } from '../providers/http/credential-interceptor'
 import { HttpClient } from '../providers/http/http-client';
 import type { HttpTransport } from '../providers/http/http-types';
 import { LastPageService } from '../providers/last-page/last-page.service';
+import { BookApi } from '../providers/library/book-api';
+import { BookCatalogue } from '../providers/library/book-catalogue';
+import { PersistentStorage } from '../providers/library/persistent-storage';
+import { RequestTitles } from '../providers/library/request-titles';
+import { TransferList } from '../providers/library/transfer-list';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
 /** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
@@ -53,6 +59,7 @@ export interface PlatformAdapters {
   readonly browser: Browser;
   readonly analytics: AnalyticsTracker;
   readonly transport: HttpTransport;
+  readonly storagePersistence: StoragePersistence;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -127,6 +134,24 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
     { deviceType: config.deviceType, version: config.version },
   );
 
+  // Library. A screen owns its catalogue and transfers, so the graph hands out makers for them.
+  const bookApi = new BookApi(api, http, platform.files);
+  const persistentStorage = new PersistentStorage(platform.storagePersistence, settingsTable);
+  const newTransferList = (): TransferList => new TransferList(fileTransferFactory);
+  const newBookCatalogue = (transfers: TransferList, onSignedOut: () => Promise<void>): BookCatalogue =>
+    new BookCatalogue({
+      bookApi,
+      bookTable: tables.bookTable,
+      userBookTable: tables.userBookTable,
+      settings: settingsTable.settings,
+      transfers,
+      userApi,
+      errors: errorProvider,
+      onSignedOut,
+    });
+  const newRequestTitles = (close: () => unknown): RequestTitles =>
+    new RequestTitles({ bookApi, alerts: overlays.alerts, close });
+
   return {
     platform,
     overlays,
@@ -142,6 +167,11 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
     fileTransferFactory,
     userApi,
     signIn,
+    bookApi,
+    persistentStorage,
+    newTransferList,
+    newBookCatalogue,
+    newRequestTitles,
   };
 }
 

@@ -119,5 +119,4 @@ describe('book settings', () => {
     settings.toggleDoodles(true);
     expect(seen).toEqual([false, false]);
   });
-
 });

@@ -58,7 +58,8 @@ export class BookApi {
   async getDir(name: string, _replace = false): Promise<string> {
     const path = this.files.dataDirectory + name + '/';
     try {
-      if (!name.split('/').every(isPlainFileName)) throw new Error(`Not a directory name: ${JSON.stringify(name)}`);
+      if (!name.split('/').every(isPlainFileName))
+        throw new Error(`Not a directory name: ${JSON.stringify(name)}`);
       if (!(await this.files.checkDir(name))) await this.files.createDir(name);
     } catch (error) {
       if (errorCode(error) === PATH_EXISTS) return path;

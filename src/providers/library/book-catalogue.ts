@@ -151,7 +151,11 @@ export class BookCatalogue {
     if (!Array.isArray(excludes)) throw new Error('The reply has no excludes list');
     const record = excludes.find((item: unknown) => isRecord(item) && sameId(item['id'], id));
     if (!isRecord(record)) return undefined;
-    return { id, lastupdate: stampOf(record['lastupdate']), lastupdatemedia: stampOf(record['lastupdatemedia']) };
+    return {
+      id,
+      lastupdate: stampOf(record['lastupdate']),
+      lastupdatemedia: stampOf(record['lastupdatemedia']),
+    };
   }
 
   /** Asks the service and updates the store; never fails, and leaves the store alone when the ask fails. */
@@ -265,7 +269,11 @@ export class BookCatalogue {
     this.filterBooks();
   }
 
-  private async addBook(record: ServiceReply, id: number, thumbnailDir: () => Promise<string>): Promise<void> {
+  private async addBook(
+    record: ServiceReply,
+    id: number,
+    thumbnailDir: () => Promise<string>,
+  ): Promise<void> {
     const existing = requireRows(await this.deps.bookTable.select({ where: { id } }), 'book');
     if (existing.length > 0) return;
     const thumbnailLocal = await this.fetchThumbnail(record['thumbnail'], thumbnailDir);
@@ -273,7 +281,10 @@ export class BookCatalogue {
   }
 
   /** The stored cover's local URL, or undefined when there is none to fetch or the fetch failed. */
-  private async fetchThumbnail(address: unknown, thumbnailDir: () => Promise<string>): Promise<string | undefined> {
+  private async fetchThumbnail(
+    address: unknown,
+    thumbnailDir: () => Promise<string>,
+  ): Promise<string | undefined> {
     if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return undefined;
     try {
       const dir = await thumbnailDir();

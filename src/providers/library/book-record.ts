@@ -25,7 +25,11 @@ function scalar(value: unknown): SqlParam | undefined {
 }
 
 /** The row to insert for a new title: the record's catalogue fields as delivered, plus the stored cover. */
-export function bookRowOf(record: ServiceReply, id: number, thumbnailLocal: string | undefined): ColumnValues {
+export function bookRowOf(
+  record: ServiceReply,
+  id: number,
+  thumbnailLocal: string | undefined,
+): ColumnValues {
   const row: Record<string, SqlParam> = { id };
   for (const column of CATALOGUE_COLUMNS) {
     const value = scalar(record[column]);

@@ -5,5 +5,9 @@
 export function filterByTitle<T>(items: readonly T[], query: string, titleOf: (item: T) => unknown): T[] {
   if (query.trim() === '') return [...items];
   const needle = query.toLowerCase();
-  return items.filter((item) => String(titleOf(item) ?? '').toLowerCase().includes(needle));
+  return items.filter((item) =>
+    String(titleOf(item) ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }

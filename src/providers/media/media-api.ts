@@ -91,7 +91,9 @@ export class MediaApi {
     bookDirectory: string,
   ): Promise<string> {
     const url = record['url'];
-    if (typeof url !== 'string' || url === '') throw new Error('The media record has no address');
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+      throw new Error(`Media ${String(record['id'])} has no web address to fetch`);
+    }
     const target = bookDirectory + mediaFileName(record['id'], url);
     const entry = await transfer.download(url, target, false, { headers: TRANSFER_HEADERS });
     await this.setLocalUrl(bookId, record['id'], entry.localUrl);

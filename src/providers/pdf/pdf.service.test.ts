@@ -22,7 +22,13 @@ describe('page labels', () => {
     ['Arabic offset before the Roman one', 5, '4', '1', ['A', 'B', 'C', 4, 5]],
     ['more cover pages than letters', 30, '28', '30', [...letters(26), null, 'I', 'II', 1]],
     // The offsets of the reference service's sample library.
-    ['sample: long front matter', 640, '3', '12', ['A', 'B', 'I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', ...arabic(1, 629)]],
+    [
+      'sample: long front matter',
+      640,
+      '3',
+      '12',
+      ['A', 'B', 'I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', ...arabic(1, 629)],
+    ],
     ['sample: one cover page', 12, '2', '4', ['A', 'I', 'II', ...arabic(1, 9)]],
     ['no Roman offset: nothing before the body', 5, '', '3', [null, null, 1, 2, 3]],
     ['no Arabic offset: only the letters', 5, '3', '', ['A', 'B', null, null, null]],

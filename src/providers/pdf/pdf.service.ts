@@ -29,7 +29,11 @@ export class PdfService {
   }
 
   /** Rebuilds the map and returns the entry of PDF page 1; undefined (and an empty map) for no pages. */
-  setMap(pageCount: number, pageoffset: StoredOffset, pageoffsetroman: StoredOffset): PageMapEntry | undefined {
+  setMap(
+    pageCount: number,
+    pageoffset: StoredOffset,
+    pageoffsetroman: StoredOffset,
+  ): PageMapEntry | undefined {
     const count = Number.isFinite(pageCount) ? Math.floor(pageCount) : 0;
     const entries: PageMapEntry[] = [];
     for (let id = 1; id <= count; id++) {

@@ -1,0 +1,222 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+
+// The zoom surface on a test-only page, served by the test itself so that the app's routes stay
+// untouched. In a 1280 × 720 window with a 100-pixel header and the reader's 16-pixel gutter, a
+// 400 × 604 element fits at scale 1, centred at x = 424.
+const HARNESS = '/__harness/pinch-zoom';
+const CENTRED = 424;
+
+let script = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    entryPoints: ['e2e/harness/pinch-zoom-harness.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  script = result.outputFiles[0]?.text ?? '';
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.route(`**${HARNESS}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><style>
+        body { margin: 0; overflow: hidden; }
+        header { height: 100px; }
+        #surface { width: 400px; height: 604px; background: linear-gradient(#8ac, #246); }
+      </style></head><body><header></header><div id="surface"></div>
+      <script type="module">${script}</script></body></html>`,
+    }),
+  );
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+function state(page: Page) {
+  return page.evaluate(() => {
+    const h = window.harness!;
+    return { scale: h.surface.scale, moveX: h.surface.moveX, moveY: h.surface.moveY, events: [...h.events] };
+  });
+}
+
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 5 });
+  await page.mouse.up();
+}
+
+const fit = (page: Page) => page.evaluate(() => window.harness!.fit());
+const advance = (page: Page, ms: number) => page.evaluate((t) => window.harness!.clock.advance(t), ms);
+
+test.describe('zoom surface with the mouse', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+  });
+
+  test('a drag turns the page only beyond the swipe threshold, which grows with the zoom', async ({
+    page,
+  }) => {
+    const cases: [number, number, string[]][] = [
+      [1, -40, []],
+      [1, -60, ['slideright']],
+      [1, 60, ['slideleft']],
+      [2, -60, []],
+      [2, -110, ['slideright']],
+    ];
+    for (const [scale, dx, events] of cases) {
+      await fit(page);
+      await page.evaluate((s) => {
+        const surface = window.harness!.surface;
+        surface.scale = s;
+        surface.setMoveX();
+        surface.moveY = 0;
+        surface.transformElem(0);
+      }, scale);
+      await drag(page, { x: 600, y: 400 }, dx);
+      const after = await state(page);
+      expect(after.events, `scale ${scale}, drag ${dx}`).toEqual(events);
+      if (events.length === 0) expect(after.moveX).toBe((1248 - 400 * scale) / 2);
+    }
+  });
+
+  test('two taps make a double tap only within half a second', async ({ page }) => {
+    await page.mouse.click(600, 400);
+    await advance(page, 400);
+    await page.mouse.click(600, 400);
+    expect((await state(page)).events).toEqual(['doubleTap']);
+
+    await fit(page);
+    await page.mouse.click(600, 400);
+    await advance(page, 600);
+    await page.mouse.click(600, 400);
+    expect((await state(page)).events).toEqual([]);
+  });
+
+  test('the wheel zooms in without limit and out no further than the fit', async ({ page }) => {
+    await page.mouse.move(600, 400);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await state(page)).scale).toBeCloseTo(1.2, 10);
+    // Centred across the window, aligned with the top.
+    expect(await state(page)).toMatchObject({ moveX: (1280 - 480) / 2, moveY: 0 });
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state(page)).scale).toBe(1);
+  });
+
+  test('a mouse drag into the window margin ends there', async ({ page }) => {
+    await page.mouse.move(600, 400);
+    await page.mouse.down();
+    await page.mouse.move(570, 400, { steps: 3 });
+    await page.mouse.move(570, 710, { steps: 3 });
+    // The press has ended: moving on drags nothing, and the short drag sprang back.
+    await page.mouse.move(300, 400, { steps: 3 });
+    await page.mouse.up();
+    expect(await state(page)).toMatchObject({ moveX: CENTRED, moveY: 0, events: [] });
+  });
+
+  test('a surface disabled by an annotation tool ignores presses and drags', async ({ page }) => {
+    await page.evaluate(() => {
+      window.harness!.surface.elem.disablePinch = true;
+    });
+    await drag(page, { x: 600, y: 400 }, -120);
+    expect(await state(page)).toMatchObject({ moveX: CENTRED, events: [] });
+  });
+});
+
+test.describe('zoom surface with touch', () => {
+  test.use({ hasTouch: true });
+
+  let cdp: CDPSession;
+  type Finger = { x: number; y: number; id: number };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+    cdp = await page.context().newCDPSession(page);
+  });
+
+  const left = (page: Page) => page.evaluate(() => window.harness!.surface.elem.getBoundingClientRect().left);
+
+  test('two fingers zoom about their midpoint and spring back below the fit', async ({ page }) => {
+    const before = await left(page);
+    await touch('touchStart', [
+      { x: 500, y: 400, id: 0 },
+      { x: 600, y: 400, id: 1 },
+    ]);
+    for (const spread of [60, 80, 100]) {
+      await touch('touchMove', [
+        { x: 550 - spread, y: 400, id: 0 },
+        { x: 550 + spread, y: 400, id: 1 },
+      ]);
+    }
+    // Touch moves reach the page once per frame: wait for the last one.
+    await expect.poll(async () => (await state(page)).scale).toBeCloseTo(2, 10);
+    // The content point under the first midpoint (x 550) is still under it.
+    const after = await left(page);
+    expect((550 - after) / 2).toBeCloseTo(550 - before, 5);
+    await touch('touchEnd', []);
+    expect((await state(page)).scale).toBeCloseTo(2, 10);
+
+    await fit(page);
+    await touch('touchStart', [
+      { x: 450, y: 400, id: 0 },
+      { x: 650, y: 400, id: 1 },
+    ]);
+    await touch('touchMove', [
+      { x: 500, y: 400, id: 0 },
+      { x: 600, y: 400, id: 1 },
+    ]);
+    await expect.poll(async () => (await state(page)).scale).toBeCloseTo(0.5, 10);
+    await touch('touchEnd', []);
+    // Neither pinch counted as a tap.
+    expect(await state(page)).toMatchObject({ scale: 1, events: [] });
+  });
+
+  test('a one-finger swipe turns the page and a second finger does not make it a pinch', async ({ page }) => {
+    await touch('touchStart', [{ x: 600, y: 400, id: 0 }]);
+    await touch('touchMove', [{ x: 580, y: 400, id: 0 }]);
+    await touch('touchMove', [
+      { x: 560, y: 400, id: 0 },
+      { x: 700, y: 500, id: 1 },
+    ]);
+    await touch('touchMove', [
+      { x: 520, y: 400, id: 0 },
+      { x: 760, y: 500, id: 1 },
+    ]);
+    await expect.poll(async () => (await state(page)).moveX).toBe(CENTRED - 80);
+    expect((await state(page)).scale).toBe(1);
+    await touch('touchEnd', [{ x: 760, y: 500, id: 1 }]);
+    await touch('touchEnd', []);
+    expect((await state(page)).events).toEqual(['slideright']);
+  });
+});
+
+test('book settings hide their layers whatever the inline display says', async ({ page }) => {
+  const rules = readFileSync('src/pages/book/book-settings/layer-visibility.scss', 'utf8');
+  await page.setContent(`<style>${rules}</style>
+    <div id="container">
+      <div id="highlightLayer" style="display:block"></div><div id="doodleLayer" style="display:block"></div>
+      <div id="postitLayer" style="display:block"></div>
+      <div id="hotspotLayer"><a class="multimedia"></a><a class="translation"></a></div>
+    </div>`);
+  const shown = () =>
+    page.evaluate(() =>
+      ['#highlightLayer', '#doodleLayer', '#postitLayer', '.multimedia', '.translation'].filter(
+        (s) => getComputedStyle(document.querySelector(s)!).display !== 'none',
+      ),
+    );
+  expect(await shown()).toHaveLength(5);
+  await page.evaluate(() =>
+    document.getElementById('container')!.classList.add('hideDoodles', 'hideTranslations'),
+  );
+  expect(await shown()).toEqual(['#highlightLayer', '#postitLayer', '.multimedia']);
+});

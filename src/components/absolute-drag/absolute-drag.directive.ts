@@ -1,0 +1,96 @@
+import {
+  AfterViewInit,
+  Directive,
+  ElementRef,
+  OnDestroy,
+  inject,
+  input,
+  numberAttribute,
+} from '@angular/core';
+import type { Point } from '../pinch-zoom/zoom-geometry';
+import { dragPosition, panRecognised } from './drag-position';
+
+/** Schedules a write for the next display update; injectable through the `frame` field for tests. */
+export type FrameScheduler = (callback: () => void) => void;
+
+/**
+ * A floating panel (attribute `absolute-drag`) placed at a start position and dragged by a pan in
+ * any direction. The grip is measured in the panel's own positioning frame, so the panel does not
+ * jump by the height of what lies above that frame when a drag begins.
+ */
+@Directive({
+  selector: '[absolute-drag]',
+  host: { '[style.touch-action]': '"none"' },
+})
+export class AbsoluteDrag implements AfterViewInit, OnDestroy {
+  readonly startLeft = input(0, { transform: numberAttribute });
+  readonly startTop = input(0, { transform: numberAttribute });
+
+  frame: FrameScheduler = (callback) => requestAnimationFrame(callback);
+
+  private readonly elem = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private down: Point | null = null;
+  private grip: Point | null = null;
+  private pointerId: number | null = null;
+  private next: { left: number; top: number } | null = null;
+
+  private readonly onDown = (e: PointerEvent) => {
+    if (this.pointerId !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this.pointerId = e.pointerId;
+    this.down = { x: e.clientX, y: e.clientY };
+    this.grip = null;
+    const doc = this.elem.ownerDocument;
+    doc.addEventListener('pointermove', this.onMove);
+    doc.addEventListener('pointerup', this.onUp);
+    doc.addEventListener('pointercancel', this.onUp);
+  };
+
+  private readonly onMove = (e: PointerEvent) => {
+    if (e.pointerId !== this.pointerId || !this.down) return;
+    const pointer = { x: e.clientX, y: e.clientY };
+    if (!this.grip) {
+      if (!panRecognised(this.down, pointer)) return;
+      this.grip = { x: this.down.x - this.elem.offsetLeft, y: this.down.y - this.elem.offsetTop };
+    }
+    e.preventDefault();
+    const position = dragPosition(pointer, this.grip);
+    if (!position) return;
+    const scheduled = this.next !== null;
+    this.next = position;
+    if (!scheduled) this.frame(() => this.write());
+  };
+
+  private readonly onUp = (e: PointerEvent) => {
+    if (e.pointerId !== this.pointerId) return;
+    this.stop();
+  };
+
+  ngAfterViewInit(): void {
+    this.elem.style.position = 'absolute';
+    this.elem.style.left = `${this.startLeft()}px`;
+    this.elem.style.top = `${this.startTop()}px`;
+    this.elem.addEventListener('pointerdown', this.onDown);
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+    this.elem.removeEventListener('pointerdown', this.onDown);
+  }
+
+  private write(): void {
+    if (!this.next) return;
+    this.elem.style.left = `${this.next.left}px`;
+    this.elem.style.top = `${this.next.top}px`;
+    this.next = null;
+  }
+
+  private stop(): void {
+    const doc = this.elem.ownerDocument;
+    doc.removeEventListener('pointermove', this.onMove);
+    doc.removeEventListener('pointerup', this.onUp);
+    doc.removeEventListener('pointercancel', this.onUp);
+    this.pointerId = null;
+    this.down = null;
+    this.grip = null;
+  }
+}

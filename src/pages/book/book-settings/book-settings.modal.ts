@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
+import { BOOK_SETTING_LINES, changeBookSetting } from '../../../providers/book-settings/book-setting-events';
+import {
+  BookSettingsService,
+  type BookSettingName,
+} from '../../../providers/book-settings/book-settings.service';
+import { CanvasService } from '../../../providers/book-settings/canvas.service';
+
+/** The reader's display settings: five check boxes that hide kinds of layers on every page. */
+@Component({
+  selector: 'book-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Book Settings</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="book-settings">
+      <ion-list lines="none">
+        @for (line of lines; track line.name) {
+          <ion-item>
+            <ion-checkbox
+              justify="space-between"
+              [checked]="flags()[line.name]"
+              (ionChange)="setSetting(line.name, $event.detail)"
+              >{{ line.text }}</ion-checkbox
+            >
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .book-settings,
+    .book-settings ion-list,
+    .book-settings ion-item {
+      --background: #fff;
+      background: #fff;
+    }
+  `,
+})
+export class BookSettingsModal {
+  private readonly settings = inject(BookSettingsService);
+  private readonly analytics = inject(AnalyticsEventsService);
+  private readonly canvas = inject(CanvasService);
+  private readonly modals = inject(ModalController);
+
+  readonly lines = BOOK_SETTING_LINES;
+  readonly flags = signal(this.settings.snapshot());
+
+  constructor() {
+    const stop = this.settings.subscribe((flags) => this.flags.set(flags));
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  setSetting(name: BookSettingName, checkbox: { readonly checked: boolean }): void {
+    changeBookSetting(name, checkbox.checked, {
+      settings: this.settings,
+      analytics: this.analytics,
+      canvas: this.canvas,
+    });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}

@@ -1,0 +1,98 @@
+import { posix } from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { FileStore } from '../file-store';
+import { UNZIP_FAILED, UNZIP_OK } from '../zip';
+import { FflateZipExtractor } from './fflate-zip-extractor';
+
+/**
+ * A data directory that resolves paths the way a plain file system does, "..", backslashes and
+ * all, so that an entry escaping its directory shows up as a key outside it.
+ */
+class PlainFileSystemStore implements FileStore {
+  readonly dataDirectory = 'file:///data/';
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>();
+  private key = (path: string) => posix.normalize(path).replace(/\/$/, '');
+  async checkDir(path: string) {
+    return this.dirs.has(this.key(path));
+  }
+  async createDir(path: string) {
+    this.dirs.add(this.key(path));
+  }
+  async checkFile(path: string) {
+    return this.files.has(this.key(path));
+  }
+  async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string) {
+    this.files.set(
+      this.key(path),
+      typeof data === 'string' ? strToU8(data) : new Uint8Array(data as Uint8Array),
+    );
+  }
+  async readFile(path: string) {
+    const bytes = this.files.get(this.key(path));
+    if (!bytes) throw new Error(`No file ${path}`);
+    return bytes.slice().buffer;
+  }
+  async removeFile(path: string) {
+    this.files.delete(this.key(path));
+  }
+  async removeDir() {}
+  localUrl(path: string) {
+    return this.dataDirectory + path;
+  }
+}
+
+function storeWithZip(entries: Zippable): PlainFileSystemStore {
+  const store = new PlainFileSystemStore();
+  store.files.set('1/5004.zip', zipSync(entries));
+  return store;
+}
+
+const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+describe('FflateZipExtractor', () => {
+  it('unpacks nested entries under the target, "./" prefixes and directory entries included', async () => {
+    const store = storeWithZip({
+      './index.html': strToU8('<h1>quiz</h1>'),
+      'js/': new Uint8Array(0),
+      'js/app.js': strToU8('run()'),
+      'img/deep/one.png': new Uint8Array([1, 2, 3]),
+      'Windows\\style.css': strToU8('p{}'),
+    });
+    expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_OK);
+    expect(text(store.files.get('interactive_5004/index.html'))).toBe('<h1>quiz</h1>');
+    expect(text(store.files.get('interactive_5004/js/app.js'))).toBe('run()');
+    expect(store.files.get('interactive_5004/img/deep/one.png')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(text(store.files.get('interactive_5004/Windows/style.css'))).toBe('p{}');
+    expect(store.dirs).toContain('interactive_5004/img/deep');
+  });
+
+  it.each([
+    ['a parent segment', '../escaped.txt'],
+    ['a parent segment deeper down', 'js/../../escaped.txt'],
+    ['backslash parents', '..\\..\\escaped.txt'],
+    ['an absolute name', '/etc/escaped.txt'],
+    ['a drive letter', 'C:/escaped.txt'],
+    ['an alternate stream', 'index.html:hidden'],
+    ['a NUL character', 'index.html\u0000.js'],
+    ['a reserved device name', 'js/con.txt'],
+    ['a trailing dot', 'js/app.js.'],
+  ])('refuses the whole archive when one entry has %s, writing nothing', async (_case, name) => {
+    const store = storeWithZip({ 'index.html': strToU8('ok'), [name]: strToU8('evil') });
+    const before = new Set(store.files.keys());
+    expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+    expect(new Set(store.files.keys())).toEqual(before);
+  });
+
+  it('fails without writing for a file that is not a zip, or one over the size limit', async () => {
+    const store = new PlainFileSystemStore();
+    store.files.set('1/5004.zip', strToU8('not a zip at all'));
+    expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+
+    const big = storeWithZip({ 'index.html': new Uint8Array(2048) });
+    const limited = new FflateZipExtractor(big, { maxTotalBytes: 1024, maxEntries: 10 });
+    expect(await limited.unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+    expect([...big.files.keys()]).toEqual(['1/5004.zip']);
+  });
+});

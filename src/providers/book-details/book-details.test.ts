@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
+import { AnalyticsEventsService } from '../common/analytics-events.service';
+import { Loader } from '../common/loader';
+import { BookTable } from '../database/book-table';
+import { DatabaseService } from '../database/database.service';
+import { QueryBuilder } from '../database/query-builder';
+import { ChapterTable, TextTable } from '../database/tables';
+import { readyPlatform } from '../database/testing/fakes';
+import { CountingBusyIndicators, RecordingTracker } from '../testing/overlay-fakes';
+import { BookDetails, detailsButtons, NO_NOTIFICATIONS, notificationRows } from './book-details';
+
+const TABLES_KEPT = ['media', 'user_book', 'last_page', 'bookmark', 'note', 'screengrab'] as const;
+
+describe('book details', () => {
+  let sqlite: MemorySqliteFactory;
+  let details: BookDetails;
+  let tracker: RecordingTracker;
+  let busy: CountingBusyIndicators;
+  const downloads: unknown[][] = [];
+  const sql = async (statement: string, params: unknown[] = []) => {
+    const result = await sqlite.direct('brantwell.db').executeSql(statement, params as never[]);
+    return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+  };
+
+  beforeAll(async () => {
+    sqlite = await MemorySqliteFactory.create();
+    const database = new DatabaseService(sqlite, readyPlatform());
+    await database.dbReadyPromise();
+    const query = new QueryBuilder();
+    tracker = new RecordingTracker();
+    busy = new CountingBusyIndicators();
+    Loader.loader = busy;
+    details = new BookDetails({
+      bookTable: new BookTable(database, query),
+      chapterTable: new ChapterTable(database, query),
+      textTable: new TextTable(database, query),
+      analytics: new AnalyticsEventsService(tracker),
+      downloader: {
+        downloadBook: async (...args: unknown[]) => (downloads.push(args), { status: 'cancelled' }),
+      },
+    });
+  });
+  afterAll(() => sqlite.close());
+
+  it('uninstall clears the address, the media flag, chapters and page texts of that title only', async () => {
+    for (const id of [1, 2]) {
+      await sql(
+        `insert into book (id, title, url_local, media_downloaded, pdf, pageoffset, lastupdate, thumbnail_local)
+         values (?, 'T', 'mem://data/' || ? || '/book.pdf', 1, 'x.pdf', '5', 100, 'mem://data/thumbnails/c.png')`,
+        [id, id],
+      );
+      await sql('insert into chapter (book_id, page, title) values (?, 1, ?)', [id, 'One']);
+      await sql('insert into text (book_id, page, text) values (?, 1, ?)', [id, 'words']);
+      for (const table of TABLES_KEPT) await sql(`insert into ${table} (book_id) values (?)`, [id]);
+    }
+    await details.uninstallBook({ id: 1, title: 'T' });
+
+    const [one, two] = await sql('select * from book order by id');
+    expect(one).toMatchObject({
+      url_local: null,
+      media_downloaded: 0,
+      pdf: 'x.pdf',
+      pageoffset: '5',
+      lastupdate: 100,
+    });
+    expect(one?.['thumbnail_local']).toBe('mem://data/thumbnails/c.png');
+    expect(two).toMatchObject({ url_local: 'mem://data/2/book.pdf', media_downloaded: 1 });
+    for (const table of ['chapter', 'text']) {
+      expect((await sql(`select book_id from ${table}`)).map((r) => r['book_id'])).toEqual([2]);
+    }
+    for (const table of TABLES_KEPT) {
+      expect((await sql(`select book_id from ${table} order by book_id`)).map((r) => r['book_id'])).toEqual([
+        1, 2,
+      ]);
+    }
+    expect(tracker.hits.at(-1)).toMatchObject({
+      eventCategory: 'Booklist',
+      eventAction: 'Book Uninstall',
+      eventLabel: null,
+    });
+    expect(busy.showing).toBe(0);
+  });
+
+  it.each([
+    [undefined, { book_id: 7 }, 'BookOnly'],
+    ['media', { book_id: 7, openFeature: 'media' }, 'OpenMultimedia Button Dialog'],
+    ['notes', { book_id: 7, openFeature: 'notes' }, 'ViewBookNotes Button Dialog'],
+  ] as const)('opening with feature %s hands the reader %j and emits %s', async (feature, params, action) => {
+    expect(await details.openBook({ id: '7' }, feature)).toEqual(params);
+    expect(tracker.hits.at(-1)).toMatchObject({
+      eventCategory: 'BookDialog',
+      eventAction: action,
+      eventLabel: null,
+    });
+    expect(busy.showing).toBe(1);
+    await Loader.dismiss();
+  });
+
+  it('starts a media-only download without the question, and a full one for an update', async () => {
+    downloads.length = 0;
+    await details.downloadMedia({ id: 3 });
+    await details.updateBook({ id: 3 });
+    expect(downloads).toEqual([[{ id: 3 }, false, true], [{ id: 3 }]]);
+  });
+
+  it.each([
+    ['no multimedia', { mediaitems: 0 }, undefined, { update: false, view: [true, false], download: false }],
+    [
+      'empty mediaitems',
+      { mediaitems: null },
+      undefined,
+      { update: false, view: [true, false], download: false },
+    ],
+    [
+      'multimedia missing',
+      { mediaitems: 4, media_downloaded: 0 },
+      undefined,
+      { update: false, view: [false, true], download: true },
+    ],
+    [
+      'multimedia stored',
+      { mediaitems: 4, media_downloaded: 1 },
+      undefined,
+      { update: false, view: [true, true], download: false },
+    ],
+    [
+      'an update waiting',
+      { mediaitems: 0 },
+      { update: 2, updatemedia: 2 },
+      { update: true, view: [true, false], download: false },
+    ],
+  ])('buttons for a title with %s', (_case, columns, updated, expected) => {
+    const buttons = detailsButtons({ id: 1, ...columns }, updated);
+    expect({
+      update: buttons.update,
+      view: [buttons.viewMultimedia.shown, buttons.viewMultimedia.enabled],
+      download: buttons.downloadMultimedia,
+    }).toEqual(expected);
+  });
+
+  it('lists notices in order, or says there are none', () => {
+    expect(notificationRows([])).toEqual({ empty: true, rows: [NO_NOTIFICATIONS] });
+    const notices = [{ message: 'B is due for an update.' }, { message: 'A is due for an update.' }];
+    expect(notificationRows(notices).rows).toEqual(['B is due for an update.', 'A is due for an update.']);
+  });
+});

@@ -1,0 +1,124 @@
+import type { AnalyticsEventsService } from '../common/analytics-events.service';
+import { Loader } from '../common/loader';
+import type { BookTable } from '../database/book-table';
+import type { ChapterTable, TextTable } from '../database/tables';
+import type { RowRecord } from '../database/types';
+import { hasMultimedia, type BookDownloader, type DownloadResult } from '../download/book-downloader';
+
+type Book = Readonly<RowRecord>;
+
+/** What the reader opens straight after loading the title, besides the page. */
+export type OpenFeature = 'media' | 'notes';
+
+/** The navigation parameters of the reader screen, as the details dialog hands them over. */
+export interface ReaderOpening {
+  readonly book_id: number;
+  readonly openFeature?: OpenFeature;
+}
+
+/** Which of the dialog's buttons show, and whether "View Multimedia" can be tapped. */
+export interface DetailsButtons {
+  /** "Update": only while the service has a newer version waiting. */
+  readonly update: boolean;
+  readonly viewMultimedia: { readonly shown: boolean; readonly enabled: boolean };
+  /** "Download Multimedia": only while the title's multimedia are not on the device. */
+  readonly downloadMultimedia: boolean;
+}
+
+const OPEN_EVENTS: Readonly<Record<OpenFeature | 'book', string>> = {
+  book: 'BookOnly',
+  media: 'OpenMultimedia Button Dialog',
+  notes: 'ViewBookNotes Button Dialog',
+};
+
+/** The buttons for a title as the library held it when the dialog opened. */
+export function detailsButtons(book: Book, updated: unknown): DetailsButtons {
+  const withMedia = hasMultimedia(book);
+  const mediaMissing = withMedia && Number(book['media_downloaded'] ?? 0) !== 1;
+  return {
+    update: updated !== undefined && updated !== null,
+    viewMultimedia: { shown: !mediaMissing, enabled: withMedia },
+    downloadMultimedia: mediaMissing,
+  };
+}
+
+export interface BookDetailsDeps {
+  readonly bookTable: BookTable;
+  readonly chapterTable: ChapterTable;
+  readonly textTable: TextTable;
+  readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  /** The library screen's download, which the dialog's "Update" and "Download Multimedia" start. */
+  readonly downloader: Pick<BookDownloader, 'downloadBook'>;
+}
+
+/**
+ * What the details dialog of an installed title does, without its screen. The screen closes
+ * itself: with a result (no library refresh) before `openBook`'s navigation and before
+ * `updateBook`; without one after `uninstallBook` and before `downloadMedia`.
+ */
+export class BookDetails {
+  constructor(private readonly deps: BookDetailsDeps) {}
+
+  /** The dialog has loaded. */
+  loaded(): void {
+    this.deps.analytics.emitEvent('BookDialog', 'Open Book Dialog');
+  }
+
+  /**
+   * "Open Book" (no feature), "View Multimedia" ("media") or "View Book Notes" ("notes"): emits
+   * the button's event, shows the busy indicator (the reader hides it once the title has loaded)
+   * and completes with the reader's navigation parameters.
+   */
+  async openBook(book: Book, feature?: OpenFeature): Promise<ReaderOpening> {
+    this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
+    await Loader.present().catch((error: unknown) => console.error(error));
+    const id = Number(book['id']);
+    return feature === undefined ? { book_id: id } : { book_id: id, openFeature: feature };
+  }
+
+  /** "Download Multimedia": the media only, without the question. */
+  downloadMedia<B extends Book>(book: B): Promise<DownloadResult<B>> {
+    return this.deps.downloader.downloadBook(book, false, true);
+  }
+
+  /** "Update": a full download, which asks about multimedia when the title has some. */
+  updateBook<B extends Book>(book: B): Promise<DownloadResult<B>> {
+    return this.deps.downloader.downloadBook(book);
+  }
+
+  /**
+   * "Un-install", at once and without confirmation: the title is no longer installed, its
+   * multimedia count as not downloaded, and its chapters and page texts go. Everything else
+   * stays: its files, media rows, annotations, last page and the rest of its `book` row, so a
+   * later download finds them. A failed statement is logged by its accessor and the next runs;
+   * any other failure hides the busy indicator and is passed on, and the dialog stays open.
+   */
+  async uninstallBook(book: Book): Promise<void> {
+    this.deps.analytics.emitEvent('Booklist', 'Book Uninstall');
+    const id = Number(book['id']);
+    await Loader.present().catch((error: unknown) => console.error(error));
+    try {
+      await this.deps.bookTable.update({ id }, { url_local: null, media_downloaded: 0 });
+      await this.deps.chapterTable.delete({ book_id: id });
+      await this.deps.textTable.delete({ book_id: id });
+    } finally {
+      await Loader.dismiss();
+    }
+  }
+}
+
+/** The text the notices popover shows when no installed title is out of date. */
+export const NO_NOTIFICATIONS = 'No notifications';
+
+/**
+ * The rows of the notices popover: one message per notice in list order, or the single
+ * "No notifications" row. The popover keeps the list it was opened with; a later refresh
+ * does not change what it shows.
+ */
+export function notificationRows(notifications: readonly { readonly message: string }[]): {
+  readonly empty: boolean;
+  readonly rows: readonly string[];
+} {
+  if (notifications.length === 0) return { empty: true, rows: [NO_NOTIFICATIONS] };
+  return { empty: false, rows: notifications.map((notice) => notice.message) };
+}

@@ -1,0 +1,321 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PUPIL, TestService } from '../../../server/test/test-service';
+import { ApiClient } from '../api/api-client';
+import { AnalyticsEventsService } from '../common/analytics-events.service';
+import { ErrorProvider } from '../common/error-provider';
+import { ChapterTable, MediaTable } from '../database/tables';
+import { DatabaseService } from '../database/database.service';
+import { QueryBuilder } from '../database/query-builder';
+import { readyPlatform } from '../database/testing/fakes';
+import { TransferError, type Transfer } from '../files/transfer';
+import { CredentialInterceptor } from '../http/credential-interceptor';
+import { FetchTransport } from '../http/fetch-transport';
+import { HttpClient } from '../http/http-client';
+import type { BookEntry } from '../library/catalogue-types';
+import { libraryHarness, type LibraryHarness } from '../library/testing/library-harness';
+import { MediaApi } from '../media/media-api';
+import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
+import type { AlertOptions, Alerts, Overlay } from '../ui/ui-ports';
+import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
+import {
+  BookDownloader,
+  DOWNLOAD_ERROR,
+  INCLUDE_MEDIA_QUESTION,
+  MEDIA_ISSUE_DURATION,
+  MEDIA_ISSUE_MESSAGE,
+} from './book-downloader';
+import {
+  BOOK_STAGE_TEXT,
+  DownloadProgress,
+  FINISHING_TEXT,
+  MEDIA_STAGE_TEXT,
+  type ProgressRecord,
+} from './download-progress';
+
+const WITH_MEDIA = 17102; // six file-bearing records, a link and three text hotspots
+const WITHOUT_MEDIA = 17103;
+
+function overlay(onPresent: (close: (role?: string) => void) => void = () => undefined): Overlay {
+  let closed: (value: { role?: string }) => void = () => undefined;
+  const dismissed = new Promise<{ role?: string }>((resolve) => (closed = resolve));
+  return {
+    present: async () => onPresent((role) => closed({ role })),
+    dismiss: async (_data?: unknown, role?: string) => (closed({ role }), true),
+    onDidDismiss: () => dismissed,
+  };
+}
+
+/** Answers every alert by tapping the named button, or closes it from the backdrop when there is none. */
+class AnsweringAlerts implements Alerts {
+  readonly shown: AlertOptions[] = [];
+  constructor(public answer: string | undefined) {}
+  async create(options: AlertOptions): Promise<Overlay> {
+    return overlay((close) => {
+      this.shown.push(options);
+      const button = options.buttons.find((b) => typeof b !== 'string' && b.text === this.answer);
+      if (button && typeof button !== 'string') button.handler?.();
+      close(button ? undefined : 'backdrop');
+    });
+  }
+}
+
+/** Stands in for the native transfer of a device that does not notice a cut connection. */
+class SilentlyTruncatingTransfer implements Transfer {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly write: (path: string, bytes: Uint8Array) => Promise<void>,
+    private readonly dataDirectory: string,
+  ) {}
+  private progress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | undefined;
+  async download(source: string, target: string) {
+    const bytes = new Uint8Array(await this.http.get(source, { responseType: 'arraybuffer' }));
+    const path = target.replace(this.dataDirectory, '');
+    this.progress?.({ loaded: bytes.length / 2, total: bytes.length, lengthComputable: true });
+    await this.write(path, bytes.slice(0, bytes.length / 2));
+    return { path, localUrl: this.dataDirectory + path };
+  }
+  onProgress(callback?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void) {
+    if (callback) this.progress = callback;
+  }
+  abort() {}
+}
+
+async function setUp(service: TestService) {
+  const lib: LibraryHarness = await libraryHarness(service.url, PUPIL);
+  const database = new DatabaseService(lib.sqlite, readyPlatform());
+  await database.dbReadyPromise();
+  const query = new QueryBuilder();
+  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(lib.settings)]);
+  const api = new ApiClient(http, service.url + 'webservices/datacalls3/');
+  const mediaApi = new MediaApi(
+    api,
+    new MediaTable(database, query),
+    lib.files,
+    new FflateZipExtractor(lib.files),
+    lib.bookApi,
+    lib.settings,
+  );
+  const progress = new DownloadProgress();
+  const published: ProgressRecord[] = [];
+  progress.data.subscribe((record) => published.push(record));
+  const dialog: string[] = [];
+  const alerts = new AnsweringAlerts('Yes');
+  const toasts = new RecordingToasts();
+  const tracker = new RecordingTracker();
+  const transfers = {
+    createTransfer: (): Transfer => lib.transfers.createTransfer(),
+    abortTransfers: () => lib.transfers.abortTransfers(),
+  };
+  const downloader = new BookDownloader({
+    mediaApi,
+    bookApi: lib.bookApi,
+    catalogue: lib.catalogue,
+    transfers,
+    bookTable: lib.bookTable,
+    chapterTable: new ChapterTable(database, query),
+    fileStore: lib.files,
+    progress,
+    dialogs: { create: async () => overlay(() => dialog.push('shown')) },
+    alerts,
+    toasts,
+    errors: new ErrorProvider(toasts),
+    analytics: new AnalyticsEventsService(tracker),
+  });
+  await lib.catalogue.updateBookList();
+  const entry = (id: number): BookEntry => {
+    const found = lib.catalogue.books.find((b) => b['id'] === id);
+    if (!found) throw new Error(`title ${id} not listed`);
+    return found;
+  };
+  const bookRow = async (id: number) => (await lib.rows('select * from book where id = ?', [id]))[0] ?? {};
+  const events = () => tracker.hits.map((h) => [h.eventCategory, h.eventAction, h.eventLabel]);
+  return {
+    lib,
+    http,
+    downloader,
+    transfers,
+    published,
+    dialog,
+    alerts,
+    toasts,
+    tracker,
+    entry,
+    bookRow,
+    events,
+  };
+}
+
+describe('book download against the reference service', () => {
+  let service: TestService;
+  let t: Awaited<ReturnType<typeof setUp>>;
+  beforeAll(async () => {
+    service = await TestService.start({ controls: true });
+  });
+  afterAll(async () => {
+    t.lib.close();
+    await service.close();
+  });
+  beforeEach(async () => {
+    t?.lib.close();
+    await service.control('reset', {});
+    t = await setUp(service);
+  });
+
+  it('downloads media and book, storing rows, files, offsets and stamps, and replaces chapters on update', async () => {
+    const book = t.entry(WITH_MEDIA);
+    const result = await t.downloader.downloadBook(book);
+    expect(result).toMatchObject({ status: 'downloaded', book: { id: WITH_MEDIA, media_downloaded: 1 } });
+    expect(t.alerts.shown.map((a) => [a.header, a.subHeader])).toEqual([
+      [INCLUDE_MEDIA_QUESTION, INCLUDE_MEDIA_QUESTION],
+    ]);
+    expect(t.events()).toEqual([
+      ['BookDialog', 'Book+Multimedia', String(WITH_MEDIA)],
+      ['Booklist', 'Book Download', String(WITH_MEDIA)],
+    ]);
+
+    // Media stage: six files, one at a time, each step rounded up; then the book stage.
+    const media = t.published.filter((r) => r.text === MEDIA_STAGE_TEXT).map((r) => r.value);
+    expect(media).toEqual([0, 17, 34, 50, 67, 84, 100]);
+    const after = t.published.slice(t.published.findIndex((r) => r.text === BOOK_STAGE_TEXT));
+    expect(after.at(-1)).toEqual({ text: FINISHING_TEXT, value: 100 });
+    expect(after.filter((r) => r.text === BOOK_STAGE_TEXT).at(-1)?.value).toBe(100);
+
+    const mediaRows = await t.lib.rows(
+      'select id, type, url_local from media where book_id = ? order by id',
+      [WITH_MEDIA],
+    );
+    expect(mediaRows).toHaveLength(10);
+    const stored = mediaRows.filter((r) => r['url_local']).map((r) => [r['id'], r['url_local']]);
+    expect(stored).toEqual([
+      [5001, `mem://data/${WITH_MEDIA}/5001.png`],
+      [5002, `mem://data/${WITH_MEDIA}/5002.wav`],
+      [5003, `mem://data/${WITH_MEDIA}/5003.mp4`],
+      [5004, `mem://data/${WITH_MEDIA}/5004.zip`],
+      [5008, `mem://data/${WITH_MEDIA}/5008.png`],
+      [5010, `mem://data/${WITH_MEDIA}/5010.wav`],
+    ]);
+
+    const row = await t.bookRow(WITH_MEDIA);
+    expect(row).toMatchObject({
+      url_local: `mem://data/${WITH_MEDIA}/book.pdf`,
+      media_downloaded: 1,
+      pdf: 'science-7.pdf',
+      pageoffset: '3',
+      pageoffsetroman: '1',
+    });
+    const pdf = new TextDecoder().decode(t.lib.files.files.get(`${WITH_MEDIA}/book.pdf`));
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect([...t.lib.files.files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
+    const chapters = async () =>
+      (await t.lib.rows('select count(*) as n from chapter where book_id = ?', [WITH_MEDIA]))[0]?.['n'];
+    const firstCount = await chapters();
+    expect(firstCount).toBeGreaterThan(0);
+
+    // The service bumps the title: the update stores its new stamps and one set of chapters.
+    const { reply } = await service.control('bump', { bookid: WITH_MEDIA });
+    const stamps = reply['stamps'] as { lastupdate: number };
+    await t.lib.catalogue.updateBookList();
+    expect(t.lib.catalogue.booksUpdated.has(WITH_MEDIA)).toBe(true);
+    t.alerts.answer = 'No';
+    await t.downloader.downloadBook(t.entry(WITH_MEDIA));
+    expect(t.lib.catalogue.booksUpdated.has(WITH_MEDIA)).toBe(false);
+    expect(await chapters()).toBe(firstCount);
+    expect((await t.bookRow(WITH_MEDIA))['lastupdate']).toBe(stamps.lastupdate);
+    expect(t.events().at(-2)).toEqual(['BookDialog', 'BookOnly', String(WITH_MEDIA)]);
+  });
+
+  it('never asks about media for a title without any, even when media are asked for', async () => {
+    await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA), true, true);
+    expect(t.alerts.shown).toEqual([]);
+    expect(t.events()[0]).toEqual(['BookDialog', 'BookOnly', String(WITHOUT_MEDIA)]);
+    expect(await t.lib.rows('select * from media where book_id = ?', [WITHOUT_MEDIA])).toEqual([]);
+  });
+
+  it.each([
+    ['"Cancel" in the question', 'Cancel'],
+    ['closing the question', undefined],
+  ])('%s shows nothing and changes nothing but the directory', async (_case, answer) => {
+    t.alerts.answer = answer;
+    expect(await t.downloader.downloadBook(t.entry(WITH_MEDIA))).toEqual({ status: 'cancelled' });
+    expect(t.dialog).toEqual([]);
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.lib.files.dirs.has(String(WITH_MEDIA))).toBe(true);
+    expect(await t.lib.rows('select * from media where book_id = ?', [WITH_MEDIA])).toEqual([]);
+  });
+
+  it('goes on past a media file that cannot be fetched, with the media-issue toast', async () => {
+    await service.control('fault', { call: 'file', kind: 'status', status: 404, path: 'clip-5003.mp4' });
+    const result = await t.downloader.downloadBook(t.entry(WITH_MEDIA));
+    expect(result.status).toBe('downloaded');
+    expect(t.toasts.shown).toEqual([
+      { message: MEDIA_ISSUE_MESSAGE, duration: MEDIA_ISSUE_DURATION, position: 'top' },
+    ]);
+    expect(t.published.filter((r) => r.text === MEDIA_STAGE_TEXT).at(-1)?.value).toBe(84);
+    expect(t.downloader.mediaDownloadErrors).toBe(true);
+    const row = await t.bookRow(WITH_MEDIA);
+    expect(row['media_downloaded']).toBe(1);
+    expect(row['url_local']).toBeTruthy();
+    const clip = await t.lib.rows('select url_local from media where id = 5003');
+    expect(clip[0]?.['url_local']).toBe('');
+  });
+
+  it('a PDF cut off by a reset connection leaves the title uninstalled, with no file under its name', async () => {
+    await service.control('fault', { call: 'file', kind: 'reset', path: '.pdf' });
+    await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);
+    expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
+    expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
+    expect([...t.lib.files.files.keys()].filter((k) => k.startsWith(`${WITHOUT_MEDIA}/`))).toEqual([]);
+    expect(await t.lib.rows('select * from chapter where book_id = ?', [WITHOUT_MEDIA])).toEqual([]);
+  });
+
+  it('a transfer that reports a short PDF as stored keeps the earlier copy and address of an installed title', async () => {
+    await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA));
+    const before = await t.bookRow(WITHOUT_MEDIA);
+    const good = t.lib.files.files.get(`${WITHOUT_MEDIA}/book.pdf`);
+    t.transfers.createTransfer = () =>
+      new SilentlyTruncatingTransfer(
+        t.http,
+        (p, b) => t.lib.files.writeFile(p, b),
+        t.lib.files.dataDirectory,
+      );
+
+    await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toThrow(/incomplete/);
+    expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
+    expect(await t.bookRow(WITHOUT_MEDIA)).toEqual(before);
+    expect(t.lib.files.files.get(`${WITHOUT_MEDIA}/book.pdf`)).toEqual(good);
+    expect(t.lib.files.files.has(`${WITHOUT_MEDIA}/book.pdf.part`)).toBe(false);
+  });
+
+  it('cancel during the PDF fetch aborts it and every other transfer, quietly, installing nothing', async () => {
+    await service.control('fault', { call: 'file', kind: 'delay', delayMs: 30000, path: '.pdf' });
+    await service.control('fault', { call: 'file', kind: 'delay', delayMs: 30000, path: 'covers' });
+    const cover = t.transfers
+      .createTransfer()
+      .download(String(t.entry(WITH_MEDIA)['thumbnail']), 'thumbnails/again.png')
+      .catch((e: unknown) => e);
+    const create = t.transfers.createTransfer;
+    t.transfers.createTransfer = () => {
+      const transfer = create();
+      const download = transfer.download.bind(transfer);
+      transfer.download = (...args) => {
+        const pending = download(...args);
+        if (args[1].endsWith('.part')) queueMicrotask(() => t.downloader.cancel(WITHOUT_MEDIA));
+        return pending;
+      };
+      return transfer;
+    };
+
+    expect(await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).toEqual({ status: 'cancelled' });
+    expect(await cover).toMatchObject({ kind: 'aborted' });
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.downloader.downloadCanceled.get(WITHOUT_MEDIA)).toBe(true);
+    expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
+    expect([...t.lib.files.files.keys()].filter((k) => k.startsWith(`${WITHOUT_MEDIA}/`))).toEqual([]);
+
+    // The next download starts with the flag cleared and completes.
+    t.transfers.createTransfer = create;
+    await service.control('reset', {});
+    expect((await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).status).toBe('downloaded');
+    expect(t.downloader.downloadCanceled.get(WITHOUT_MEDIA)).toBe(false);
+  });
+});

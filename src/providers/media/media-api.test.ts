@@ -1,0 +1,76 @@
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
+import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
+import { ApiClient } from '../api/api-client';
+import { DatabaseService } from '../database/database.service';
+import { QueryBuilder } from '../database/query-builder';
+import { MediaTable } from '../database/tables';
+import { readyPlatform } from '../database/testing/fakes';
+import { FetchTransport } from '../http/fetch-transport';
+import { HttpClient } from '../http/http-client';
+import { BookApi } from '../library/book-api';
+import { MemoryFileStore } from '../library/testing/memory-file-store';
+import { MediaApi } from './media-api';
+
+describe('MediaApi on a real database', () => {
+  let sqlite: MemorySqliteFactory;
+  let files: MemoryFileStore;
+  let media: MediaApi;
+  let table: MediaTable;
+  const rows = async () => (await table.select({ order: 'id' })) ?? [];
+
+  beforeEach(async () => {
+    sqlite = await MemorySqliteFactory.create();
+    const database = new DatabaseService(sqlite, readyPlatform());
+    await database.dbReadyPromise();
+    table = new MediaTable(database, new QueryBuilder());
+    files = new MemoryFileStore();
+    const http = new HttpClient(new FetchTransport());
+    const api = new ApiClient(http, 'http://127.0.0.1:9/');
+    const bookApi = new BookApi(api, http, files);
+    media = new MediaApi(api, table, files, new FflateZipExtractor(files), bookApi, new Map());
+  });
+  afterEach(() => sqlite.close());
+
+  it('replaces the book rows in one go, dropping fields the schema does not know, and returns the file-bearing ones', async () => {
+    await table.insert({ book_id: 1, id: 99, type: 'Photo' });
+    await table.insert({ book_id: 2, id: 98, type: 'Photo' });
+    const fileBearing = await media.replaceMedia(1, [
+      { id: 1, type: 'AUDIO', url: 'http://h/a.wav', added_later: { any: 'thing' } },
+      { id: 2, type: 'freetext', text: '<b>hi</b>' },
+      { id: 3, type: 'Interactive', url: 'http://h/q.zip' },
+    ]);
+    expect(fileBearing.map((r) => r['id'])).toEqual([1, 3]);
+    expect((await rows()).map((r) => [r['book_id'], r['id'], r['type']])).toEqual([
+      [1, 1, 'AUDIO'],
+      [1, 2, 'freetext'],
+      [1, 3, 'Interactive'],
+      [2, 98, 'Photo'],
+    ]);
+  });
+
+  const INDEX = { 'index.html': strToU8('<p>quiz</p>'), 'app.js': strToU8('go()') };
+  it.each<[string, Zippable | undefined, string, string]>([
+    ['a stored zip with a start page', INDEX, 'local', 'mem://data/interactive_5004/index.html'],
+    ['a zip without a start page', { 'app.js': strToU8('go()') }, 'local', ''],
+    [
+      'a zip with an entry leaving its directory',
+      { ...INDEX, '../../1/book.pdf': strToU8('x') },
+      'local',
+      '',
+    ],
+    ['a piece that was never stored locally', undefined, 'http://h/q.zip', ''],
+  ])('unpacking %s records the outcome in url_local', async (_case, zip, address, expected) => {
+    if (zip) files.files.set('1/5004.zip', zipSync(zip));
+    const url = address === 'local' ? files.localUrl('1/5004.zip') : address;
+    await table.insert({ book_id: 1, id: 5004, type: 'Interactive', url_local: url });
+    const row = { book_id: 1, id: 5004, type: 'Interactive', url_local: url };
+
+    await media.unzipInteractive(row);
+    expect(row.url_local).toBe(expected);
+    expect((await rows())[0]?.['url_local']).toBe(expected);
+    if (expected) expect(files.files.has('interactive_5004/app.js')).toBe(true);
+    expect(files.files.has('1/book.pdf')).toBe(false);
+  });
+});
