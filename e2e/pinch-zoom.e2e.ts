@@ -144,10 +144,14 @@ test.describe('zoom surface with touch', () => {
     cdp = await page.context().newCDPSession(page);
   });
 
-  const left = (page: Page) => page.evaluate(() => window.harness!.surface.elem.getBoundingClientRect().left);
+  const corner = (page: Page) =>
+    page.evaluate(() => {
+      const { left, top } = window.harness!.surface.elem.getBoundingClientRect();
+      return { left, top };
+    });
 
   test('two fingers zoom about their midpoint and spring back below the fit', async ({ page }) => {
-    const before = await left(page);
+    const before = await corner(page);
     await touch('touchStart', [
       { x: 500, y: 400, id: 0 },
       { x: 600, y: 400, id: 1 },
@@ -160,9 +164,10 @@ test.describe('zoom surface with touch', () => {
     }
     // Touch moves reach the page once per frame: wait for the last one.
     await expect.poll(async () => (await state(page)).scale).toBeCloseTo(2, 10);
-    // The content point under the first midpoint (x 550) is still under it.
-    const after = await left(page);
-    expect((550 - after) / 2).toBeCloseTo(550 - before, 5);
+    // The content point under the first midpoint (550, 400) is still under it.
+    const after = await corner(page);
+    expect((550 - after.left) / 2).toBeCloseTo(550 - before.left, 5);
+    expect((400 - after.top) / 2).toBeCloseTo(400 - before.top, 5);
     await touch('touchEnd', []);
     expect((await state(page)).scale).toBeCloseTo(2, 10);
 

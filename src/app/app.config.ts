@@ -19,6 +19,8 @@ import { LastPageService } from '../providers/last-page/last-page.service';
 import { FileTransferFactory } from '../providers/files/file-transfer-factory';
 import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
+import { DownloadProgress } from '../providers/download/download-progress';
+import { MediaApi } from '../providers/media/media-api';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -101,6 +103,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SignInService, (g) => g.signIn),
     fromGraph(BookApi, (g) => g.bookApi),
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
+    fromGraph(MediaApi, (g) => g.mediaApi),
+    fromGraph(DownloadProgress, (g) => g.downloadProgress),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],
 };

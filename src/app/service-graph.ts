@@ -48,6 +48,12 @@ import { BookCatalogue } from '../providers/library/book-catalogue';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
+import { BookDetails } from '../providers/book-details/book-details';
+import { BookDownloader } from '../providers/download/book-downloader';
+import { DownloadProgress } from '../providers/download/download-progress';
+import type { ProgressDialogs } from '../providers/download/progress-dialogs';
+import { MediaApi } from '../providers/media/media-api';
+import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
 /** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
@@ -152,6 +158,42 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
   const newRequestTitles = (close: () => unknown): RequestTitles =>
     new RequestTitles({ bookApi, alerts: overlays.alerts, close });
 
+  // Downloads. Each library screen makes its own downloader, sharing its catalogue and transfers.
+  const zipExtractor = new FflateZipExtractor(platform.files);
+  const mediaApi = new MediaApi(
+    api,
+    tables.mediaTable,
+    platform.files,
+    zipExtractor,
+    bookApi,
+    settingsTable.settings,
+  );
+  const downloadProgress = new DownloadProgress();
+  const newBookDownloader = (catalogue: BookCatalogue, transfers: TransferList, dialogs: ProgressDialogs) =>
+    new BookDownloader({
+      mediaApi,
+      bookApi,
+      catalogue,
+      transfers,
+      bookTable: tables.bookTable,
+      chapterTable: tables.chapterTable,
+      fileStore: platform.files,
+      progress: downloadProgress,
+      dialogs,
+      alerts: overlays.alerts,
+      toasts: overlays.toasts,
+      errors: errorProvider,
+      analytics: analyticsEvents,
+    });
+  const newBookDetails = (downloader: BookDownloader) =>
+    new BookDetails({
+      bookTable: tables.bookTable,
+      chapterTable: tables.chapterTable,
+      textTable: tables.textTable,
+      analytics: analyticsEvents,
+      downloader,
+    });
+
   return {
     platform,
     overlays,
@@ -172,6 +214,11 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
     newTransferList,
     newBookCatalogue,
     newRequestTitles,
+    zipExtractor,
+    mediaApi,
+    downloadProgress,
+    newBookDownloader,
+    newBookDetails,
   };
 }
 
