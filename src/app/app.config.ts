@@ -21,6 +21,9 @@ import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { DownloadProgress } from '../providers/download/download-progress';
 import { MediaApi } from '../providers/media/media-api';
+import { BookSettingsService } from '../providers/book-settings/book-settings.service';
+import { CanvasService } from '../providers/book-settings/canvas.service';
+import { PdfService } from '../providers/pdf/pdf.service';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -77,12 +80,17 @@ export const appConfig: ApplicationConfig = {
       provide: SERVICE_GRAPH,
       useFactory: () => {
         const overlays = inject(IonicOverlays);
-        return buildServiceGraph(createPlatform(), overlays, {
-          apiEndpoint: Config.API_ENDPOINT,
-          testEndpoint: Config.API_TEST_ENDPOINT,
-          deviceType: Config.DEVICETYPE,
-          version: Config.VERSION,
-        });
+        return buildServiceGraph(
+          createPlatform(),
+          overlays,
+          {
+            apiEndpoint: Config.API_ENDPOINT,
+            testEndpoint: Config.API_TEST_ENDPOINT,
+            deviceType: Config.DEVICETYPE,
+            version: Config.VERSION,
+          },
+          document,
+        );
       },
     },
     { provide: SINGLE_TAB_GUARD, useValue: ownsDatabase },
@@ -105,6 +113,9 @@ export const appConfig: ApplicationConfig = {
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
     fromGraph(MediaApi, (g) => g.mediaApi),
     fromGraph(DownloadProgress, (g) => g.downloadProgress),
+    fromGraph(PdfService, (g) => g.pdfService),
+    fromGraph(BookSettingsService, (g) => g.bookSettings),
+    fromGraph(CanvasService, (g) => g.canvas),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],
 };

@@ -53,6 +53,9 @@ import { BookDownloader } from '../providers/download/book-downloader';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
 import { MediaApi } from '../providers/media/media-api';
+import { BookSettingsService } from '../providers/book-settings/book-settings.service';
+import { CanvasService } from '../providers/book-settings/canvas.service';
+import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
@@ -88,7 +91,12 @@ export interface GraphConfig {
  * Every service of the application, built once, each handed its collaborators here and nowhere
  * else. Construction is cheap and does no work: the database opens on the first settings load.
  */
-export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayPorts, config: GraphConfig) {
+export function buildServiceGraph(
+  platform: PlatformAdapters,
+  overlays: OverlayPorts,
+  config: GraphConfig,
+  page: Pick<Document, 'getElementById'>,
+) {
   // Local store
   const database = new DatabaseService(platform.sqlite, platform.device);
   const query = new QueryBuilder();
@@ -194,6 +202,11 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
       downloader,
     });
 
+  // Reader
+  const pdfService = new PdfService();
+  const bookSettings = new BookSettingsService();
+  const canvas = new CanvasService(page);
+
   return {
     platform,
     overlays,
@@ -219,6 +232,9 @@ export function buildServiceGraph(platform: PlatformAdapters, overlays: OverlayP
     downloadProgress,
     newBookDownloader,
     newBookDetails,
+    pdfService,
+    bookSettings,
+    canvas,
   };
 }
 
