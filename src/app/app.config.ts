@@ -38,6 +38,7 @@ import {
 } from './platform-tokens';
 import { buildServiceGraph, ServiceGraph } from './service-graph';
 import { SINGLE_TAB_GUARD } from './startup.service';
+import { READER_MAKERS } from '../pages/book/reader-makers';
 
 const SERVICE_GRAPH = new InjectionToken<ServiceGraph>('SERVICE_GRAPH');
 
@@ -63,6 +64,20 @@ const screens: readonly ScreenEntry[] = [
     priority: 'low',
     defaultHistory: [],
     component: () => import('../pages/book-list/book-list.page').then((m) => m.BookListPage),
+  },
+  {
+    name: 'RequestTitlesPage',
+    segment: 'request-titles',
+    priority: 'low',
+    defaultHistory: [],
+    component: () => import('../pages/request-titles/request-titles.page').then((m) => m.RequestTitlesPage),
+  },
+  {
+    name: 'BookPage',
+    segment: 'book',
+    priority: 'low',
+    defaultHistory: [],
+    component: () => import('../pages/book/book.page').then((m) => m.BookPage),
   },
 ];
 
@@ -117,5 +132,6 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BookSettingsService, (g) => g.bookSettings),
     fromGraph(CanvasService, (g) => g.canvas),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
+    { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],
 };

@@ -57,6 +57,14 @@ import { BookSettingsService } from '../providers/book-settings/book-settings.se
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
+import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
+import type { ReaderView } from '../providers/reader/page-element';
+import { PageTextRecorder } from '../providers/reader/page-text';
+import type { PageToolSet } from '../providers/reader/page-tools';
+import { loaderBusy } from '../providers/reader/reader-busy';
+import { ReaderSession } from '../providers/reader/reader-session';
+import { ReaderTools } from '../providers/reader/reader-tools';
+import { SyncNotice } from '../providers/reader/sync-notice';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
 /** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
@@ -206,6 +214,31 @@ export function buildServiceGraph(
   const pdfService = new PdfService();
   const bookSettings = new BookSettingsService();
   const canvas = new CanvasService(page);
+  const pdfRenderer = new PdfJsRenderer();
+  const pageText = new PageTextRecorder(tables.textTable);
+  const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
+  // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
+  // the reader syncs, attaches and tears them down in this order.
+  const pageTools: PageToolSet = { tools: [] };
+  // Each opening of a book gets its own session.
+  const newReaderSession = (view: ReaderView): ReaderSession =>
+    new ReaderSession({
+      bookTable: tables.bookTable,
+      files: bookApi,
+      renderer: pdfRenderer,
+      pdf: pdfService,
+      lastPages: lastPageService,
+      text: pageText,
+      tools: new ReaderTools(pageTools),
+      notice: syncNotice,
+      media: mediaApi,
+      analytics: analyticsEvents,
+      busy: loaderBusy,
+      device: platform.device,
+      view,
+      timers: globalThis,
+      marks: globalThis.performance,
+    });
 
   return {
     platform,
@@ -235,6 +268,10 @@ export function buildServiceGraph(
     pdfService,
     bookSettings,
     canvas,
+    pdfRenderer,
+    pageTools,
+    syncNotice,
+    newReaderSession,
   };
 }
 

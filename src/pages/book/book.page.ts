@@ -1,0 +1,289 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  addCircle,
+  arrowBack,
+  book,
+  bookOutline,
+  caretBack,
+  caretForward,
+  ellipsisVertical,
+  list,
+  removeCircle,
+  volumeHigh,
+} from 'ionicons/icons';
+import { AppNavigator } from '../../app/navigation/app-navigator';
+import { IonicOverlays } from '../../app/overlays/ionic-overlays';
+import { PinchZoom } from '../../components/pinch-zoom/pinch-zoom.component';
+import { BookSettingsService, HIDE_CLASSES } from '../../providers/book-settings/book-settings.service';
+import { ErrorProvider } from '../../providers/common/error-provider';
+import { Loader } from '../../providers/common/loader';
+import { PdfService } from '../../providers/pdf/pdf.service';
+import { FeatureModals, type FeatureName } from '../../providers/reader/feature-modals';
+import { PageNavigator, type SlidePayload } from '../../providers/reader/page-navigator';
+import { modeStep } from '../../providers/reader/page-turns';
+import { INITIAL_READER_STATE, LOAD_FAILED, type ReaderState } from '../../providers/reader/reader-session';
+import type { ToolsAvailability } from './expand-toolbar/expand-toolbar.popover';
+import { FEATURE_SCREENS } from './feature-screens';
+import { createReaderView } from './reader-view';
+import { READER_MAKERS } from './reader-makers';
+
+/** A window resize redraws the page once the window has settled. */
+const RESIZE_SETTLE_MS = 150;
+
+/**
+ * The reader screen. It lays out the controls and hands every action to the session (loading and
+ * the page cycle), the navigator (page turns and jumps) and the feature modals; none of that logic
+ * lives here.
+ */
+@Component({
+  selector: 'page-book',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The feature-modal rules style the toolkit's modal elements, which live outside this screen.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRange, PinchZoom],
+  templateUrl: './book.page.html',
+  styleUrl: './book.page.scss',
+  host: {
+    '(document:keydown)': 'handleKeyboardEvents($event)',
+    '(document:wheel)': 'onMouseWheel($event)',
+    '(window:resize)': 'onResize()',
+  },
+})
+export class BookPage implements OnDestroy {
+  /** Navigation parameters, set by the navigation stack before the screen enters. */
+  book_id: number | string = 0;
+  openFeature: FeatureName | undefined;
+
+  private readonly pdf = inject(PdfService);
+  private readonly errors = inject(ErrorProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly popovers = inject(PopoverController);
+  private readonly bookSettings = inject(BookSettingsService);
+  private readonly makers = inject(READER_MAKERS);
+
+  readonly session = this.makers.newReaderSession(createReaderView(inject(ElementRef).nativeElement));
+  readonly pages = new PageNavigator(this.pdf, this.session, globalThis);
+  readonly features = new FeatureModals(inject(IonicOverlays).modals, FEATURE_SCREENS, {
+    featureParams: () => this.session.featureParams(this),
+    goToPageLabel: (label) => this.pages.goToPageLabel(label),
+    setPage: (page) => this.session.setPage(page),
+  });
+
+  readonly isTouch = this.session.isTouch;
+  readonly s = signal<ReaderState>(INITIAL_READER_STATE);
+  private readonly flags = signal(this.bookSettings.snapshot());
+
+  readonly title = computed(() => String(this.s().book?.['title'] ?? ''));
+  readonly subnavShown = computed(() => this.s().showSubnav === true && !this.s().hideSubnav);
+  readonly hiddenLayers = computed(() => {
+    const flags = this.flags();
+    return Object.fromEntries(Object.entries(HIDE_CLASSES).map(([name, cls]) => [cls, !flags[name as keyof typeof flags]]));
+  });
+  readonly multimediaDisabled = computed(() => {
+    const state = this.s();
+    return (
+      !(Number(state.book?.['mediaitems']) > 0) ||
+      !(Number(state.book?.['media_downloaded']) > 0) ||
+      state.isDoublePage ||
+      !this.features.has('media')
+    );
+  });
+  readonly notesDisabled = computed(() => this.s().isDoublePage || !this.features.has('notes'));
+  /** The slider's pin shows the label of the page under the knob. */
+  readonly pinFormatter = (value: number): string => {
+    const label = this.pdf.getPageById(value)?.label;
+    return label === null || label === undefined ? String(value) : String(label);
+  };
+
+  private entered!: () => void;
+  private readonly didEnter = new Promise<void>((resolve) => (this.entered = resolve));
+  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  private torn = false;
+
+  constructor() {
+    addIcons({
+      arrowBack,
+      addCircle,
+      removeCircle,
+      book,
+      bookOutline,
+      volumeHigh,
+      list,
+      ellipsisVertical,
+      caretBack,
+      caretForward,
+    });
+    this.makers.pdfRenderer.warmUp?.();
+    const stopState = this.session.subscribe((state) => this.s.set(state));
+    const stopFlags = this.bookSettings.subscribe((flags) => this.flags.set(flags));
+    inject(DestroyRef).onDestroy(() => {
+      stopState();
+      stopFlags();
+    });
+  }
+
+  // Lifecycle
+
+  /**
+   * Loads the record and starts opening the document at once: the screen's entrance animation then
+   * runs while the file is read and the first page is drawn, rather than before.
+   */
+  ionViewWillEnter(): void {
+    void Loader.present();
+    void this.enter();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered();
+  }
+
+  ionViewDidLeave(): void {
+    void this.teardown();
+  }
+
+  ngOnDestroy(): void {
+    void this.teardown();
+  }
+
+  private async enter(): Promise<void> {
+    try {
+      await this.session.loadBook(Number(this.book_id));
+    } catch (error) {
+      console.error('The book record could not be read', error);
+      this.errors.errorOutput(LOAD_FAILED);
+      await Loader.dismiss();
+      await this.didEnter;
+      await this.navigator.pop();
+      return;
+    }
+    const opened = await this.session.openDocument();
+    if (opened && this.openFeature) await this.toggleFeature(this.openFeature);
+  }
+
+  private async teardown(): Promise<void> {
+    if (this.torn) return;
+    this.torn = true;
+    clearTimeout(this.resizeTimer);
+    this.pages.cancel();
+    await Promise.all([this.session.leave(), this.features.dismiss()]);
+  }
+
+  // Controls
+
+  /** The notes panel follows the page through this. */
+  get pageChanged() {
+    return this.session.pageChanged;
+  }
+
+  back(): void {
+    void this.navigator.pop();
+  }
+
+  setStartPage(isDoublePage: boolean): void {
+    void this.session.setStartPage(isDoublePage);
+  }
+
+  setPage(page: number): void {
+    void this.session.setPage(page);
+  }
+
+  prev(payload?: SlidePayload, step = modeStep(this.s().isDoublePage)): void {
+    this.pages.prev(payload, step);
+  }
+
+  next(payload?: SlidePayload, step = modeStep(this.s().isDoublePage)): void {
+    this.pages.next(payload, step);
+  }
+
+  goToPageLabel(event?: Event): void {
+    event?.preventDefault();
+    void this.pages.goToPageLabel(this.s().currentPage);
+  }
+
+  editPageField(event: Event): void {
+    this.session.setCurrentPage((event.target as HTMLInputElement).value);
+  }
+
+  toggleSubnav(): void {
+    this.session.toggleSubnav();
+  }
+
+  /** The slider's value; letting go of the knob turns to it. */
+  sliderChanged(value: unknown): void {
+    const page = typeof value === 'number' ? value : Number(value);
+    if (Number.isInteger(page)) this.setPage(page);
+  }
+
+  zoomIn(step?: number): void {
+    this.wrapperSurface()?.zoom('in', step);
+  }
+
+  zoomOut(step?: number): void {
+    this.wrapperSurface()?.zoom('out', step);
+  }
+
+  toggleFeature(name: FeatureName, extra?: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.features.toggleFeature(name, extra).catch((error: unknown) => console.error(error));
+  }
+
+  async expandToolbar(event: Event): Promise<void> {
+    const tools: ToolsAvailability = {
+      hasToolbar: (kind) => this.session.tools.hasToolbar(kind),
+      setToolbarVisible: (kind, visible) => this.session.tools.setToolbarVisible(kind, visible),
+      hasFeature: (name) => this.features.has(name),
+    };
+    const { ExpandToolbarPopover } = await import('./expand-toolbar/expand-toolbar.popover');
+    const popover = await this.popovers.create({
+      component: ExpandToolbarPopover,
+      componentProps: { book_id: this.session.bookIdValue, tools },
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<FeatureName>();
+    if (data) await this.toggleFeature(data);
+  }
+
+  // Window-wide input
+
+  handleKeyboardEvents(event: KeyboardEvent): void {
+    if (this.torn) return;
+    this.pages.handleKeyboardEvents(event);
+  }
+
+  onMouseWheel(event: WheelEvent): void {
+    if (this.torn || this.features.featureModalName) return;
+    const legacy = (event as WheelEvent & { wheelDelta?: number }).wheelDelta;
+    this.wrapperSurface()?.zoomByWheel({ wheelDelta: legacy, deltaY: event.deltaY });
+  }
+
+  onResize(): void {
+    clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => void this.session.renderPage(), RESIZE_SETTLE_MS);
+  }
+
+  private wrapperSurface() {
+    return this.session.wrapperSurface();
+  }
+}

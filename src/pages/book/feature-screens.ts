@@ -1,0 +1,10 @@
+import type { FeatureScreens } from '../../providers/reader/feature-modals';
+
+/**
+ * The reader's feature modals that exist in this build, each loaded when first opened. Every
+ * feature (chapters, bookmarks, notes, media, screengrabs, text only) adds its screen here; the
+ * controls that open a feature without a screen are disabled.
+ */
+export const FEATURE_SCREENS: FeatureScreens = {
+  settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
+};

@@ -1,0 +1,101 @@
+import type { PDFDocumentLoadingTask, PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import type {
+  OpenedPdf,
+  PdfDocument,
+  PdfPage,
+  PdfRenderTask,
+  PdfRenderer,
+  PdfTextContent,
+  PdfViewport,
+} from '../../../providers/reader/pdf-renderer';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+/** Where the build copies pdf.js's fonts, character maps and decoders. */
+const ASSET_DIRECTORIES = {
+  standardFontDataUrl: '/pdfjs/standard_fonts/',
+  cMapUrl: '/pdfjs/cmaps/',
+  wasmUrl: '/pdfjs/wasm/',
+} as const;
+
+function absolute(path: string): string {
+  return new URL(path, globalThis.location?.href ?? 'http://127.0.0.1/').href;
+}
+
+class PdfJsPage implements PdfPage {
+  constructor(private readonly proxy: PDFPageProxy) {}
+
+  get pageNumber(): number {
+    return this.proxy.pageNumber;
+  }
+
+  getViewport(params: { readonly scale: number }): PageViewport {
+    return this.proxy.getViewport({ scale: params.scale });
+  }
+
+  getTextContent(): Promise<PdfTextContent> {
+    return this.proxy.getTextContent();
+  }
+
+  render(canvas: HTMLCanvasElement, viewport: PdfViewport): PdfRenderTask {
+    // Viewports come from getViewport above, so they are the renderer's own.
+    const task = this.proxy.render({ canvas, viewport: viewport as PageViewport });
+    return { promise: task.promise, cancel: () => task.cancel() };
+  }
+}
+
+class PdfJsDocument implements PdfDocument {
+  constructor(private readonly task: PDFDocumentLoadingTask, readonly numPages: number) {}
+
+  async getPage(pageNumber: number): Promise<PdfPage> {
+    const document = await this.task.promise;
+    return new PdfJsPage(await document.getPage(pageNumber));
+  }
+}
+
+/**
+ * pdf.js with its worker: the document is parsed and its drawing lists are built in a module worker
+ * of our own, so the page's thread stays free for the slide animation and input; only the final
+ * painting into the canvas happens here. One worker serves every document of the run (pdf.js does not
+ * end a worker it was handed), which spares each opening the worker's start-up.
+ */
+export class PdfJsRenderer implements PdfRenderer {
+  private library: Promise<PdfJs> | undefined;
+
+  warmUp(): void {
+    void this.load().catch((error: unknown) => console.error('pdf.js could not be loaded', error));
+  }
+
+  async open(data: Uint8Array): Promise<OpenedPdf> {
+    const pdfjs = await this.load();
+    const task = pdfjs.getDocument({
+      data,
+      standardFontDataUrl: absolute(ASSET_DIRECTORIES.standardFontDataUrl),
+      cMapUrl: absolute(ASSET_DIRECTORIES.cMapUrl),
+      wasmUrl: absolute(ASSET_DIRECTORIES.wasmUrl),
+    });
+    let document;
+    try {
+      document = await task.promise;
+    } catch (error) {
+      await task.destroy().catch(() => undefined);
+      throw error;
+    }
+    return {
+      document: new PdfJsDocument(task, document.numPages),
+      destroy: () => task.destroy(),
+    };
+  }
+
+  private load(): Promise<PdfJs> {
+    this.library ??= import('pdfjs-dist').then((pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf.worker', import.meta.url), {
+        type: 'module',
+      });
+      return pdfjs;
+    });
+    // A failed load (a lost connection before the files were cached) may be tried again.
+    this.library.catch(() => (this.library = undefined));
+    return this.library;
+  }
+}

@@ -1,0 +1,24 @@
+import type { TextTable } from '../database/tables';
+import { textOfItem, type PdfPage } from './pdf-renderer';
+
+/**
+ * Keeps each page's text in the `text` table, once per book and page, for the search to read
+ * without touching the document. A page whose text cannot be read, or is empty, gets no row and is
+ * tried again at its next render.
+ */
+export class PageTextRecorder {
+  constructor(private readonly textTable: TextTable) {}
+
+  async record(bookId: number, pageNumber: number, page: Pick<PdfPage, 'getTextContent'>): Promise<void> {
+    const existing = await this.textTable.select({ where: { book_id: bookId, page: pageNumber } });
+    // A failed select must not lead to a second row: try again next time instead.
+    if (existing === undefined || existing.length > 0) return;
+    const content = await page.getTextContent();
+    const text = content.items
+      .map(textOfItem)
+      .filter((str): str is string => typeof str === 'string')
+      .join('\n');
+    if (text === '') return;
+    await this.textTable.insert({ book_id: bookId, page: pageNumber, text });
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * What the reader needs of a PDF renderer. The shapes follow the renderer's own page and viewport
+ * objects, so that the page element can carry them as they are and the search text layer can hand
+ * them back to the renderer.
+ */
+export interface PdfViewport {
+  /** Size in pixels at the viewport's scale. */
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+}
+
+/** A page's text: runs carrying their text as `str`, and marked-content entries without one. */
+export interface PdfTextContent {
+  readonly items: readonly unknown[];
+}
+
+export function textOfItem(item: unknown): string | undefined {
+  const str = typeof item === 'object' && item !== null ? (item as { str?: unknown }).str : undefined;
+  return typeof str === 'string' ? str : undefined;
+}
+
+/** A drawing in progress; cancelling it makes its promise fail. */
+export interface PdfRenderTask {
+  readonly promise: Promise<void>;
+  cancel(): void;
+}
+
+export interface PdfPage {
+  /** 1-based page number. */
+  readonly pageNumber: number;
+  getViewport(params: { readonly scale: number }): PdfViewport;
+  getTextContent(): Promise<PdfTextContent>;
+  /** Draws the page into a canvas of the viewport's pixel size. */
+  render(canvas: HTMLCanvasElement, viewport: PdfViewport): PdfRenderTask;
+}
+
+export interface PdfDocument {
+  readonly numPages: number;
+  getPage(pageNumber: number): Promise<PdfPage>;
+}
+
+/** An opened document with the means to free it (the loading task, its transport and the document). */
+export interface OpenedPdf {
+  readonly document: PdfDocument;
+  destroy(): Promise<void>;
+}
+
+export interface PdfRenderer {
+  /**
+   * Opens a document from bytes in memory. The renderer takes the bytes over: the caller must not
+   * use the buffer afterwards.
+   */
+  open(data: Uint8Array): Promise<OpenedPdf>;
+  /** Loads what opening needs ahead of time, so the first opening does not wait for it. */
+  warmUp?(): void;
+}

@@ -1,0 +1,436 @@
+import { ReplaySubject } from 'rxjs';
+import type { DeviceInfo } from '../../platform/device';
+import type { AnalyticsEventsService } from '../common/analytics-events.service';
+import type { RowRecord, SelectDescription } from '../database/types';
+import type { LastPageService } from '../last-page/last-page.service';
+import type { PdfService } from '../pdf/pdf.service';
+import type { StoredOffset } from '../pdf/page-labels';
+import {
+  clearElement,
+  surfaceOf,
+  type PageSurface,
+  type ReaderView,
+  type RenderedPageElement,
+} from './page-element';
+import { PageRenderer } from './page-renderer';
+import type { PageTextRecorder } from './page-text';
+import type { ToolbarKind } from './page-tools';
+import { lastPageLabel } from './page-turns';
+import type { OpenedPdf, PdfRenderer } from './pdf-renderer';
+import type { ReaderBusy } from './reader-busy';
+import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
+import type { SyncNotice } from './sync-notice';
+
+/** The page is on screen this long before its tools attach. */
+export const TOOLS_DELAY_MS = 300;
+/** The mode follows a turn of the device this long after it. */
+export const ORIENTATION_DELAY_MS = 500;
+export const SYNC_IN_PROGRESS = 'Sync in progress...';
+export const LOAD_FAILED = 'Error occured while loading book.';
+export const FILE_FAILED =
+  'This book could not be opened: its file is missing or damaged. Download it again from the library.';
+/** A user-timing mark set each time a page has been drawn, with the page number as its detail. */
+export const PAGE_DRAWN_MARK = 'reader-page-drawn';
+
+export interface ReaderState {
+  readonly book: RowRecord | undefined;
+  /** Current PDF page; in a spread, the left page. */
+  readonly page: number;
+  /** The page field's text: the label of the page shown, or what the user is typing. */
+  readonly currentPage: string;
+  /** The slider's value. */
+  readonly rangePage: number;
+  /** Label of the last page, shown after " OF ". */
+  readonly pageCount: number;
+  /** The document's page count; the slider's maximum. */
+  readonly pagesTotal: number;
+  readonly isDoublePage: boolean;
+  readonly showSubnav: boolean | undefined;
+  /** An annotation panel is open: the sub-navigation and slider make room for it. */
+  readonly hideSubnav: boolean;
+  readonly toolbars: Readonly<Record<ToolbarKind, boolean>>;
+  readonly pageHaveMedia: boolean;
+  readonly pageHaveNotes: boolean;
+  /** Why the book could not be opened, shown in place of the page. */
+  readonly failure: string | undefined;
+}
+
+export const INITIAL_READER_STATE: ReaderState = {
+  book: undefined,
+  page: 1,
+  currentPage: 'A',
+  rangePage: 1,
+  pageCount: 0,
+  pagesTotal: 0,
+  isDoublePage: false,
+  showSubnav: undefined,
+  hideSubnav: false,
+  toolbars: { doodle: false, highlight: false, postit: false, screengrab: false },
+  pageHaveMedia: false,
+  pageHaveNotes: false,
+  failure: undefined,
+};
+
+export interface SessionTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ReaderSessionDeps {
+  readonly bookTable: { select(description?: SelectDescription): Promise<RowRecord[] | undefined> };
+  readonly files: { getFileAsArrayBuffer(address: string): Promise<ArrayBuffer> };
+  readonly renderer: PdfRenderer;
+  readonly pdf: PdfService;
+  readonly lastPages: Pick<LastPageService, 'load' | 'save'>;
+  readonly text: PageTextRecorder;
+  readonly tools: ReaderTools;
+  readonly notice: SyncNotice;
+  readonly media: { getMediaInternal(bookId: number, page?: number): Promise<RowRecord[] | undefined> };
+  readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  readonly busy: ReaderBusy;
+  readonly device: Pick<DeviceInfo, 'orientation' | 'onOrientationChange' | 'hasTouch'>;
+  readonly view: ReaderView;
+  readonly timers: SessionTimers;
+  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+}
+
+function labelText(label: string | number | null | undefined): string {
+  return label === null || label === undefined ? '' : String(label);
+}
+
+/**
+ * One opening of a book in the reader: loading the record and the document, the page cycle in single
+ * and spread mode, the page tools after each single-page render, and the tear-down when the reader
+ * is left. The screen shows `state` and calls in; every change is handed to the listener.
+ */
+export class ReaderSession {
+  /** Receives the PDF page number after every completed render; the notes panel follows it. */
+  readonly pageChanged = new ReplaySubject<number>(1);
+  /** The device reports its orientation; decided once. */
+  readonly isMotion: boolean;
+  readonly isTouch: boolean;
+
+  private current: ReaderState = INITIAL_READER_STATE;
+  private bookId = 0;
+  private opened: OpenedPdf | undefined;
+  private renderer: PageRenderer | undefined;
+  /** The single page after its latest render; empty in spread mode. */
+  pdfDiv: RenderedPageElement | undefined;
+  private readonly pending = new Set<unknown>();
+  private readonly cancellers = new Map<unknown, () => void>();
+  private stopOrientation: (() => void) | undefined;
+  private left = false;
+  private readonly listeners = new Set<(state: ReaderState) => void>();
+
+  constructor(private readonly deps: ReaderSessionDeps) {
+    this.isMotion = deps.device.orientation() !== null;
+    this.isTouch = deps.device.hasTouch();
+  }
+
+  get state(): ReaderState {
+    return this.current;
+  }
+  get page(): number {
+    return this.current.page;
+  }
+  get currentPage(): string {
+    return this.current.currentPage;
+  }
+  get isDoublePage(): boolean {
+    return this.current.isDoublePage;
+  }
+  get pagesTotal(): number {
+    return this.current.pagesTotal;
+  }
+  get book(): RowRecord | undefined {
+    return this.current.book;
+  }
+  get bookIdValue(): number {
+    return this.bookId;
+  }
+
+  get tools(): ReaderTools {
+    return this.deps.tools;
+  }
+
+  /** The surface of what is shown: the spread's, or the single page's. */
+  wrapperSurface(): PageSurface | undefined {
+    const { view } = this.deps;
+    return surfaceOf(this.current.isDoublePage ? view.doublePage() : view.container());
+  }
+
+  subscribe(listener: (state: ReaderState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The page field is edited directly; page turns and feature modals start from what it holds. */
+  setCurrentPage(text: string): void {
+    this.update({ currentPage: text });
+  }
+
+  toggleSubnav(): void {
+    this.update({ showSubnav: !this.current.showSubnav });
+  }
+
+  // Entering
+
+  /** Reads the book record; fails (after the toast is the caller's) when there is none. */
+  async loadBook(bookId: number): Promise<RowRecord> {
+    this.bookId = bookId;
+    this.deps.analytics.emitEvent('Booklist', 'Book Open', bookId);
+    const rows = await this.deps.bookTable.select({ where: { id: bookId } });
+    const book = rows?.[0];
+    if (!book) throw new Error(`No book ${bookId}`);
+    this.update({ book });
+    return book;
+  }
+
+  /**
+   * Reads and opens the downloaded document and starts the first page cycle, in single-page mode
+   * at the last page read. Completes once the cycle has set the current page (not when the page is
+   * drawn) with true, or with false when the book cannot be opened: the page area then says why.
+   */
+  async openDocument(): Promise<boolean> {
+    const book = this.current.book;
+    let opened: OpenedPdf;
+    let lastRows: RowRecord[] | undefined;
+    try {
+      if (!book) throw new Error('No book record');
+      const address = book['url_local'];
+      if (typeof address !== 'string' || address === '') throw new Error('The book has no local file');
+      const [bytes, rows] = await Promise.all([
+        this.deps.files.getFileAsArrayBuffer(address),
+        this.deps.lastPages.load(this.bookId),
+      ]);
+      lastRows = rows;
+      if (this.left) return false;
+      opened = await this.deps.renderer.open(new Uint8Array(bytes));
+    } catch (error) {
+      console.error('The book could not be opened', error);
+      this.update({ failure: FILE_FAILED });
+      await this.deps.busy.dismiss();
+      return false;
+    }
+    if (this.left) {
+      await opened.destroy().catch(() => undefined);
+      return false;
+    }
+    this.opened = opened;
+    const numPages = opened.document.numPages;
+    this.renderer = new PageRenderer(opened.document, this.bookId, this.deps.text);
+    const lastPage = Number(lastRows?.[0]?.['page']);
+    const first = this.deps.pdf.setMap(
+      numPages,
+      book['pageoffset'] as StoredOffset,
+      book['pageoffsetroman'] as StoredOffset,
+    );
+    this.update({
+      page: Number.isInteger(lastPage) && lastPage >= 1 && lastPage <= numPages ? lastPage : 1,
+      currentPage: labelText(first?.label),
+      pageCount: lastPageLabel(numPages, book['pageoffset'] as StoredOffset),
+      pagesTotal: numPages,
+    });
+    this.stopOrientation = this.deps.device.onOrientationChange(() =>
+      this.later(() => void this.setStartPage(this.getShowDoublePage()), ORIENTATION_DELAY_MS),
+    );
+    void this.setStartPage(false);
+    return true;
+  }
+
+  // Modes and the page cycle
+
+  getShowDoublePage(): boolean {
+    return this.isMotion && this.deps.device.orientation() === 'landscape';
+  }
+
+  async setStartPage(isDoublePage: boolean): Promise<void> {
+    this.update({ isDoublePage });
+    await this.setPage(this.current.page);
+    if (this.current.showSubnav === undefined && !this.left) this.update({ showSubnav: true });
+  }
+
+  /** The page cycle: labels, drawing, tools, slide-in and the last page saved, under the busy indicator. */
+  async setPage(n: number, surface?: PageSurface): Promise<void> {
+    const entry = this.deps.pdf.getPageById(n);
+    if (!entry || !this.renderer || this.left) return;
+    const presenting = this.deps.busy.present().catch((error: unknown) => console.error(error));
+    try {
+      this.update({ currentPage: labelText(entry.label), rangePage: n, page: n });
+      this.deps.tools.hideToolbars(PANELS_CLOSED_ON_PAGE_CHANGE);
+      await this.renderPage(surface, presenting);
+      if (this.left) return;
+      surface?.slideIn();
+      await this.deps.lastPages.save(this.bookId, this.current.page);
+    } catch (error) {
+      console.error('The page cycle failed', error);
+    } finally {
+      await presenting;
+      await this.deps.busy.dismiss();
+    }
+  }
+
+  /** Draws the current page or spread again; also run, with no surface, on every window resize. */
+  async renderPage(surface?: PageSurface, presenting: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const renderer = this.renderer;
+    if (!renderer || this.left) return;
+    renderer.beginRender();
+    this.pdfDiv = undefined;
+    await Promise.all([
+      this.renderDoublePage(renderer, surface),
+      this.renderNormal(renderer, surface, presenting).then(() => this.mediaAndNotesCheck()),
+    ]);
+    if (this.left) return;
+    this.deps.view.stopScrolling();
+    this.pageChanged.next(this.current.page);
+  }
+
+  private async renderNormal(
+    renderer: PageRenderer,
+    surface: PageSurface | undefined,
+    presenting: Promise<unknown>,
+  ): Promise<void> {
+    const container = this.deps.view.container();
+    if (!container) return;
+    if (this.current.isDoublePage) {
+      renderer.cancel([container]);
+      clearElement(container);
+      return;
+    }
+    this.deps.tools.releaseToolbars();
+    const page = this.current.page;
+    const drawn = await renderer.renderPdfPage(container, page);
+    if (this.left || this.current.isDoublePage) return;
+    if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+    this.pdfDiv = drawn;
+    this.deps.tools.watchToolbars((kind, visible) =>
+      this.update({ toolbars: { ...this.current.toolbars, [kind]: visible }, hideSubnav: visible }),
+    );
+    const containerSurface = surfaceOf(container);
+    if (this.deps.tools.synced) {
+      if (surface) surface.resetScale();
+      else containerSurface?.updateScale();
+    } else {
+      containerSurface?.updateScale(0);
+      void presenting.then(() => this.deps.busy.setMessage(SYNC_IN_PROGRESS));
+    }
+    container.style.visibility = 'visible';
+    await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
+    if (this.left) return;
+    try {
+      await this.initTools();
+    } catch (error) {
+      console.error('The page tools could not be set up', error);
+    }
+  }
+
+  private async renderDoublePage(renderer: PageRenderer, _surface: PageSurface | undefined): Promise<void> {
+    const { view } = this.deps;
+    const left = view.leftPage();
+    const right = view.rightPage();
+    const halves = [left, right].filter((e): e is RenderedPageElement => e !== null);
+    if (!this.current.isDoublePage) {
+      renderer.cancel(halves);
+      for (const half of halves) clearElement(half);
+      return;
+    }
+    const page = this.current.page;
+    const drawn = await Promise.all(
+      [left, right].map(async (half, i) => {
+        if (!half) return undefined;
+        const result = await renderer.renderPdfPage(half, page + i);
+        half.style.visibility = 'visible';
+        return result;
+      }),
+    );
+    if (this.left || !this.current.isDoublePage) return;
+    if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+    const spread = view.doublePage();
+    if (spread) {
+      // The spread is as large as its two halves, so that fitting it fits both.
+      spread.style.width = `${halves.reduce((sum, half) => sum + half.offsetWidth, 0)}px`;
+      spread.style.height = `${Math.max(0, ...halves.map((half) => half.offsetHeight))}px`;
+      surfaceOf(spread)?.updateScale();
+    }
+  }
+
+  /** Syncs the page tools (only the first page after entering waits for the service), then the notice. */
+  async initTools(): Promise<void> {
+    await this.deps.tools.initTools(this.bookId, this.current.page);
+    if (!this.left) await this.deps.notice.show();
+  }
+
+  /** Whether the page has media hotspots and a note, for the header buttons. */
+  async mediaAndNotesCheck(): Promise<void> {
+    const page = this.current.page;
+    const notes = this.deps.tools.watchNote(this.bookId, page, (pageHaveNotes) => {
+      if (!this.left) this.update({ pageHaveNotes });
+    });
+    const media = this.deps.media
+      .getMediaInternal(this.bookId, page)
+      .then((rows) => {
+        if (!this.left && this.current.page === page) this.update({ pageHaveMedia: (rows?.length ?? 0) > 0 });
+      })
+      .catch((error: unknown) => console.error('The media of the page could not be read', error));
+    await Promise.all([notes, media]);
+  }
+
+  /** The parameters every feature modal receives; nothing when the page field matches no page. */
+  featureParams(parent: unknown): Readonly<Record<string, unknown>> | undefined {
+    const entry = this.deps.pdf.getPage(this.current.currentPage);
+    if (!entry) return undefined;
+    return {
+      book: this.current.book,
+      book_id: this.bookId,
+      page: entry.id,
+      totalPages: this.current.pagesTotal,
+      parent,
+    };
+  }
+
+  // Leaving
+
+  /** Tears down everything of this opening; the next opening syncs again. */
+  async leave(): Promise<void> {
+    if (this.left) return;
+    this.left = true;
+    for (const handle of this.pending) {
+      this.deps.timers.clearTimeout(handle);
+      this.cancellers.get(handle)?.();
+    }
+    this.pending.clear();
+    this.cancellers.clear();
+    const notice = this.deps.notice.leave();
+    this.stopOrientation?.();
+    this.stopOrientation = undefined;
+    this.deps.tools.teardown();
+    const { view } = this.deps;
+    this.renderer?.cancel([view.container(), view.leftPage(), view.rightPage()]);
+    this.renderer = undefined;
+    const opened = this.opened;
+    this.opened = undefined;
+    this.pageChanged.complete();
+    this.listeners.clear();
+    await Promise.all([
+      notice,
+      opened?.destroy().catch((error: unknown) => console.error('The document could not be closed', error)),
+    ]);
+  }
+
+  private update(changes: Partial<ReaderState>): void {
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  /** A timer that leaving cancels; `onCancel` runs instead when it is cancelled. */
+  private later(callback: () => void, ms: number, onCancel?: () => void): void {
+    const handle: unknown = this.deps.timers.setTimeout(() => {
+      this.pending.delete(handle);
+      this.cancellers.delete(handle);
+      callback();
+    }, ms);
+    this.pending.add(handle);
+    if (onCancel) this.cancellers.set(handle, onCancel);
+  }
+}
