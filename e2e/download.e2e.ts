@@ -237,7 +237,7 @@ test.describe('downloads and book details', () => {
     await expect(page.locator('page-book-details')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    await reader.locator('ion-back-button').click();
+    await reader.getByRole('button', { name: 'Back' }).click();
     await expect(reader).toHaveCount(0);
     await expect(cardButton(page, GEOGRAPHY.title, 'Open')).toBeVisible();
   });
