@@ -5,9 +5,11 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import {
   IonButton,
@@ -99,7 +101,9 @@ export class BookPage implements OnDestroy {
   readonly subnavShown = computed(() => this.s().showSubnav === true && !this.s().hideSubnav);
   readonly hiddenLayers = computed(() => {
     const flags = this.flags();
-    return Object.fromEntries(Object.entries(HIDE_CLASSES).map(([name, cls]) => [cls, !flags[name as keyof typeof flags]]));
+    return Object.fromEntries(
+      Object.entries(HIDE_CLASSES).map(([name, cls]) => [cls, !flags[name as keyof typeof flags]]),
+    );
   });
   readonly multimediaDisabled = computed(() => {
     const state = this.s();
@@ -136,6 +140,11 @@ export class BookPage implements OnDestroy {
       caretForward,
     });
     this.makers.pdfRenderer.warmUp?.();
+    // The sub-navigation bar moves the page area: a page shown at its fit is fitted again.
+    afterRenderEffect(() => {
+      this.subnavShown();
+      untracked(() => this.refit());
+    });
     const stopState = this.session.subscribe((state) => this.s.set(state));
     const stopFlags = this.bookSettings.subscribe((flags) => this.flags.set(flags));
     inject(DestroyRef).onDestroy(() => {
@@ -281,6 +290,13 @@ export class BookPage implements OnDestroy {
   onResize(): void {
     clearTimeout(this.resizeTimer);
     this.resizeTimer = setTimeout(() => void this.session.renderPage(), RESIZE_SETTLE_MS);
+  }
+
+  private refit(): void {
+    const surface = this.wrapperSurface();
+    if (surface && (this.session.pdfDiv || this.s().isDoublePage) && surface.scale === surface.minScale) {
+      surface.updateScale(0);
+    }
   }
 
   private wrapperSurface() {

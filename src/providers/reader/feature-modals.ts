@@ -96,7 +96,8 @@ export class FeatureModals {
     switch (name) {
       case 'chapters': {
         const label = pageOf(data);
-        if (typeof label === 'string' || typeof label === 'number') this.host.goToPageLabel(label)?.catch(failed);
+        if (typeof label === 'string' || typeof label === 'number')
+          this.host.goToPageLabel(label)?.catch(failed);
         break;
       }
       case 'bookmarks':
@@ -127,6 +128,8 @@ export class FeatureModals {
     const modal = this.featureModal;
     this.featureModal = undefined;
     this.featureModalName = undefined;
-    await modal?.dismiss().catch((error: unknown) => console.error('The feature modal could not close', error));
+    await modal
+      ?.dismiss()
+      .catch((error: unknown) => console.error('The feature modal could not close', error));
   }
 }

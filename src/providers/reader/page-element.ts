@@ -19,6 +19,8 @@ export const PAGE_CANVAS_ID = 'canvas';
  */
 export interface PageSurface {
   scale: number;
+  /** The fit scale, renewed by each fit. */
+  readonly minScale: number;
   moveX: number;
   revert(): void;
   slideOut(direction: 'back' | 'forward'): void;

@@ -45,7 +45,10 @@ class PdfJsPage implements PdfPage {
 }
 
 class PdfJsDocument implements PdfDocument {
-  constructor(private readonly task: PDFDocumentLoadingTask, readonly numPages: number) {}
+  constructor(
+    private readonly task: PDFDocumentLoadingTask,
+    readonly numPages: number,
+  ) {}
 
   async getPage(pageNumber: number): Promise<PdfPage> {
     const document = await this.task.promise;
