@@ -7,6 +7,7 @@ import { DeferredFileStore } from '../platform/web/file-store/deferred-file-stor
 import { OpfsFileStore } from '../platform/web/file-store/opfs-file-store';
 import { registerFileServiceWorker } from '../platform/web/file-store/register-file-sw';
 import { IndexedDbKeyValueStore } from '../platform/web/key-value-store';
+import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
 import { claimDatabaseTab } from '../platform/web/single-tab';
 import { WebStoragePersistence } from '../platform/web/storage-persistence';
 import { createSqliteWorker } from '../platform/web/sqlite/create-sqlite-worker';
@@ -37,6 +38,7 @@ export function createPlatform(): PlatformAdapters {
       : new LocalAnalyticsTracker(window as AnalyticsHitSink),
     transport: new FetchTransport(),
     storagePersistence: new WebStoragePersistence(navigator.storage),
+    pdfRenderer: new PdfJsRenderer(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { SqliteConnectionFactory } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage-persistence';
+import type { PdfRenderer } from '../providers/reader/pdf-renderer';
 import { PasswordVerifiers } from '../providers/account/password-verifiers';
 import { SignInService } from '../providers/account/sign-in.service';
 import { UserApi } from '../providers/account/user-api';
@@ -57,7 +58,6 @@ import { BookSettingsService } from '../providers/book-settings/book-settings.se
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
-import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
 import type { ReaderView } from '../providers/reader/page-element';
 import { PageTextRecorder } from '../providers/reader/page-text';
 import type { PageToolSet } from '../providers/reader/page-tools';
@@ -77,6 +77,7 @@ export interface PlatformAdapters {
   readonly analytics: AnalyticsTracker;
   readonly transport: HttpTransport;
   readonly storagePersistence: StoragePersistence;
+  readonly pdfRenderer: PdfRenderer;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -214,7 +215,7 @@ export function buildServiceGraph(
   const pdfService = new PdfService();
   const bookSettings = new BookSettingsService();
   const canvas = new CanvasService(page);
-  const pdfRenderer = new PdfJsRenderer();
+  const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
