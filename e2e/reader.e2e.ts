@@ -182,6 +182,30 @@ test.describe('reader', () => {
     await expectShown(page, { single: 4, field: 'II' });
   });
 
+  test('the slider turns to the page under the knob, its pin showing the label', async ({ page }) => {
+    await signInAndOpen(page);
+    await expectShown(page, { single: 1, field: 'A' });
+    // The notices sit over the bottom of the screen until they are read.
+    await expect(page.locator('ion-toast').filter({ hasText: SYNC_NOTICE })).toBeVisible();
+    while ((await page.locator('ion-toast').count()) > 0) {
+      await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
+      await page.waitForTimeout(400);
+    }
+    const slider = reader(page).locator('ion-range.page-slider');
+    const knob = slider.locator('.range-knob-handle');
+    const box = (await slider.locator('.range-bar-container').boundingBox())!;
+    const start = (await knob.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    // Pages 1 to 24 along the bar: a third of the way is about page 9, labelled 4.
+    await page.mouse.move(box.x + box.width / 3, start.y + start.height / 2, { steps: 8 });
+    const value = await slider.evaluate((range) => Number((range as HTMLElement & { value: number }).value));
+    expect(value).toBeGreaterThan(5);
+    await expect(slider.locator('.range-pin')).toHaveText(String(value - 5));
+    await page.mouse.up();
+    await expectShown(page, { single: value, field: String(value - 5) });
+  });
+
   test('turns clamp at the first and last page in single and spread mode', async ({ page }) => {
     await signInAndOpen(page);
     await expectShown(page, { single: 1, field: 'A' });
