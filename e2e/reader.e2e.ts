@@ -347,3 +347,33 @@ test.describe('reader', () => {
     await expect(page.locator('page-book-list')).toBeVisible();
   });
 });
+
+test.describe('reader on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('has no zoom buttons or pager arrows, and a swipe turns the page either way', async ({ page }) => {
+    await signInAndOpen(page);
+    await expectShown(page, { single: 1, field: 'A' });
+    for (const name of ['Zoom in', 'Zoom out', 'Previous page', 'Next page']) {
+      await expect(reader(page).getByRole('button', { name })).toHaveCount(0);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 450;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let i = 1; i <= 6; i++) {
+        const x = fromX + ((toX - fromX) * i) / 6;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await page.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // A finger moving left brings the next page, moving right the previous one.
+    await swipe(800, 400);
+    await expectShown(page, { single: 2, field: 'B' });
+    await swipe(800, 400);
+    await expectShown(page, { single: 3, field: 'I' });
+    await swipe(400, 800);
+    await expectShown(page, { single: 2, field: 'B' });
+  });
+});
