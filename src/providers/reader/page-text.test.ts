@@ -31,7 +31,15 @@ describe('page text', () => {
     ];
     await recorder.record(1, 4, page(runs));
     await recorder.record(1, 4, page([{ str: 'drawn again' }]));
-    expect(await rows(1)).toEqual([[4, "It's 3 o'clock\n\"; DROP TABLE text; --"]]);
+    // Two renders of one page at once (a resize during a page change) still write one row.
+    await Promise.all([
+      recorder.record(1, 5, page([{ str: 'a' }])),
+      recorder.record(1, 5, page([{ str: 'b' }])),
+    ]);
+    expect(await rows(1)).toEqual([
+      [4, "It's 3 o'clock\n\"; DROP TABLE text; --"],
+      [5, 'a'],
+    ]);
   });
 
   it('writes nothing for an empty page or unreadable text, so the next render tries again', async () => {
