@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   OnDestroy,
+  OnInit,
   ViewEncapsulation,
   afterRenderEffect,
   computed,
@@ -73,7 +74,7 @@ const RESIZE_SETTLE_MS = 150;
     '(window:resize)': 'onResize()',
   },
 })
-export class BookPage implements OnDestroy {
+export class BookPage implements OnInit, OnDestroy {
   /** Navigation parameters, set by the navigation stack before the screen enters. */
   book_id: number | string = 0;
   openFeature: FeatureName | undefined;
@@ -156,11 +157,11 @@ export class BookPage implements OnDestroy {
   // Lifecycle
 
   /**
-   * Loads the record and starts opening the document at once: the screen's entrance animation then
-   * runs while the file is read and the first page is drawn, rather than before.
+   * Loads the record and starts opening the document as soon as the screen exists (the busy
+   * indicator is already up, from the details dialog): the entrance animation then runs while the
+   * file is read and the first page is drawn, rather than before.
    */
-  ionViewWillEnter(): void {
-    void Loader.present();
+  ngOnInit(): void {
     void this.enter();
   }
 

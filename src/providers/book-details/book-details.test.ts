@@ -87,13 +87,13 @@ describe('book details', () => {
     ['media', { book_id: 7, openFeature: 'media' }, 'OpenMultimedia Button Dialog'],
     ['notes', { book_id: 7, openFeature: 'notes' }, 'ViewBookNotes Button Dialog'],
   ] as const)('opening with feature %s hands the reader %j and emits %s', async (feature, params, action) => {
-    expect(await details.openBook({ id: '7' }, feature)).toEqual(params);
+    expect(details.openBook({ id: '7' }, feature)).toEqual(params);
     expect(tracker.hits.at(-1)).toMatchObject({
       eventCategory: 'BookDialog',
       eventAction: action,
       eventLabel: null,
     });
-    expect(busy.showing).toBe(1);
+    await expect.poll(() => busy.showing).toBe(1);
     await Loader.dismiss();
   });
 

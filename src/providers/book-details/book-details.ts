@@ -67,11 +67,12 @@ export class BookDetails {
   /**
    * "Open Book" (no feature), "View Multimedia" ("media") or "View Book Notes" ("notes"): emits
    * the button's event, shows the busy indicator (the reader hides it once the title has loaded)
-   * and completes with the reader's navigation parameters.
+   * and gives the reader's navigation parameters. The indicator's fade-in is not waited for: the
+   * reader is built and the book opened meanwhile.
    */
-  async openBook(book: Book, feature?: OpenFeature): Promise<ReaderOpening> {
+  openBook(book: Book, feature?: OpenFeature): ReaderOpening {
     this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
-    await Loader.present().catch((error: unknown) => console.error(error));
+    void Loader.present().catch((error: unknown) => console.error(error));
     const id = Number(book['id']);
     return feature === undefined ? { book_id: id } : { book_id: id, openFeature: feature };
   }

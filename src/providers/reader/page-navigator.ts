@@ -25,6 +25,8 @@ export interface NavigatorHost {
   /** The surface of the wrapper shown now: the spread's or the single page's. */
   wrapperSurface(): PageSurface | undefined;
   setPage(page: number, surface?: PageSurface): Promise<void>;
+  /** A turn to the page has begun; it may be drawn ahead while the old page slides out. */
+  prepare?(page: number): void;
 }
 
 /**
@@ -80,6 +82,7 @@ export class PageNavigator {
       surface?.revert();
       return;
     }
+    if (decision.page !== start.id) this.host.prepare?.(decision.page);
     surface?.slideOut(direction);
     const handle: unknown = this.timers.setTimeout(() => {
       this.pending.delete(handle);

@@ -241,6 +241,14 @@ export class ReaderSession {
 
   // Modes and the page cycle
 
+  /** A turn to single page n has begun: its drawing starts while the old page slides out. */
+  prepare(n: number): void {
+    const container = this.deps.view.container();
+    if (!this.current.isDoublePage && !this.left && container) {
+      this.renderer?.prepare(n, container.ownerDocument);
+    }
+  }
+
   getShowDoublePage(): boolean {
     return this.isMotion && this.deps.device.orientation() === 'landscape';
   }
@@ -407,6 +415,7 @@ export class ReaderSession {
     this.deps.tools.teardown();
     const { view } = this.deps;
     this.renderer?.cancel([view.container(), view.leftPage(), view.rightPage()]);
+    this.renderer?.cancelPrepared();
     this.renderer = undefined;
     const opened = this.opened;
     this.opened = undefined;

@@ -137,9 +137,9 @@ export class BookDetailsPage implements OnInit {
   /** "Open Book", "View Multimedia" and "View Book Notes". */
   async openBook(feature?: OpenFeature): Promise<void> {
     if (!this.claim()) return;
-    const opening = await this.details.openBook(this.book, feature);
-    await this.close(NO_REFRESH);
-    await this.navigator.push('BookPage', { ...opening });
+    const opening = this.details.openBook(this.book, feature);
+    // The dialog closes while the reader is pushed, so the book opens during the animations.
+    await Promise.all([this.close(NO_REFRESH), this.navigator.push('BookPage', { ...opening })]);
   }
 
   /** A media-only download; the library refreshes behind it. */
