@@ -1,0 +1,163 @@
+// A page turn by the right arrow in the reader of the built app, in headless Chromium against the
+// reference service: from the keydown to the reader's page-drawn mark for the next page, less the
+// fixed slide-out the reader waits before drawing. The baseline is bare pdf.js in the same page
+// drawing that same page at the same quality on a document it already holds open. Main-thread long
+// tasks are gathered over each whole slide: from the key press until the new page has slid in.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SLIDE_IN_DELAY_MS, SLIDE_IN_MS } from '../src/components/pinch-zoom/zoom-geometry';
+import { TURN_SLIDE_OUT_MS } from '../src/providers/reader/page-navigator';
+import { TOOLS_DELAY_MS } from '../src/providers/reader/reader-session';
+import type { DrawnPage } from './reader/protocol';
+import {
+  STEP_TIMEOUT_MS,
+  benchBooks,
+  clickOpenBook,
+  closeSyncNotice,
+  ensureBuilt,
+  ms,
+  reader,
+  readerBrowser,
+  settled,
+  startService,
+  type BenchBook,
+  type ReaderService,
+} from './reader/session';
+import { median } from './support/median';
+
+const WARMUPS = 3;
+const ROUNDS = 11;
+const TARGET_RATIO = 1.1;
+const LONG_TASK_LIMIT_MS = 50;
+/**
+ * Turns start in the body of the book, where most reading happens: the label of PDF page 50 under the
+ * large title's offsets. Ivanhoe's full-page illustration on PDF page 57 falls among the turns.
+ */
+const START_LABEL = '39';
+/** Long-task entries reach their observer a little after the task; this much is allowed for it. */
+const OBSERVER_LAG_MS = 100;
+
+interface TurnRound {
+  readonly page: number;
+  /** Keydown to drawn, less the slide-out. */
+  readonly turn: number;
+  readonly baseline: number;
+  readonly longTasks: number;
+  readonly longest: number;
+}
+
+const drawnAfter = (page: Page, after: number): Promise<DrawnPage> =>
+  page.evaluate(([a, timeout]) => window.readerBench.drawnAfter(a, timeout), [
+    after,
+    STEP_TIMEOUT_MS,
+  ] as const);
+
+/** Until the page cycle is over (busy indicator gone, so the tools timer has run) and `at` has passed. */
+async function quietAfter(page: Page, at: number): Promise<number> {
+  const gone = await settled(page);
+  const now = await page.evaluate(() => window.readerBench.now());
+  if (now < at) await page.waitForTimeout(at - now);
+  return Math.max(gone, at);
+}
+
+async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
+  await page.evaluate(() => window.readerBench.armArrowRight());
+  await page.keyboard.press('ArrowRight');
+  const pressedAt = await page.evaluate(() => window.readerBench.armedAt());
+  if (pressedAt === undefined) throw new Error('The ArrowRight keydown was not seen');
+  const drawn = await drawnAfter(page, pressedAt);
+  // The slide-in starts when the cycle ends, just before the busy indicator goes.
+  const gone = await quietAfter(page, drawn.at + TOOLS_DELAY_MS);
+  const slidIn = gone + SLIDE_IN_DELAY_MS + SLIDE_IN_MS;
+  await quietAfter(page, slidIn + OBSERVER_LAG_MS);
+  const tasks = await page.evaluate(([from, to]) => window.readerBench.longTasks(from, to), [
+    pressedAt,
+    slidIn,
+  ] as const);
+  return {
+    page: drawn.page,
+    turn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS,
+    longTasks: tasks.count,
+    longest: tasks.longest,
+  };
+}
+
+async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<TurnRound[]> {
+  const browser = await readerBrowser(service, profileDir, book);
+  const { page } = browser;
+  try {
+    console.log(`  ${book.label}: ${(browser.stored.bytes / 1e6).toFixed(2)} MB at ${browser.stored.path}`);
+    await page.evaluate(() => window.readerBench.armOpenClick());
+    await clickOpenBook(page);
+    const opened = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
+    await settled(page);
+    await closeSyncNotice(page);
+    await quietAfter(page, opened.at + TOOLS_DELAY_MS);
+    const field = reader(page).getByRole('textbox', { name: 'Page' });
+    const jumpedFrom = await page.evaluate(() => window.readerBench.now());
+    await field.fill(START_LABEL);
+    await field.press('Enter');
+    const start = await drawnAfter(page, jumpedFrom);
+    // The arrow keys then reach the reader from the page itself, not from inside the field.
+    await field.blur();
+    await quietAfter(page, start.at + TOOLS_DELAY_MS);
+    // The baseline's document has drawn the page the turns start from, as the reader's has.
+    await page.evaluate(() => window.readerBench.baselineKeepOpen());
+    await page.evaluate((n) => window.readerBench.baselineRender(n), start.page);
+
+    const rounds: TurnRound[] = [];
+    let expected = start.page + 1;
+    for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+      const turned = await turnOnce(page);
+      if (turned.page !== expected) throw new Error(`Turned to page ${turned.page}, not ${expected}`);
+      expected++;
+      const baseline = await page.evaluate((n) => window.readerBench.baselineRender(n), turned.page);
+      if (round >= WARMUPS) rounds.push({ ...turned, baseline });
+    }
+    return rounds;
+  } finally {
+    await browser.close();
+  }
+}
+
+const range = (values: number[]): string => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const work = await mkdtemp(join(tmpdir(), 'page-turn-bench-'));
+  const service = await startService(join(work, 'data'));
+  let missed = false;
+  try {
+    console.log(`page turn: median of ${ROUNDS} turns after ${WARMUPS} warm-ups`);
+    for (const [i, book] of benchBooks().entries()) {
+      const rounds = await measure(service, join(work, `profile-${i}`), book);
+      const turns = rounds.map((r) => r.turn);
+      const baselines = rounds.map((r) => r.baseline);
+      const ratio = median(turns) / median(baselines);
+      const longest = Math.max(...rounds.map((r) => r.longest));
+      const withLongTasks = rounds.filter((r) => r.longTasks > 0).length;
+      const pages = `${rounds[0]?.page ?? '?'}–${rounds[rounds.length - 1]?.page ?? '?'}`;
+      console.log(
+        `    ArrowRight to pages ${pages} drawn, less the ${TURN_SLIDE_OUT_MS} ms slide-out: ` +
+          `${ms(median(turns))} (${range(turns)})`,
+      );
+      console.log(
+        `    bare pdf.js draw of the same page at 1.5×: ${ms(median(baselines))} (${range(baselines)})`,
+      );
+      console.log(`    ratio turn / baseline: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+      console.log(
+        `    longest main-thread task during a slide: ${ms(longest)}, in ${withLongTasks} of ${ROUNDS} turns ` +
+          `(target none over ${LONG_TASK_LIMIT_MS} ms)`,
+      );
+      if (ratio > TARGET_RATIO || longest > LONG_TASK_LIMIT_MS) missed = true;
+    }
+  } finally {
+    await service.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+  if (missed) process.exitCode = 1;
+}
+
+await main();

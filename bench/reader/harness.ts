@@ -1,0 +1,203 @@
+// Injected into the reader's own page: the in-page clocks of the reader benchmarks, and their
+// baseline, bare pdf.js of the same release as the app, talking to a worker started from the very
+// worker file the built app serves, with the same font, character-map and decoder addresses.
+import {
+  GlobalWorkerOptions,
+  getDocument,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist';
+import type { DrawnPage, HarnessSetup, LongTasks, ReaderBenchHarness, StoredPdf } from './protocol';
+
+const QUALITY = 1.5;
+const BOOK_FILES_DIR = 'files';
+const ASSETS = {
+  standardFontDataUrl: new URL('/pdfjs/standard_fonts/', location.href).href,
+  cMapUrl: new URL('/pdfjs/cmaps/', location.href).href,
+  wasmUrl: new URL('/pdfjs/wasm/', location.href).href,
+};
+
+type Entries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+async function bookFiles(): Promise<{ path: string; handle: FileSystemFileHandle }[]> {
+  const found: { path: string; handle: FileSystemFileHandle }[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+    for await (const [name, handle] of (dir as Entries).entries()) {
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+      else if (name.endsWith('.pdf'))
+        found.push({ path: `${path}/${name}`, handle: handle as FileSystemFileHandle });
+    }
+  };
+  const root = await navigator.storage.getDirectory();
+  await walk(await root.getDirectoryHandle(BOOK_FILES_DIR), BOOK_FILES_DIR);
+  return found;
+}
+
+let markName = '';
+let bytes: Uint8Array | undefined;
+let kept: { task: PDFDocumentLoadingTask; document: PDFDocumentProxy } | undefined;
+let armed: number | undefined;
+const longTasks: PerformanceEntry[] = [];
+const host = document.createElement('div');
+host.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;z-index:-1';
+
+function book(): Uint8Array {
+  if (!bytes) throw new Error('loadBookFile first');
+  return bytes;
+}
+
+/** pdf.js takes the bytes over (they go to the worker), so every opening gets its own copy. */
+function openBook(): PDFDocumentLoadingTask {
+  return getDocument({ data: book().slice(), ...ASSETS });
+}
+
+async function draw(document: PDFDocumentProxy, pageNumber: number): Promise<void> {
+  const page = await document.getPage(pageNumber);
+  const viewport = page.getViewport({ scale: QUALITY });
+  const canvas = window.document.createElement('canvas');
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  host.appendChild(canvas);
+  try {
+    await page.render({ canvas, viewport }).promise;
+  } finally {
+    canvas.remove();
+  }
+}
+
+function armOnce(type: 'click' | 'keydown', matches: (event: Event) => boolean): void {
+  armed = undefined;
+  const listener = (event: Event) => {
+    if (!matches(event)) return;
+    armed = performance.now();
+    window.removeEventListener(type, listener, true);
+  };
+  window.addEventListener(type, listener, true);
+}
+
+function isOpenBook(event: Event): boolean {
+  return event
+    .composedPath()
+    .some(
+      (node) =>
+        node instanceof HTMLElement &&
+        node.tagName === 'ION-BUTTON' &&
+        node.closest('page-book-details') !== null &&
+        node.textContent?.trim() === 'Open Book',
+    );
+}
+
+const harness: ReaderBenchHarness = {
+  async setup(options: HarnessSetup): Promise<void> {
+    markName = options.drawnMark;
+    GlobalWorkerOptions.workerPort = new Worker(options.workerUrl, { type: 'module' });
+    document.body.appendChild(host);
+    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  },
+
+  async replaceBookFiles(url: string): Promise<number> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    const replacement = new Uint8Array(await response.arrayBuffer());
+    const files = await bookFiles();
+    for (const { handle } of files) {
+      const writable = await handle.createWritable();
+      await writable.write(replacement);
+      await writable.close();
+    }
+    return files.length;
+  },
+
+  async loadBookFile(): Promise<StoredPdf> {
+    const files = await bookFiles();
+    const [only] = files;
+    if (!only || files.length !== 1) throw new Error(`Expected one downloaded book, found ${files.length}`);
+    bytes = new Uint8Array(await (await only.handle.getFile()).arrayBuffer());
+    return { path: only.path, bytes: bytes.byteLength };
+  },
+
+  now: () => performance.now(),
+
+  armOpenClick(): void {
+    armOnce('click', isOpenBook);
+  },
+
+  armArrowRight(): void {
+    armOnce('keydown', (event) => (event as KeyboardEvent).key === 'ArrowRight');
+  },
+
+  armedAt: () => armed,
+
+  drawnAfter(after: number, timeoutMs: number): Promise<DrawnPage> {
+    return new Promise((resolve, reject) => {
+      const find = (): DrawnPage | undefined => {
+        const mark = performance
+          .getEntriesByName(markName, 'mark')
+          .find((entry) => entry.startTime > after) as PerformanceMark | undefined;
+        return mark ? { page: Number(mark.detail), at: mark.startTime } : undefined;
+      };
+      const found = find();
+      if (found) return resolve(found);
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`No ${markName} mark within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const observer = new PerformanceObserver(() => {
+        const drawn = find();
+        if (!drawn) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(drawn);
+      });
+      observer.observe({ type: 'mark' });
+    });
+  },
+
+  busyGone(timeoutMs: number): Promise<number> {
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const look = () => {
+        if (document.querySelector('ion-loading') === null) resolve(performance.now());
+        else if (performance.now() - started > timeoutMs)
+          reject(new Error(`The busy indicator stayed for ${timeoutMs} ms`));
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  },
+
+  async baselineOpen(page: number): Promise<number> {
+    const data = book().slice();
+    const started = performance.now();
+    const task = getDocument({ data, ...ASSETS });
+    try {
+      await draw(await task.promise, page);
+      return performance.now() - started;
+    } finally {
+      await task.destroy();
+    }
+  },
+
+  async baselineKeepOpen(): Promise<void> {
+    if (kept) await kept.task.destroy();
+    const task = openBook();
+    kept = { task, document: await task.promise };
+  },
+
+  async baselineRender(page: number): Promise<number> {
+    if (!kept) throw new Error('baselineKeepOpen first');
+    const started = performance.now();
+    await draw(kept.document, page);
+    return performance.now() - started;
+  },
+
+  longTasks(from: number, to: number): LongTasks {
+    const overlapping = longTasks.filter((t) => t.startTime < to && t.startTime + t.duration > from);
+    return { count: overlapping.length, longest: Math.max(0, ...overlapping.map((t) => t.duration)) };
+  },
+};
+
+window.readerBench = harness;
