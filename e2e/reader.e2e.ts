@@ -376,4 +376,27 @@ test.describe('reader on a touch screen', () => {
     await swipe(400, 800);
     await expectShown(page, { single: 2, field: 'B' });
   });
+
+  test('turning the screen to landscape shows the spread, and back to portrait the single page', async ({
+    page,
+  }) => {
+    await signInAndOpen(page);
+    await expectShown(page, { single: 1, field: 'A' });
+    const cdp = await page.context().newCDPSession(page);
+    const turnScreen = (landscape: boolean) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: landscape ? 1280 : 800,
+        height: landscape ? 800 : 1280,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: landscape
+          ? { type: 'landscapePrimary', angle: 90 }
+          : { type: 'portraitPrimary', angle: 0 },
+      });
+    await turnScreen(false);
+    await turnScreen(true);
+    await expectShown(page, { single: null, left: 1, right: 2, field: 'A' });
+    await turnScreen(false);
+    await expectShown(page, { single: 1, left: null, right: null, field: 'A' });
+  });
 });
