@@ -1,9 +1,9 @@
-import { CallRefusal, type JsonRecord } from '../calls/call-types';
-import { requireInteger, text, timestamp } from '../calls/field-readers';
+import type { JsonRecord } from '../calls/call-types';
+import { requireInteger, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
-import { pullChanges, type ChangedRow } from './change-feed';
+import { applyPush, pullChanges, type ChangedRow } from './change-feed';
 
 interface BookmarkRow extends ChangedRow {
   bookmarkid: number;
@@ -22,45 +22,31 @@ export class BookmarkStore {
   ) {}
 
   push(scope: AnnotationScope, updates: readonly JsonRecord[]): { created: number[]; deleted: number[] } {
-    const created: number[] = [];
-    const deleted: number[] = [];
-    this.database.transaction(() => {
-      const stamp = this.clock.changeStamp();
-      for (const entry of updates) {
-        const action = text(entry, 'action');
-        if (action === 'delete') {
-          const id = requireInteger(entry, 'bookmarkid');
-          const changes = this.database.db
-            .prepare(
-              'UPDATE bookmarks SET deleted = 1, changed_at = ? WHERE bookmarkid = ? AND account = ? AND deleted = 0',
-            )
-            .run(stamp, id, scope.account).changes;
-          if (changes > 0) deleted.push(id);
-        } else if (action === 'update') {
-          const page = requireInteger(entry, 'page');
-          const devicetimestamp = timestamp(entry, 'devicetimestamp', this.clock.now());
-          const live = this.database.db
-            .prepare(
-              'SELECT bookmarkid FROM bookmarks WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0',
-            )
-            .get(scope.account, scope.bookId, page) as { bookmarkid: number } | undefined;
-          if (live) {
-            created.push(live.bookmarkid);
-            continue;
-          }
-          const result = this.database.db
-            .prepare(
-              `INSERT INTO bookmarks (account, book_id, page, devicetimestamp, servertimestamp, changed_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(scope.account, scope.bookId, page, devicetimestamp, stamp, stamp);
-          created.push(Number(result.lastInsertRowid));
-        } else {
-          throw new CallRefusal('Each bookmark update needs "action" "update" or "delete"');
-        }
-      }
-    });
-    return { created, deleted };
+    const { written, deleted } = applyPush(
+      this.database,
+      this.clock,
+      { table: 'bookmarks', idColumn: 'bookmarkid', kind: 'bookmark' },
+      scope.account,
+      updates,
+      (entry, stamp) => {
+        const page = requireInteger(entry, 'page');
+        const devicetimestamp = timestamp(entry, 'devicetimestamp', this.clock.now());
+        const live = this.database.db
+          .prepare(
+            'SELECT bookmarkid FROM bookmarks WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0',
+          )
+          .get(scope.account, scope.bookId, page) as { bookmarkid: number } | undefined;
+        if (live) return live.bookmarkid;
+        const result = this.database.db
+          .prepare(
+            `INSERT INTO bookmarks (account, book_id, page, devicetimestamp, servertimestamp, changed_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(scope.account, scope.bookId, page, devicetimestamp, stamp, stamp);
+        return Number(result.lastInsertRowid);
+      },
+    );
+    return { created: written, deleted };
   }
 
   pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {

@@ -1,3 +1,5 @@
+import { CallRefusal, type JsonRecord } from '../calls/call-types';
+import { requireInteger, text } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 
@@ -34,4 +36,51 @@ export function pullChanges<T extends ChangedRow>(
     const newest = rows.reduce((max, row) => Math.max(max, row.changed_at), 0);
     return { lastsyncdate: clock.pullStamp(newest), rows };
   });
+}
+
+/** The table of one kind of annotation, as a push names its items. */
+export interface PushTarget {
+  readonly table: string;
+  readonly idColumn: string;
+  /** The kind's name in refusals: "bookmark", "note", "post-it". */
+  readonly kind: string;
+}
+
+/**
+ * One push of "update" and "delete" entries, in one transaction under one change stamp: a malformed entry
+ * refuses the whole call and stores nothing. `update` stores one entry and gives the id it was stored under.
+ * Deleting an id that is unknown, foreign or already deleted succeeds without effect, so a resent push
+ * cannot fail on it.
+ */
+export function applyPush(
+  database: ServiceDatabase,
+  clock: ServerClock,
+  target: PushTarget,
+  account: string,
+  updates: readonly JsonRecord[],
+  update: (entry: JsonRecord, stamp: number) => number,
+): { written: number[]; deleted: number[] } {
+  const written: number[] = [];
+  const deleted: number[] = [];
+  database.transaction(() => {
+    const stamp = clock.changeStamp();
+    for (const entry of updates) {
+      const action = text(entry, 'action');
+      if (action === 'delete') {
+        const id = requireInteger(entry, target.idColumn);
+        const changes = database.db
+          .prepare(
+            `UPDATE ${target.table} SET deleted = 1, changed_at = ?
+               WHERE ${target.idColumn} = ? AND account = ? AND deleted = 0`,
+          )
+          .run(stamp, id, account).changes;
+        if (changes > 0) deleted.push(id);
+      } else if (action === 'update') {
+        written.push(update(entry, stamp));
+      } else {
+        throw new CallRefusal(`Each ${target.kind} update needs "action" "update" or "delete"`);
+      }
+    }
+  });
+  return { written, deleted };
 }

@@ -1,9 +1,9 @@
-import { CallRefusal, type JsonRecord } from '../calls/call-types';
+import type { JsonRecord } from '../calls/call-types';
 import { requireInteger, text } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
-import { pullChanges, type ChangedRow } from './change-feed';
+import { applyPush, pullChanges, type ChangedRow } from './change-feed';
 
 interface NoteRow extends ChangedRow {
   noteid: number;
@@ -28,64 +28,50 @@ export class NoteStore {
   ) {}
 
   push(scope: AnnotationScope, updates: readonly JsonRecord[]): { saved: number[]; deleted: number[] } {
-    const saved: number[] = [];
-    const deleted: number[] = [];
-    this.database.transaction(() => {
-      const stamp = this.clock.changeStamp();
-      for (const entry of updates) {
-        const action = text(entry, 'action');
-        if (action === 'delete') {
-          const id = requireInteger(entry, 'noteid');
-          const changes = this.database.db
+    const { written, deleted } = applyPush(
+      this.database,
+      this.clock,
+      { table: 'notes', idColumn: 'noteid', kind: 'note' },
+      scope.account,
+      updates,
+      (entry, stamp) => {
+        const page = requireInteger(entry, 'note_pageno');
+        const title = text(entry, 'note_title');
+        const content = text(entry, 'note_content');
+        const html = text(entry, 'note_content_html');
+        const live = this.database.db
+          .prepare('SELECT noteid FROM notes WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0')
+          .get(scope.account, scope.bookId, page) as { noteid: number } | undefined;
+        if (live) {
+          this.database.db
             .prepare(
-              'UPDATE notes SET deleted = 1, changed_at = ? WHERE noteid = ? AND account = ? AND deleted = 0',
+              `UPDATE notes SET title = ?, content = ?, content_html = ?, device_type = ?, lastupdatedate = ?,
+                 revisionno = revisionno + 1, changed_at = ? WHERE noteid = ?`,
             )
-            .run(stamp, id, scope.account).changes;
-          if (changes > 0) deleted.push(id);
-        } else if (action === 'update') {
-          const page = requireInteger(entry, 'note_pageno');
-          const title = text(entry, 'note_title');
-          const content = text(entry, 'note_content');
-          const html = text(entry, 'note_content_html');
-          const live = this.database.db
-            .prepare(
-              'SELECT noteid FROM notes WHERE account = ? AND book_id = ? AND page = ? AND deleted = 0',
-            )
-            .get(scope.account, scope.bookId, page) as { noteid: number } | undefined;
-          if (live) {
-            this.database.db
-              .prepare(
-                `UPDATE notes SET title = ?, content = ?, content_html = ?, device_type = ?, lastupdatedate = ?,
-                   revisionno = revisionno + 1, changed_at = ? WHERE noteid = ?`,
-              )
-              .run(title, content, html, scope.devicetype, stamp, stamp, live.noteid);
-            saved.push(live.noteid);
-            continue;
-          }
-          const result = this.database.db
-            .prepare(
-              `INSERT INTO notes (account, book_id, page, title, content, content_html, device_type, createddate,
-                 lastupdatedate, revisionno, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-            )
-            .run(
-              scope.account,
-              scope.bookId,
-              page,
-              title,
-              content,
-              html,
-              scope.devicetype,
-              stamp,
-              stamp,
-              stamp,
-            );
-          saved.push(Number(result.lastInsertRowid));
-        } else {
-          throw new CallRefusal('Each note update needs "action" "update" or "delete"');
+            .run(title, content, html, scope.devicetype, stamp, stamp, live.noteid);
+          return live.noteid;
         }
-      }
-    });
-    return { saved, deleted };
+        const result = this.database.db
+          .prepare(
+            `INSERT INTO notes (account, book_id, page, title, content, content_html, device_type, createddate,
+               lastupdatedate, revisionno, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(
+            scope.account,
+            scope.bookId,
+            page,
+            title,
+            content,
+            html,
+            scope.devicetype,
+            stamp,
+            stamp,
+            stamp,
+          );
+        return Number(result.lastInsertRowid);
+      },
+    );
+    return { saved: written, deleted };
   }
 
   pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {

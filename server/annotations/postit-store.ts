@@ -1,9 +1,9 @@
-import { CallRefusal, type JsonRecord } from '../calls/call-types';
+import type { JsonRecord } from '../calls/call-types';
 import { requireInteger, text, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
-import { pullChanges, type ChangedRow, type Pull } from './change-feed';
+import { applyPush, pullChanges, type ChangedRow, type Pull } from './change-feed';
 
 interface PostitRow extends ChangedRow {
   postit_id: number;
@@ -30,57 +30,43 @@ export class PostitStore {
   ) {}
 
   push(scope: AnnotationScope, updates: readonly JsonRecord[]): { created: number[]; deleted: number[] } {
-    const created: number[] = [];
-    const deleted: number[] = [];
-    this.database.transaction(() => {
-      const stamp = this.clock.changeStamp();
-      for (const entry of updates) {
-        const action = text(entry, 'action');
-        if (action === 'delete') {
-          const id = requireInteger(entry, 'postit_id');
-          const changes = this.database.db
-            .prepare(
-              'UPDATE postits SET deleted = 1, changed_at = ? WHERE postit_id = ? AND account = ? AND deleted = 0',
-            )
-            .run(stamp, id, scope.account).changes;
-          if (changes > 0) deleted.push(id);
-        } else if (action === 'update') {
-          const values = [
-            scope.account,
-            scope.bookId,
-            requireInteger(entry, 'postit_page'),
-            text(entry, 'postit_type'),
-            text(entry, 'postit_color'),
-            text(entry, 'postit_opacity'),
-            text(entry, 'postit_left'),
-            text(entry, 'postit_top'),
-            text(entry, 'postit_contents'),
-            timestamp(entry, 'devicetimestamp', this.clock.now()),
-          ] as const;
-          const copy = this.database.db
-            .prepare(
-              `SELECT postit_id FROM postits WHERE account = ? AND book_id = ? AND page = ? AND type = ? AND color = ?
-                 AND opacity = ? AND left_pos = ? AND top_pos = ? AND contents = ? AND devicetimestamp = ?
-                 AND deleted = 0`,
-            )
-            .get(...values) as { postit_id: number } | undefined;
-          if (copy) {
-            created.push(copy.postit_id);
-            continue;
-          }
-          const result = this.database.db
-            .prepare(
-              `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
-                 devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(...values, stamp, stamp);
-          created.push(Number(result.lastInsertRowid));
-        } else {
-          throw new CallRefusal('Each post-it update needs "action" "update" or "delete"');
-        }
-      }
-    });
-    return { created, deleted };
+    const { written, deleted } = applyPush(
+      this.database,
+      this.clock,
+      { table: 'postits', idColumn: 'postit_id', kind: 'post-it' },
+      scope.account,
+      updates,
+      (entry, stamp) => {
+        const values = [
+          scope.account,
+          scope.bookId,
+          requireInteger(entry, 'postit_page'),
+          text(entry, 'postit_type'),
+          text(entry, 'postit_color'),
+          text(entry, 'postit_opacity'),
+          text(entry, 'postit_left'),
+          text(entry, 'postit_top'),
+          text(entry, 'postit_contents'),
+          timestamp(entry, 'devicetimestamp', this.clock.now()),
+        ] as const;
+        const copy = this.database.db
+          .prepare(
+            `SELECT postit_id FROM postits WHERE account = ? AND book_id = ? AND page = ? AND type = ? AND color = ?
+               AND opacity = ? AND left_pos = ? AND top_pos = ? AND contents = ? AND devicetimestamp = ?
+               AND deleted = 0`,
+          )
+          .get(...values) as { postit_id: number } | undefined;
+        if (copy) return copy.postit_id;
+        const result = this.database.db
+          .prepare(
+            `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
+               devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(...values, stamp, stamp);
+        return Number(result.lastInsertRowid);
+      },
+    );
+    return { created: written, deleted };
   }
 
   pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {
