@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { RenderedPageElement } from './page-element';
+import { PageRenderer } from './page-renderer';
+import type { PageTextRecorder } from './page-text';
+import type { PdfDocument, PdfPage, PdfViewport } from './pdf-renderer';
+
+/** Just enough of an element and a canvas for the renderer: children, a style and a document. */
+class FakeNode {
+  readonly children: FakeNode[] = [];
+  readonly style: Record<string, string> = {};
+  id = '';
+  width = 0;
+  height = 0;
+  pdfViewport?: PdfViewport;
+  pdfPage?: PdfPage;
+  readonly ownerDocument = { createElement: () => new FakeNode() };
+  get firstChild(): FakeNode | undefined {
+    return this.children[0];
+  }
+  appendChild(child: FakeNode): void {
+    this.children.push(child);
+  }
+  removeChild(child: FakeNode): void {
+    this.children.splice(this.children.indexOf(child), 1);
+  }
+}
+
+interface Drawn {
+  readonly page: number;
+  readonly canvas: unknown;
+  cancelled: boolean;
+  finish(): void;
+}
+
+/** A document whose drawings finish when the test says so, unless `instant`. */
+function fakeDocument(instant = true) {
+  const drawings: Drawn[] = [];
+  const document: PdfDocument = {
+    numPages: 10,
+    getPage: (n) =>
+      Promise.resolve({
+        pageNumber: n,
+        getViewport: ({ scale }) => ({ width: 100 * scale, height: 150 * scale, scale }),
+        getTextContent: () => Promise.resolve({ items: [] }),
+        render: (canvas) => {
+          let finish!: () => void;
+          let fail!: (error: Error) => void;
+          const promise = new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
+          const drawn: Drawn = { page: n, canvas, cancelled: false, finish };
+          drawings.push(drawn);
+          if (instant) finish();
+          return {
+            promise,
+            cancel: () => {
+              drawn.cancelled = true;
+              fail(new Error('cancelled'));
+            },
+          };
+        },
+      }),
+  };
+  return { document, drawings };
+}
+
+const text = { record: () => Promise.resolve() } as unknown as PageTextRecorder;
+const element = () => new FakeNode() as unknown as RenderedPageElement & FakeNode;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('page renderer', () => {
+  it('draws at 1.5 times into one canvas and records the viewport and page; past the end draws nothing', async () => {
+    const { document } = fakeDocument();
+    const renderer = new PageRenderer(document, 1, text);
+    const page = element();
+    expect(await renderer.renderPdfPage(page, 3)).toBe(page);
+    expect(page.children.map((c) => [c.id, c.width, c.height])).toEqual([['canvas', 150, 225]]);
+    expect([page.style.width, page.style.height, page.pdfViewport?.scale, page.pdfPage?.pageNumber]).toEqual([
+      '150px',
+      '225px',
+      1.5,
+      3,
+    ]);
+    expect(await renderer.renderPdfPage(page, 11)).toBeUndefined();
+    expect([page.children.length, page.style.width, page.pdfPage]).toEqual([0, '0px', undefined]);
+  });
+
+  it('lets a later drawing into an element win over one still running', async () => {
+    const { document, drawings } = fakeDocument(false);
+    const renderer = new PageRenderer(document, 1, text);
+    const page = element();
+    const first = renderer.renderPdfPage(page, 2);
+    await settle();
+    const second = renderer.renderPdfPage(page, 3);
+    await settle();
+    drawings.at(-1)?.finish();
+    expect(await first).toBeUndefined();
+    expect(await second).toBe(page);
+    expect(drawings.map((d) => [d.page, d.cancelled])).toEqual([
+      [2, true],
+      [3, false],
+    ]);
+    expect(page.children).toHaveLength(1);
+    expect(page.pdfPage?.pageNumber).toBe(3);
+  });
+
+  it('puts a page drawn ahead in place, and drops it when another page is drawn instead', async () => {
+    const { document, drawings } = fakeDocument();
+    const renderer = new PageRenderer(document, 1, text);
+    const page = element();
+    renderer.prepare(5, page.ownerDocument as unknown as Document);
+    await settle();
+    await renderer.renderPdfPage(page, 5);
+    expect(drawings.map((d) => d.page)).toEqual([5]);
+    expect(page.children[0]).toBe(drawings[0]?.canvas);
+
+    const slow = fakeDocument(false);
+    const other = new PageRenderer(slow.document, 1, text);
+    other.prepare(6, page.ownerDocument as unknown as Document);
+    await settle();
+    const drawing = other.renderPdfPage(page, 7);
+    await settle();
+    slow.drawings.at(-1)?.finish();
+    await drawing;
+    expect(slow.drawings.map((d) => [d.page, d.cancelled])).toEqual([
+      [6, true],
+      [7, false],
+    ]);
+  });
+});
