@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support/screens';
+import { closeWithEscape, signIn } from './support/screens';
 
 // Sample titles: Mathematics 7 has one photo among its hotspots; Geography 8 has no multimedia,
 // so its download never asks about them.
@@ -205,8 +205,7 @@ test.describe('downloads and book details', () => {
     await page.getByRole('button', { name: 'Book updates' }).click();
     const notices = page.locator('book-notifications');
     await expect(notices).toContainText(`${GEOGRAPHY.title} is due for an update.`);
-    await page.keyboard.press('Escape');
-    await expect(notices).toHaveCount(0);
+    await closeWithEscape(page, notices);
 
     await cardButton(page, GEOGRAPHY.title, 'Open').click();
     const details = page.locator('page-book-details');

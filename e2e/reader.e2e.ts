@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support/screens';
+import { closeWithEscape, signIn } from './support/screens';
 
 // The reader, reached as a pupil reaches it: sign in, download a title, "Open Book". The sample
 // title "Mathematics 7" has 24 PDF pages labelled A, B, I, II, III, 1 … 19.
@@ -305,8 +305,7 @@ test.describe('reader', () => {
     await expect(container).toHaveClass(/hideDoodles/);
     await reader(page).getByRole('button', { name: 'Tools' }).click();
     await expect(popover.locator('ion-item').filter({ hasText: 'Doodles' })).toHaveClass(/item-disabled/);
-    await page.keyboard.press('Escape');
-    await expect(popover).toHaveCount(0);
+    await closeWithEscape(page, popover);
 
     const title = reader(page).locator('.book-title');
     await expect(title).toBeVisible();
