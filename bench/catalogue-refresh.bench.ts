@@ -8,8 +8,7 @@
 // and it also serves the benchmark page, so the page talks to it from its own origin as the app does.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { build } from 'esbuild';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,6 +18,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { CREATE_STATEMENTS } from '../src/providers/database/schema';
 import type { RefreshBenchOptions, RefreshBenchResult } from './catalogue-refresh/protocol';
 import { median } from './support/median';
+import { bundleSqliteSite } from './support/sqlite-site';
 
 const TITLES = 500;
 const WARMUPS = 2;
@@ -26,30 +26,6 @@ const ROUNDS = 7;
 const TARGET_RATIO = 10;
 const USER = { user: 'pupil', pass: 'reading' };
 const repo = fileURLToPath(new URL('..', import.meta.url));
-
-async function bundleSite(dir: string): Promise<void> {
-  await build({
-    entryPoints: {
-      page: join(repo, 'bench/catalogue-refresh/page.ts'),
-      'sqlite.worker': join(repo, 'src/platform/web/sqlite/sqlite.worker.ts'),
-    },
-    outdir: dir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-  });
-  await copyFile(
-    join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
-    join(dir, 'sqlite3.wasm'),
-  );
-  await writeFile(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>',
-  );
-}
 
 async function startService(
   dataDir: string,
@@ -158,7 +134,7 @@ async function nativeTimes(url: string, file: string): Promise<NativeRound[]> {
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'catalogue-refresh-bench-'));
   const site = join(work, 'site');
-  await bundleSite(site);
+  await bundleSqliteSite(site, 'bench/catalogue-refresh/page.ts');
   const service = await startService(join(work, 'data'), site);
   try {
     const browser = await browserTimes(service.url, join(work, 'profile'));

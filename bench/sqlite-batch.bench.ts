@@ -1,46 +1,20 @@
 // 1000 single-row inserts issued together through the browser adapter (worker, opfs-sahpool, headless
 // Chromium), against the same inserts in one better-sqlite3 transaction on a temporary file.
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { BatchBenchOptions, BatchBenchResult } from './sqlite-batch/protocol';
 import { median } from './support/median';
+import { bundleSqliteSite } from './support/sqlite-site';
 import { serveDirectory } from './support/static-server';
 
 const ROWS = 1000;
 const WARMUPS = 5;
 const ROUNDS = 11;
 const TARGET_RATIO = 10;
-const repo = fileURLToPath(new URL('..', import.meta.url));
-
-async function bundleSite(dir: string): Promise<void> {
-  await build({
-    entryPoints: {
-      page: join(repo, 'bench/sqlite-batch/page.ts'),
-      'sqlite.worker': join(repo, 'src/platform/web/sqlite/sqlite.worker.ts'),
-    },
-    outdir: dir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-  });
-  await copyFile(
-    join(repo, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
-    join(dir, 'sqlite3.wasm'),
-  );
-  await writeFile(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>',
-  );
-}
 
 async function browserTimes(origin: string, profileDir: string): Promise<BatchBenchResult> {
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -82,7 +56,7 @@ function nativeTimes(file: string): number[] {
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'sqlite-batch-bench-'));
   const site = join(work, 'site');
-  const server = await bundleSite(site).then(() => serveDirectory(site));
+  const server = await bundleSqliteSite(site, 'bench/sqlite-batch/page.ts').then(() => serveDirectory(site));
   try {
     const browser = await browserTimes(server.origin, join(work, 'profile'));
     const expectedRows = ROWS * (WARMUPS + ROUNDS);
