@@ -27,9 +27,15 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new ReplyFormatError(`Reply field "${key}" should be ${expected} but is ${found}`);
 }
 
+/**
+ * Text; a number is taken as its decimal text, as services written in loosely typed languages send
+ * identifiers either way. Lists, records and flags are still refused.
+ */
 export function readText(reply: ServiceReply, key: string): string {
   const value = reply[key];
-  return typeof value === 'string' ? value : fail(key, 'text', value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fail(key, 'text', value);
 }
 
 /** Text, or `fallback` when the field is missing or null. */
