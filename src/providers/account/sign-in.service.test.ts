@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
+import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { TestService } from '../../../server/test/test-service';
 import { ApiClient } from '../api/api-client';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
@@ -20,11 +21,30 @@ import { PasswordVerifiers } from './password-verifiers';
 import { NO_CONNECTION, SignInService, WRONG_PASSWORD } from './sign-in.service';
 import { UserApi } from './user-api';
 
+/** Credential storage that reads but refuses every write, as a locked keystore does. */
+class LockedCredentialStore extends MemoryCredentialStore {
+  override async set(): Promise<void> {
+    throw new Error('keystore locked');
+  }
+}
+
+interface DeviceStorage {
+  readonly factory: MemorySqliteFactory;
+  readonly credentials: MemoryCredentialStore;
+}
+
+/** What the next start of the app on this device finds in its settings. */
+async function nextStart(storage: DeviceStorage): Promise<Record<string, unknown>> {
+  const table = new SettingsTable(
+    new DatabaseService(storage.factory, readyPlatform()),
+    new QueryBuilder(),
+    storage.credentials,
+  );
+  return Object.fromEntries(await table.load());
+}
+
 /** One device: its own database and credential storage, pointed at a service address. */
-async function device(
-  serviceUrl: string,
-  storage?: { factory: MemorySqliteFactory; credentials: MemoryCredentialStore },
-) {
+async function device(serviceUrl: string, storage?: Partial<DeviceStorage>) {
   const factory = storage?.factory ?? (await MemorySqliteFactory.create());
   const credentials = storage?.credentials ?? new MemoryCredentialStore();
   const database = new DatabaseService(factory, readyPlatform());
@@ -40,8 +60,9 @@ async function device(
   const tracker = new RecordingTracker();
   const busy = new CountingBusyIndicators();
   Loader.loader = busy;
+  const userApi = new UserApi(new ApiClient(http, serviceUrl + 'webservices/datacalls3/'), settingsTable);
   const signIn = new SignInService(
-    new UserApi(new ApiClient(http, serviceUrl + 'webservices/datacalls3/'), settingsTable),
+    userApi,
     settingsTable,
     userTable,
     new OnlineProvider(http, serviceUrl + 'test.php'),
@@ -52,7 +73,18 @@ async function device(
   );
   await settingsTable.load();
   const loginBodies = () => sent.filter((r) => r.url.endsWith('/login')).map((r) => r.body ?? {});
-  return { signIn, settingsTable, userTable, credentials, toasts, tracker, busy, loginBodies, factory };
+  return {
+    signIn,
+    userApi,
+    settingsTable,
+    userTable,
+    credentials,
+    toasts,
+    tracker,
+    busy,
+    loginBodies,
+    factory,
+  };
 }
 
 describe('signing in', () => {
@@ -70,14 +102,13 @@ describe('signing in', () => {
     expect(settings.get('usertype')).toBe('student');
     const uuid = settings.get('uuid');
     expect(typeof uuid).toBe('string');
+    expect(await nextStart(d)).toMatchObject({ user: 'pupil', pass: 'reading', usertype: 'student', uuid });
 
     const [first] = d.loginBodies();
     expect(first).toMatchObject({ user: 'pupil', pass: 'reading', devicetype: 'android', version: '3.0.2' });
     expect(first).not.toHaveProperty('uuid');
 
-    settings.delete('user');
-    settings.delete('pass');
-    await d.settingsTable.storeAll(settings);
+    await d.userApi.logout();
     expect(await d.signIn.doLogin('pupil', 'reading')).toBe(true);
     const second = d.loginBodies()[1];
     expect(second).toMatchObject({ uuid });
@@ -97,12 +128,45 @@ describe('signing in', () => {
     );
   });
 
+  it('signing out forgets the user and the password, now and at the next start, and keeps the device keys', async () => {
+    const d = await device(service.url);
+    await d.signIn.doLogin('pupil', 'reading');
+    const uuid = d.settingsTable.settings.get('uuid');
+
+    await d.userApi.logout();
+    const settings = d.settingsTable.settings;
+    expect(settings.has('user')).toBe(false);
+    expect(settings.has('pass')).toBe(false);
+    expect(d.credentials.secrets.has('pass')).toBe(false);
+    const next = await nextStart(d);
+    expect(next).not.toHaveProperty('user');
+    expect(next).not.toHaveProperty('pass');
+    expect(next).toMatchObject({ uuid, usertype: 'student' });
+  });
+
   it('shows the service refusal as "Error: " and the text, and changes nothing', async () => {
     const d = await device(service.url);
     expect(await d.signIn.doLogin('pupil', 'wrong')).toBe(false);
     expect(d.toasts.shown[0]?.message).toMatch(/^Error: .*password/);
     expect(d.toasts.shown[0]).toMatchObject({ duration: 3000, position: 'top' });
     expect(d.settingsTable.settings.has('user')).toBe(false);
+  });
+
+  it('leaves the settings as they were when the password cannot be kept for offline use', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const credentials = new LockedCredentialStore();
+    const d = await device(service.url, { credentials });
+    d.settingsTable.settings.set('syncNoticedHide', 'true');
+    await d.settingsTable.storeAll(d.settingsTable.settings);
+    const before = Object.fromEntries(d.settingsTable.settings);
+
+    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(false);
+    expect(d.toasts.shown.map((t) => t.message)).toEqual(['Error: keystore locked']);
+    expect(Object.fromEntries(d.settingsTable.settings)).toEqual(before);
+    expect(await nextStart(d)).toEqual(before);
+    expect(await d.userTable.select()).toEqual([]);
+    expect(d.tracker.hits).toEqual([]);
+    errors.mockRestore();
   });
 
   it.each([
@@ -112,10 +176,7 @@ describe('signing in', () => {
   ])('offline, with %s', async (_case, user, pass, ok, toast) => {
     const online = await device(service.url);
     await online.signIn.doLogin('pupil', 'reading');
-    const settings = online.settingsTable.settings;
-    settings.delete('user');
-    settings.delete('pass');
-    await online.settingsTable.storeAll(settings);
+    await online.userApi.logout();
     // The same device, now with the service out of reach (nothing listens on port 9 of loopback).
     const d = await device('http://127.0.0.1:9/', online);
     expect(await d.signIn.doLogin(user, pass)).toBe(ok);
@@ -125,6 +186,45 @@ describe('signing in', () => {
         expect.objectContaining({ eventAction: 'Login Failed', eventLabel: user }),
       );
     else expect(d.settingsTable.settings.get('user')).toBe('pupil');
+    const next = await nextStart(d);
+    if (ok) expect(next).toMatchObject({ user: 'pupil', pass: 'reading', usertype: 'student' });
+    else expect(next).not.toHaveProperty('user');
     expect(d.loginBodies()).toEqual([]);
+  });
+});
+
+describe('reading the sign-in reply', () => {
+  let reply = '';
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    // Answers the connectivity check and "login" alike with the reply under test.
+    server = await startLoopbackServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(reply),
+    );
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['numbers as their text', { uuid: 12345, usertype: 2 }, { uuid: '12345', usertype: '2' }],
+    ['texts unchanged', { uuid: 'dev-1', usertype: 'teacher' }, { uuid: 'dev-1', usertype: 'teacher' }],
+    ['a missing usertype as empty', { uuid: 7 }, { uuid: '7', usertype: '' }],
+  ])('takes %s', async (_case, fields, stored) => {
+    reply = JSON.stringify({ errorString: '', ...fields });
+    const d = await device(server.url);
+    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(true);
+    expect(await nextStart(d)).toMatchObject({ user: 'pupil', ...stored });
+  });
+
+  it.each([
+    ['a list', { uuid: [12345], usertype: 'student' }, /"uuid" should be text but is a list/],
+    ['a record', { uuid: 'dev-1', usertype: { name: 'student' } }, /"usertype" should be text but is object/],
+    ['a flag', { uuid: true, usertype: 'student' }, /"uuid" should be text but is boolean/],
+  ])('refuses %s and signs nobody in', async (_case, fields, message) => {
+    reply = JSON.stringify({ errorString: '', ...fields });
+    const d = await device(server.url);
+    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(false);
+    expect(d.toasts.shown[0]?.message).toMatch(message);
+    expect(d.settingsTable.settings.has('user')).toBe(false);
+    expect(await nextStart(d)).not.toHaveProperty('user');
   });
 });

@@ -11,6 +11,8 @@ import type { LoginRequest, UserApi } from './user-api';
 export const NO_CONNECTION = 'Please ensure you have an internet connection and try again.';
 export const WRONG_PASSWORD = 'Sorry, your username and/or password seems to be incorrect. Please try again.';
 
+type SettingEntry = readonly [key: string, value: string];
+
 export interface SignInConfig {
   readonly deviceType: string;
   readonly version: string;
@@ -72,10 +74,10 @@ export class SignInService {
       this.analytics.emitEvent('Login', 'Login Failed', user);
       throw WRONG_PASSWORD;
     }
-    const settings = this.settingsTable.settings;
-    settings.set('user', user);
-    settings.set('pass', pass);
-    await this.settingsTable.storeAll(settings);
+    await this.storeSignIn([
+      ['user', user],
+      ['pass', pass],
+    ]);
   }
 
   private async passwordMatches(
@@ -93,16 +95,40 @@ export class SignInService {
     const reply = await this.userApi.login(request);
     const usertype = readOptionalText(reply, 'usertype');
     const uuid = readOptionalText(reply, 'uuid');
-    const settings = this.settingsTable.settings;
-    settings.set('user', request.user);
-    settings.set('pass', request.pass);
-    settings.set('usertype', usertype);
-    settings.set('uuid', uuid);
+    const signIn: SettingEntry[] = [
+      ['user', request.user],
+      ['pass', request.pass],
+      ['usertype', usertype],
+      ['uuid', uuid],
+    ];
+    await this.storeSignIn(signIn, async () => {
+      await this.verifiers.remember(request.user, request.pass);
+      // Blank any password an earlier version left in this user's rows before adding the new row.
+      await this.userTable.update({ user: request.user }, { pass: '' });
+      await this.userTable.insert({ user: request.user, pass: '', userType: usertype });
+    });
     this.analytics.emitEvent('Login', 'UserType Login', usertype);
-    await this.settingsTable.storeAll(settings);
-    await this.verifiers.remember(request.user, request.pass);
-    // Blank any password an earlier version left in this user's rows before adding the new row.
-    await this.userTable.update({ user: request.user }, { pass: '' });
-    await this.userTable.insert({ user: request.user, pass: '', userType: usertype });
+  }
+
+  /**
+   * Sets the entries in the shared settings and stores them, then runs `andThen`. The stored `user` is what
+   * signs the user in at the next start, so when storing or `andThen` fails the settings go back to what
+   * they were, in memory and in the table, and the failure is passed on.
+   */
+  private async storeSignIn(entries: readonly SettingEntry[], andThen?: () => Promise<void>): Promise<void> {
+    const settings = this.settingsTable.settings;
+    const before = [...settings.entries()];
+    try {
+      for (const [key, value] of entries) settings.set(key, value);
+      await this.settingsTable.storeAll(settings);
+      await andThen?.();
+    } catch (reason) {
+      settings.clear();
+      for (const [key, value] of before) settings.set(key, value);
+      await this.settingsTable
+        .storeAll(settings)
+        .catch((error: unknown) => console.error('Error restoring settings', error));
+      throw reason;
+    }
   }
 }
