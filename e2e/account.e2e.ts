@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './support/screens';
+import { signIn, waitForStartup } from './support/screens';
 
 test.describe('account', () => {
   test('a wrong password is refused with the service message and nothing is stored', async ({ page }) => {
@@ -8,8 +8,8 @@ test.describe('account', () => {
     await expect(page.locator('ion-toast')).toContainText('Error: ');
     await expect(page.locator('ion-toast')).toContainText('password');
     await page.reload();
+    expect(await waitForStartup(page)).toEqual(['page-login']);
     await expect(page.locator('page-login')).toBeVisible();
-    await expect(page.locator('page-book-list')).toHaveCount(0);
   });
 
   test('password reset: a malformed address, a sent request, and back to the sign-in screen', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support/screens';
+import { signIn, waitForStartup } from './support/screens';
 
 /** The pupil's titles in the sample library, in assignment order. */
 const PUPIL_TITLES = [
@@ -164,8 +164,8 @@ test.describe('library', () => {
     await expect(library(page)).toHaveCount(0);
     // Signed out for good: a reload stays on the sign-in screen.
     await page.reload();
+    expect(await waitForStartup(page)).toEqual(['page-login']);
     await expect(page.locator('page-login')).toBeVisible();
-    await expect(library(page)).toHaveCount(0);
   });
 
   test('offline, a user who signed in before gets back in with the stored titles, others are told why not', async ({

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './support/screens';
+import { signIn, waitForStartup } from './support/screens';
 
 test.describe('start-up', () => {
   test('a new visitor sees the sign-in screen', async ({ page }) => {
     await page.goto('/');
+    expect(await waitForStartup(page)).toEqual(['page-login']);
     const login = page.locator('page-login');
     await expect(login.getByRole('textbox', { name: 'Username' })).toBeVisible();
     await expect(login.getByRole('textbox', { name: 'Password' })).toBeVisible();
@@ -11,7 +12,6 @@ test.describe('start-up', () => {
     await expect(login.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await expect(login.getByRole('button', { name: 'SIGN UP' })).toBeVisible();
     await expect(login.getByText('Version 3.0.2')).toBeVisible();
-    await expect(page.locator('#splash')).toHaveCount(0);
   });
 
   test('a signed-in user comes back to the library after a reload, offline too', async ({
