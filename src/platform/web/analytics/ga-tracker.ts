@@ -10,9 +10,16 @@ interface GtagWindow {
 const GTAG_SCRIPT = 'https://www.googletagmanager.com/gtag/js';
 
 /**
- * Sends event hits to Google Analytics (GA4) through gtag. The library is loaded on the first
- * hit, not with the page; until it has loaded, and while the device is offline, hits wait in
- * gtag's own queue (`dataLayer`). `send` returns at once and never throws.
+ * Every hit goes out under this one name. GA4 takes as event names only letters, digits and underscores,
+ * starting with a letter, at most 40 of them; the app's actions ("Book+Multimedia", "UserType Login") are
+ * not such names, so category, action, label and value all travel as parameters instead.
+ */
+export const GA_EVENT_NAME = 'reader_event';
+
+/**
+ * Sends event hits to Google Analytics (GA4) through gtag, each with its four fields as they are. The
+ * library is loaded on the first hit, not with the page; until it has loaded, and while the device is
+ * offline, hits wait in gtag's own queue (`dataLayer`). `send` returns at once and never throws.
  */
 export class GaTracker implements AnalyticsTracker {
   private gtag: Gtag | undefined;
@@ -25,10 +32,13 @@ export class GaTracker implements AnalyticsTracker {
 
   send(hit: AnalyticsHit): void {
     try {
-      const params: Record<string, unknown> = { event_category: hit.eventCategory };
-      if (hit.eventLabel !== null) params['event_label'] = hit.eventLabel;
-      if (hit.eventValue !== null && hit.eventValue !== undefined) params['value'] = hit.eventValue;
-      this.load()('event', hit.eventAction, params);
+      // The value keeps a name of its own: GA4's `value` is a monetary amount, and ours may be a text.
+      this.load()('event', GA_EVENT_NAME, {
+        event_category: hit.eventCategory,
+        event_action: hit.eventAction,
+        event_label: hit.eventLabel,
+        event_value: hit.eventValue,
+      });
     } catch (error) {
       console.warn('Analytics hit dropped', error);
     }
