@@ -103,6 +103,7 @@ export const appConfig: ApplicationConfig = {
             testEndpoint: Config.API_TEST_ENDPOINT,
             deviceType: Config.DEVICETYPE,
             version: Config.VERSION,
+            timeLimits: { callMs: Config.CALL_TIME_LIMIT_MS, stallMs: Config.STALL_TIME_LIMIT_MS },
           },
           document,
         );

@@ -12,6 +12,14 @@ export class Config {
   static readonly VERSION = '3.0.2';
   static readonly DB_VERSION = DB_VERSION;
   static readonly DEVICETYPE = 'android';
+  /**
+   * A call to the service that has not been answered within this time fails, so a host that takes
+   * the connection and goes silent cannot hold the library under the busy indicator: the stored
+   * list shows as it does offline.
+   */
+  static readonly CALL_TIME_LIMIT_MS = 20_000;
+  /** A download fails once no bytes have arrived for this long; a slow but steady one goes on. */
+  static readonly STALL_TIME_LIMIT_MS = 30_000;
   static readonly COLORS: readonly string[] = [
     '#F5B60F',
     '#4FB754',

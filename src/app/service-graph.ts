@@ -43,6 +43,7 @@ import { FileTransferFactory } from '../providers/files/file-transfer-factory';
 import { CredentialInterceptor } from '../providers/http/credential-interceptor';
 import { HttpClient } from '../providers/http/http-client';
 import type { HttpTransport } from '../providers/http/http-types';
+import type { HttpTimeLimits } from '../providers/http/time-limits';
 import { LastPageService } from '../providers/last-page/last-page.service';
 import { BookApi } from '../providers/library/book-api';
 import { BookCatalogue } from '../providers/library/book-catalogue';
@@ -94,6 +95,8 @@ export interface GraphConfig {
   readonly testEndpoint: string;
   readonly deviceType: string;
   readonly version: string;
+  /** How long a service call, and a download that has gone quiet, may keep a caller waiting. */
+  readonly timeLimits: HttpTimeLimits;
 }
 
 /**
@@ -136,7 +139,11 @@ export function buildServiceGraph(
 
   // Common services
   Loader.loader = overlays.busyIndicators;
-  const http = new HttpClient(platform.transport, [new CredentialInterceptor(settingsTable.settings)]);
+  const http = new HttpClient(
+    platform.transport,
+    [new CredentialInterceptor(settingsTable.settings)],
+    config.timeLimits,
+  );
   const api = new ApiClient(http, config.apiEndpoint);
   const onlineProvider = new OnlineProvider(http, config.testEndpoint);
   const errorProvider = new ErrorProvider(overlays.toasts);

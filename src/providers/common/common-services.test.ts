@@ -55,6 +55,16 @@ describe('OnlineProvider', () => {
     const url = `http://127.0.0.1:${await closedPort()}/test.php`;
     await expect(new OnlineProvider(http, url).onlineCheck()).rejects.toBe(false);
   });
+
+  it('fails with false within the call limit when the host takes the request and stays silent', async () => {
+    const silent = await startLoopbackServer(() => undefined);
+    const limited = new HttpClient(new FetchTransport(), [], { callMs: 200, stallMs: 60_000 });
+    try {
+      await expect(new OnlineProvider(limited, silent.url + 'test.php').onlineCheck()).rejects.toBe(false);
+    } finally {
+      await silent.close();
+    }
+  }, 5_000);
 });
 
 describe('AnalyticsEventsService', () => {

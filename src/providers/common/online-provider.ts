@@ -10,11 +10,12 @@ export class OnlineProvider {
 
   /**
    * Completes with true when the host answers with any status (a 404 or 500 still proves it is
-   * reachable); fails with false when no reply arrives. No time-out of its own.
+   * reachable); fails with false when no reply arrives, or none within the client's call limit:
+   * a host that takes the connection and stays silent counts as unreachable.
    */
   async onlineCheck(): Promise<true> {
     try {
-      await this.http.get(this.testUrl, { responseType: 'text' });
+      await this.http.get(this.testUrl, { responseType: 'text', timeLimit: 'call' });
       return true;
     } catch (error) {
       if (error instanceof HttpError && error.status > 0) return true;

@@ -8,9 +8,8 @@ import { DatabaseService } from '../database/database.service';
 import { QueryBuilder } from '../database/query-builder';
 import { readyPlatform } from '../database/testing/fakes';
 import { TransferError, type Transfer } from '../files/transfer';
-import { CredentialInterceptor } from '../http/credential-interceptor';
-import { FetchTransport } from '../http/fetch-transport';
-import { HttpClient } from '../http/http-client';
+import type { HttpClient } from '../http/http-client';
+import type { HttpTimeLimits } from '../http/time-limits';
 import type { BookEntry } from '../library/catalogue-types';
 import { libraryHarness, type LibraryHarness } from '../library/testing/library-harness';
 import { MediaApi } from '../media/media-api';
@@ -80,12 +79,12 @@ class SilentlyTruncatingTransfer implements Transfer {
   abort() {}
 }
 
-async function setUp(service: TestService) {
-  const lib: LibraryHarness = await libraryHarness(service.url, PUPIL);
+async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
+  const lib: LibraryHarness = await libraryHarness(service.url, PUPIL, timeLimits);
   const database = new DatabaseService(lib.sqlite, readyPlatform());
   await database.dbReadyPromise();
   const query = new QueryBuilder();
-  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(lib.settings)]);
+  const http = lib.http;
   const api = new ApiClient(http, service.url + 'webservices/datacalls3/');
   const mediaApi = new MediaApi(
     api,
@@ -267,6 +266,19 @@ describe('book download against the reference service', () => {
     expect([...t.lib.files.files.keys()].filter((k) => k.startsWith(`${WITHOUT_MEDIA}/`))).toEqual([]);
     expect(await t.lib.rows('select * from chapter where book_id = ?', [WITHOUT_MEDIA])).toEqual([]);
   });
+
+  it('a PDF download that stalls fails with the error toast once the stall limit passes, installing nothing', async () => {
+    const limited = await setUp(service, { callMs: 5_000, stallMs: 300 });
+    try {
+      await service.control('fault', { call: 'file', kind: 'delay', delayMs: 30_000, path: '.pdf' });
+      const failure = await limited.downloader.downloadBook(limited.entry(WITHOUT_MEDIA)).catch((e) => e);
+      expect(failure).toMatchObject({ kind: 'timeout' });
+      expect(limited.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
+      expect((await limited.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
+    } finally {
+      limited.lib.close();
+    }
+  }, 10_000);
 
   it('a transfer that reports a short PDF as stored keeps the earlier copy and address of an installed title', async () => {
     await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA));

@@ -109,6 +109,17 @@ describe('FileDownloader', () => {
     expect(store.writes).toBe(0);
   });
 
+  it('fails a download that stalls as timed out, which is not an abort, and writes nothing', async () => {
+    const store = new MemoryFileStore();
+    const limited = new HttpClient(new FetchTransport(), [], { callMs: 200, stallMs: 200 });
+    const failure = await new FileDownloader(limited, store)
+      .download(server.url + 'hang', '3/book.pdf')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferError);
+    expect(failure).toMatchObject({ kind: 'timeout', status: 0 });
+    expect(store.writes).toBe(0);
+  });
+
   it('is what the factory makes in a desktop browser', () => {
     const desktop = { isDevice: () => false } as DeviceInfo;
     expect(new FileTransferFactory(new MemoryFileStore(), desktop, http).create()).toBeInstanceOf(

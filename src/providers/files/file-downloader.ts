@@ -5,6 +5,7 @@ import {
   TransferError,
   type Transfer,
   type TransferEntry,
+  type TransferErrorKind,
   type TransferOptions,
   type TransferProgressCallback,
 } from './transfer';
@@ -66,8 +67,13 @@ export class FileDownloader implements Transfer {
 
 function toTransferError(error: unknown, source: string, target: string): TransferError {
   if (error instanceof HttpError) {
-    const kind = error.aborted ? 'aborted' : error.status === 0 ? 'connection' : 'status';
-    return new TransferError(kind, error.status, source, target, { cause: error });
+    return new TransferError(kindOf(error), error.status, source, target, { cause: error });
   }
   return new TransferError('connection', 0, source, target, { cause: error });
+}
+
+function kindOf(error: HttpError): TransferErrorKind {
+  if (error.timedOut) return 'timeout';
+  if (error.aborted) return 'aborted';
+  return error.status === 0 ? 'connection' : 'status';
 }

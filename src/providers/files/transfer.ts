@@ -21,8 +21,11 @@ export interface TransferEntry {
   readonly localUrl: string;
 }
 
-/** Why a download failed before anything was written. */
-export type TransferErrorKind = 'status' | 'connection' | 'aborted';
+/**
+ * Why a download failed before anything was written. "timeout": the host went quiet (no bytes
+ * for the stall limit), which is a failure to report, unlike an abort asked for by the user.
+ */
+export type TransferErrorKind = 'status' | 'connection' | 'timeout' | 'aborted';
 
 export class TransferError extends Error {
   override readonly name = 'TransferError';
@@ -40,7 +43,9 @@ export class TransferError extends Error {
         ? `Download of ${source} failed with status ${status}`
         : kind === 'aborted'
           ? `Download of ${source} aborted`
-          : `Download of ${source} failed: no connection`,
+          : kind === 'timeout'
+            ? `Download of ${source} stalled: no data arrived in time`
+            : `Download of ${source} failed: no connection`,
       options,
     );
   }

@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   HttpTransport,
 } from './http-types';
+import { RequestWatch, type HttpTimeLimits, type TimeLimitKind } from './time-limits';
 
 export interface GetOptions<K extends 'arraybuffer' | 'text'> {
   readonly responseType: K;
@@ -18,6 +19,11 @@ export interface GetOptions<K extends 'arraybuffer' | 'text'> {
    * the status is known, and the body is never read.
    */
   readonly accept?: (status: number) => boolean;
+  /**
+   * "transfer" (the default) for downloads, which fail only when bytes stop arriving; "call" for a
+   * small exchange that must be over within the call limit.
+   */
+  readonly timeLimit?: TimeLimitKind;
 }
 
 type BodyOf<K extends 'arraybuffer' | 'text'> = K extends 'arraybuffer' ? ArrayBuffer : string;
@@ -26,12 +32,18 @@ const isSuccess = (status: number): boolean => status >= 200 && status < 300;
 
 /**
  * A small HTTP client over an injected transport. Every request runs through the interceptors
- * in the order given, then reaches the transport.
+ * in the order given, then reaches the transport. With `limits`, no request waits for ever on a
+ * host that took the connection and went quiet: it fails as timed out and the caller's failure
+ * path runs, as it would offline.
  */
 export class HttpClient {
   private readonly chain: HttpHandler;
 
-  constructor(transport: HttpTransport, interceptors: readonly HttpInterceptor[] = []) {
+  constructor(
+    transport: HttpTransport,
+    interceptors: readonly HttpInterceptor[] = [],
+    private readonly limits?: HttpTimeLimits,
+  ) {
     const last: HttpHandler = { handle: (request) => transport.send(request) };
     this.chain = interceptors.reduceRight<HttpHandler>(
       (next, interceptor) => ({ handle: (request) => interceptor.intercept(request, next) }),
@@ -48,30 +60,74 @@ export class HttpClient {
     }
   }
 
-  /** POSTs `body` as JSON and parses the reply; any failure is an `HttpError`. */
+  /** POSTs `body` as JSON and parses the reply, all within the call limit; any failure is an `HttpError`. */
   async post<T = unknown>(url: string, body: Record<string, unknown>): Promise<T> {
-    const reply = await this.request({ method: 'POST', url, body });
-    const text = await this.readBody(reply, url, isSuccess, () => reply.text());
-    try {
-      return JSON.parse(text) as T;
-    } catch (error) {
-      throw new HttpError(`Http failure during parsing for ${url}`, url, reply.status, false, {
-        cause: error,
-      });
-    }
+    return this.exchange({ method: 'POST', url, body }, 'call', async (reply) => {
+      const text = await this.readBody(reply, url, isSuccess, () => reply.text());
+      try {
+        return JSON.parse(text) as T;
+      } catch (error) {
+        throw new HttpError(`Http failure during parsing for ${url}`, url, reply.status, false, {
+          cause: error,
+        });
+      }
+    });
   }
 
   async get<K extends 'arraybuffer' | 'text'>(url: string, options: GetOptions<K>): Promise<BodyOf<K>> {
-    const reply = await this.request({
+    const request: HttpRequest = {
       method: 'GET',
       url,
       onProgress: options.onProgress,
       signal: options.signal,
       headers: options.headers,
-    });
-    const read = (): Promise<ArrayBuffer | string> =>
-      options.responseType === 'arraybuffer' ? reply.bytes() : reply.text();
-    return (await this.readBody(reply, url, options.accept ?? isSuccess, read)) as BodyOf<K>;
+    };
+    const body = await this.exchange(request, options.timeLimit ?? 'transfer', (reply) =>
+      this.readBody(reply, url, options.accept ?? isSuccess, (): Promise<ArrayBuffer | string> =>
+        options.responseType === 'arraybuffer' ? reply.bytes() : reply.text(),
+      ),
+    );
+    return body as BodyOf<K>;
+  }
+
+  /**
+   * Sends `request` and hands its reply to `use`, both under the request's time limit. A transfer's
+   * limit starts again when the headers arrive and with every chunk of the body.
+   */
+  private async exchange<R>(
+    request: HttpRequest,
+    kind: TimeLimitKind,
+    use: (reply: HttpReply) => Promise<R>,
+  ): Promise<R> {
+    if (this.limits === undefined) return use(await this.request(request));
+    const limitMs = kind === 'call' ? this.limits.callMs : this.limits.stallMs;
+    const watch = new RequestWatch(limitMs, request.signal);
+    const transfer = kind === 'transfer';
+    const onProgress = request.onProgress;
+    const watched: HttpRequest = {
+      ...request,
+      signal: watch.signal,
+      onProgress: transfer
+        ? (progress) => {
+            watch.restart();
+            onProgress?.(progress);
+          }
+        : onProgress,
+    };
+    try {
+      const reply = await this.request(watched);
+      if (transfer) watch.restart();
+      return await use(reply);
+    } catch (error) {
+      if (!watch.timedOut) throw error;
+      const waited = transfer ? `no data for ${limitMs} ms` : `no reply within ${limitMs} ms`;
+      throw new HttpError(`Http failure: ${request.url}: ${waited}`, request.url, 0, false, {
+        cause: error,
+        timedOut: true,
+      });
+    } finally {
+      watch.stop();
+    }
   }
 
   private async readBody<B>(

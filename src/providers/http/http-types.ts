@@ -27,7 +27,10 @@ export interface HttpReply {
   readonly statusText: string;
   /** Looks a header up by name, case-insensitively; null when absent. */
   header(name: string): string | null;
-  /** Reads the whole body, reporting progress through the request's `onProgress`. */
+  /**
+   * Reads the whole body, reporting progress through the request's `onProgress` as each chunk
+   * arrives: the client's stall limit for downloads counts from the last report.
+   */
   bytes(): Promise<ArrayBuffer>;
   text(): Promise<string>;
   /** Drops the body unread, freeing the connection. */

@@ -113,6 +113,23 @@ describe('catalogue sync against the reference service', () => {
     expect(lib.busy.showing).toBe(0);
   });
 
+  it('shows the stored titles, without a message, when the service takes getTitles and never answers', async () => {
+    const limited = await libraryHarness(service.url, PUPIL, { callMs: 500, stallMs: 500 });
+    try {
+      await limited.catalogue.updateBookList();
+      await limited.rows("update book set url_local = 'mem://data/17103/book.pdf' where id = 17103");
+      await service.control('fault', { call: 'getTitles', kind: 'delay', delayMs: 30_000 });
+      await limited.catalogue.updateBookList();
+      expect(limited.catalogue.filteredBooks.map((b) => b['id'])).toEqual(PUPIL_TITLES);
+      const installed = limited.catalogue.books.find((b) => b['id'] === 17103);
+      expect(installed && isInstalled(installed)).toBe(true);
+      expect(limited.toasts.shown).toEqual([]);
+      expect(limited.busy.showing).toBe(0);
+    } finally {
+      limited.close();
+    }
+  }, 10_000);
+
   it('leaves the store alone and shows no message when the service cannot be reached', async () => {
     const offline = await libraryHarness(`http://127.0.0.1:${await closedPort()}/`, PUPIL);
     await offline.catalogue.updateBookList();
@@ -200,6 +217,21 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
       { thumbnail_local: null },
     ]);
   });
+
+  it('stores a title whose cover stalls without the cover once the stall limit passes, and lists it', async () => {
+    const limited = await libraryHarness(stub.url, PUPIL, { callMs: 5_000, stallMs: 300 });
+    try {
+      const thumbnail = `${stub.url}hang/cover.png`;
+      reply = { books: [{ id: 21, title: 'Stalled cover', thumbnail }] };
+      await limited.catalogue.updateBookList();
+      expect(await limited.rows('select thumbnail_local from book where id = 21')).toEqual([
+        { thumbnail_local: null },
+      ]);
+      expect(limited.catalogue.books.map((b) => [b['id'], b.imgDataUrl])).toEqual([[21, thumbnail]]);
+    } finally {
+      limited.close();
+    }
+  }, 5_000);
 
   it('shows one error toast when an assigned title has no row, keeping the shown cards', async () => {
     reply = {};

@@ -13,14 +13,22 @@ import { FileTransferFactory } from '../../files/file-transfer-factory';
 import { CredentialInterceptor } from '../../http/credential-interceptor';
 import { FetchTransport } from '../../http/fetch-transport';
 import { HttpClient } from '../../http/http-client';
+import type { HttpTimeLimits } from '../../http/time-limits';
 import { CountingBusyIndicators, RecordingToasts } from '../../testing/overlay-fakes';
 import { BookApi } from '../book-api';
 import { BookCatalogue } from '../book-catalogue';
 import { TransferList } from '../transfer-list';
 import { MemoryFileStore } from './memory-file-store';
 
-/** The library's providers over an in-memory database and data directory, speaking to `serviceUrl`. */
-export async function libraryHarness(serviceUrl: string, credentials: { user: string; pass: string }) {
+/**
+ * The library's providers over an in-memory database and data directory, speaking to `serviceUrl`;
+ * with `timeLimits`, its HTTP client gives up on a silent host as the application's does.
+ */
+export async function libraryHarness(
+  serviceUrl: string,
+  credentials: { user: string; pass: string },
+  timeLimits?: HttpTimeLimits,
+) {
   const sqlite = await MemorySqliteFactory.create();
   const platform = readyPlatform();
   const database = new DatabaseService(sqlite, platform);
@@ -31,7 +39,7 @@ export async function libraryHarness(serviceUrl: string, credentials: { user: st
   settings.set('pass', credentials.pass);
   const bookTable = new BookTable(database, query);
   const userBookTable = new UserBookTable(database, query);
-  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
+  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)], timeLimits);
   const api = new ApiClient(http, serviceUrl + 'webservices/datacalls3/');
   const files = new MemoryFileStore();
   const bookApi = new BookApi(api, http, files);
@@ -67,6 +75,7 @@ export async function libraryHarness(serviceUrl: string, credentials: { user: st
     signedOut,
     catalogue,
     rows,
+    http,
     close: () => sqlite.close(),
   };
 }
