@@ -51,7 +51,10 @@ export class HttpClient {
     );
   }
 
-  /** Runs a request through the chain; fails with an `HttpError` of status 0 when no reply arrives. */
+  /**
+   * Runs a request through the chain; fails with an `HttpError` of status 0 when no reply arrives.
+   * It sets no time limit of its own: `post` and `get` put their requests under one.
+   */
   async request(request: HttpRequest): Promise<HttpReply> {
     try {
       return await this.chain.handle(request);
