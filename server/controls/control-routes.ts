@@ -4,13 +4,7 @@ import type { LibraryCatalogue } from '../catalogue/library-catalogue';
 import { CallRefusal, type JsonRecord } from '../calls/call-types';
 import { isRecord, optionalInteger, requireInteger, requireText, text } from '../calls/field-readers';
 import type { AnalyticsLog } from './analytics-log';
-import {
-  FAULT_KINDS,
-  FILE_TARGET,
-  type FaultInjector,
-  type FaultKind,
-  type FaultSpec,
-} from './fault-injector';
+import { FAULT_KINDS, FILE_TARGET, type FaultInjector, type FaultKind, type Fault } from './fault-injector';
 import type { RequestRecorder } from './request-recorder';
 
 /** Where controls live; they exist only when the service runs with CONTROLS=1. */
@@ -61,7 +55,7 @@ function knownTitle(deps: ControlDeps, body: JsonRecord): number {
   return bookId;
 }
 
-function faultSpec(deps: ControlDeps, body: JsonRecord): FaultSpec {
+function requestedFault(deps: ControlDeps, body: JsonRecord): Fault {
   const target = requireText(body, 'call');
   if (target !== FILE_TARGET && !deps.callNames.has(target))
     throw new CallRefusal(`There is no call "${target}"`);
@@ -153,9 +147,9 @@ export async function handleControl(
         return { status: 200, body: { changed: true } };
       }
       case 'fault': {
-        const spec = faultSpec(deps, body);
-        deps.faults.arm(spec);
-        return { status: 200, body: { armed: spec } };
+        const fault = requestedFault(deps, body);
+        deps.faults.arm(fault);
+        return { status: 200, body: { armed: fault } };
       }
       case 'reset':
         await deps.reset();

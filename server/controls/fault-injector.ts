@@ -6,7 +6,8 @@ export const FAULT_KINDS: readonly FaultKind[] = ['status', 'notjson', 'errorStr
 /** Faults aimed at file downloads use this target instead of a call name. */
 export const FILE_TARGET = 'file';
 
-export interface FaultSpec {
+/** One fault armed through the controls: which requests it hits and what it does to them. */
+export interface Fault {
   /** A call name ("getTitles") or "file" for downloads under /content/ and /screengrabs/. */
   readonly target: string;
   readonly kind: FaultKind;
@@ -22,7 +23,7 @@ export interface FaultSpec {
   readonly pathContains?: string;
 }
 
-interface ArmedFault extends FaultSpec {
+interface ArmedFault extends Fault {
   remaining: number;
 }
 
@@ -30,12 +31,12 @@ interface ArmedFault extends FaultSpec {
 export class FaultInjector {
   private faults: ArmedFault[] = [];
 
-  arm(spec: FaultSpec): void {
-    this.faults.push({ ...spec, remaining: spec.count });
+  arm(fault: Fault): void {
+    this.faults.push({ ...fault, remaining: fault.count });
   }
 
   /** The first armed fault for this target (and path), counted as spent; undefined when none applies. */
-  take(target: string, path = ''): FaultSpec | undefined {
+  take(target: string, path = ''): Fault | undefined {
     const fault = this.faults.find(
       (candidate) =>
         candidate.target === target && (!candidate.pathContains || path.includes(candidate.pathContains)),
@@ -46,7 +47,7 @@ export class FaultInjector {
     return fault;
   }
 
-  pending(): FaultSpec[] {
+  pending(): Fault[] {
     return this.faults.map((fault) => ({ ...fault, count: fault.remaining }));
   }
 
