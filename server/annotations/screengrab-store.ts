@@ -24,7 +24,7 @@ interface ScreengrabRow extends ChangedRow {
 }
 
 /** The PNG bytes of a bare Base64 text (a leading data-address prefix is tolerated). */
-export function decodePng(content: string): Buffer {
+function decodePng(content: string): Buffer {
   const bare = content.replace(/^data:image\/png;base64,/, '').replace(/\s+/g, '');
   if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) {
     throw new CallRefusal('Field "screengrab_filecontent" must be a Base64 PNG image');

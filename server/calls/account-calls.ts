@@ -9,8 +9,8 @@ import {
 import { text } from './field-readers';
 
 /** The one refusal for a wrong name or password; the reader signs out on any refusal that says "password". */
-export const WRONG_CREDENTIALS = 'Incorrect username or password';
-export const UNKNOWN_DEVICE =
+const WRONG_CREDENTIALS = 'Incorrect username or password';
+const UNKNOWN_DEVICE =
   'This device is not signed in to your account; please sign in again with your password';
 
 /** A credential field; anything but a text counts as missing, so that it is refused as a wrong password. */

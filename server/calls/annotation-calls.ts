@@ -16,7 +16,7 @@ export interface AnnotationCallDeps {
 }
 
 /** Screengrab images arrive inside the JSON body, so that one call takes bodies up to this size. */
-export const SCREENGRAB_BODY_LIMIT = 20 * 1024 * 1024;
+const SCREENGRAB_BODY_LIMIT = 20 * 1024 * 1024;
 
 interface PushPull {
   push(scope: AnnotationScope, updates: readonly JsonRecord[]): JsonRecord;

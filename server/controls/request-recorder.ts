@@ -9,7 +9,7 @@ const SECRET_FIELDS = new Set(['pass', 'password']);
 const LONG_TEXT = 512;
 
 /** A copy of a request body that is safe to keep and show: passwords masked, long texts (images) shortened. */
-export function redact(value: unknown): unknown {
+function redact(value: unknown): unknown {
   if (typeof value === 'string') {
     return value.length > LONG_TEXT ? `${value.slice(0, 64)}… (${value.length} characters)` : value;
   }

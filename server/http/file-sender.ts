@@ -14,7 +14,7 @@ export interface FileSendOptions {
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** One "bytes=" range of the Range header; several ranges or other units are answered with the whole file. */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+function parseRange(header: string | undefined, size: number): ByteRange {
   if (!header) return undefined;
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return undefined;

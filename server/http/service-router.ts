@@ -17,11 +17,11 @@ import { originOf, queryOf, rawPathOf } from './request-target';
 import { resolveInside } from './safe-path';
 
 /** Base route of the envelope: a call's name follows it directly. */
-export const API_ROUTE = '/webservices/datacalls3/';
+const API_ROUTE = '/webservices/datacalls3/';
 /** The reader's connectivity check. */
-export const CONNECTIVITY_ROUTE = '/test.php';
+const CONNECTIVITY_ROUTE = '/test.php';
 /** Body limit of every call that does not set its own. */
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',

@@ -8,7 +8,7 @@ const UNITS = ['', 'I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX'];
 const TENS = ['', 'X', 'XX', 'XXX', 'XL', 'L', 'LX', 'LXX', 'LXXX', 'XC'];
 const HUNDREDS = ['', 'C', 'CC', 'CCC', 'CD', 'D', 'DC', 'DCC', 'DCCC', 'CM'];
 
-export function romanize(n: number): string {
+function romanize(n: number): string {
   if (!Number.isInteger(n) || n <= 0) throw new Error(`no Roman numeral for ${n}`);
   const thousands = Math.floor(n / 1000);
   return (

@@ -48,8 +48,7 @@ const GLYPHS: Record<string, readonly string[]> = {
   '!': ['00100', '00100', '00100', '00100', '00100', '00000', '00100'],
 };
 
-export const GLYPH_WIDTH = 5;
-export const GLYPH_HEIGHT = 7;
+const GLYPH_WIDTH = 5;
 /** Horizontal advance of one character in font pixels, including the gap. */
 export const GLYPH_ADVANCE = 6;
 
