@@ -45,38 +45,23 @@ const SERVICE_GRAPH = new InjectionToken<ServiceGraph>('SERVICE_GRAPH');
 const screens: readonly ScreenEntry[] = [
   {
     name: 'LoginPage',
-    segment: 'login',
-    priority: 'low',
-    defaultHistory: [],
     component: () => import('../pages/auth/login/login.page').then((m) => m.LoginPage),
   },
   {
     name: 'PasswordForgotPage',
-    segment: 'password-forgot',
-    priority: 'low',
-    defaultHistory: [],
     component: () =>
       import('../pages/auth/password-forgot/password-forgot.page').then((m) => m.PasswordForgotPage),
   },
   {
     name: 'BookListPage',
-    segment: 'book-list',
-    priority: 'low',
-    defaultHistory: [],
     component: () => import('../pages/book-list/book-list.page').then((m) => m.BookListPage),
   },
   {
     name: 'RequestTitlesPage',
-    segment: 'request-titles',
-    priority: 'low',
-    defaultHistory: [],
     component: () => import('../pages/request-titles/request-titles.page').then((m) => m.RequestTitlesPage),
   },
   {
     name: 'BookPage',
-    segment: 'book',
-    priority: 'low',
-    defaultHistory: [],
     component: () => import('../pages/book/book.page').then((m) => m.BookPage),
   },
 ];
