@@ -12,12 +12,12 @@ export interface StartupFailure {
 /** Tells whether this tab may open the database (only one tab of the origin can). */
 export const SINGLE_TAB_GUARD = new InjectionToken<() => Promise<boolean>>('SINGLE_TAB_GUARD');
 
-export const ALREADY_OPEN: StartupFailure = {
+const ALREADY_OPEN: StartupFailure = {
   title: 'The reader is already open',
   text: 'The reader is already open in another tab or window. Please switch to it, or close it and reload this page.',
 };
 
-export const DATABASE_FAILED: StartupFailure = {
+const DATABASE_FAILED: StartupFailure = {
   title: 'The reader cannot start',
   text:
     'Your books and notes could not be opened on this device. If the reader is open in another tab, close it ' +

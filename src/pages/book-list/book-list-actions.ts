@@ -43,7 +43,7 @@ export interface BookListActions {
 /** Each library screen makes its own actions, bound to its catalogue and transfers. */
 export type BookListActionsMaker = (host: LibraryHost) => BookListActions;
 
-export const NOT_AVAILABLE_YET = 'Not available yet';
+const NOT_AVAILABLE_YET = 'Not available yet';
 
 /** Stands in until downloads and the details dialog are provided: says so and changes nothing. */
 function notAvailableYet(overlays: IonicOverlays): BookListActionsMaker {

@@ -15,14 +15,14 @@ import {
 import { downloaderDialogs } from './downloader-dialogs';
 
 /** Style class of the details dialog. */
-export const BOOK_DETAILS_CLASS = 'book-details-modal';
+const BOOK_DETAILS_CLASS = 'book-details-modal';
 
 /**
  * The cards' "Download" and "Open" for one library screen: its own downloader, sharing the
  * screen's catalogue and transfers, and the details dialog, which starts its downloads through
  * the screen so that they end like the card's.
  */
-export class LibraryActions implements BookListActions {
+class LibraryActions implements BookListActions {
   constructor(
     private readonly host: LibraryHost,
     private readonly downloader: BookDownloader,
@@ -51,7 +51,7 @@ export class LibraryActions implements BookListActions {
 }
 
 /** Builds each screen's actions from the graph's makers. */
-export function libraryActionsMaker(makers: LibraryMakers, modals: Modals): BookListActionsMaker {
+function libraryActionsMaker(makers: LibraryMakers, modals: Modals): BookListActionsMaker {
   return (host) => {
     // The dialog's "Cancel" reaches the downloader, which is itself built with the dialogs.
     const canceller: { downloader?: BookDownloader } = {};
