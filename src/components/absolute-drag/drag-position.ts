@@ -1,7 +1,7 @@
 import type { Point } from '../pinch-zoom/zoom-geometry';
 
 /** How far a pointer must travel before a press on a panel becomes a drag (a tap stays a tap). */
-export const PAN_THRESHOLD = 10;
+const PAN_THRESHOLD = 10;
 
 /** Whether the pointer has moved far enough from where it went down to start a drag. */
 export function panRecognised(down: Point, now: Point): boolean {

@@ -59,7 +59,7 @@ export interface SurfaceTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export const browserTimers: SurfaceTimers = {
+const browserTimers: SurfaceTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 };

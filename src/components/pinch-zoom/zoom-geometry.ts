@@ -38,9 +38,9 @@ export type SlideDirection = 'slideleft' | 'slideright';
 /** A second tap within this time of the first release is a double tap. */
 export const DOUBLE_TAP_MS = 500;
 /** A swipe may drift this far vertically and still turn a page. */
-export const SWIPE_MAX_VERTICAL = 50;
+const SWIPE_MAX_VERTICAL = 50;
 /** A swipe must travel this far horizontally, times the scale, to turn a page. */
-export const SWIPE_MIN_HORIZONTAL = 50;
+const SWIPE_MIN_HORIZONTAL = 50;
 export const DEFAULT_TRANSITION_MS = 50;
 export const SETTLE_MS = 200;
 export const REVERT_MS = 200;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 /** The label drawn over the bar: the stage text and a space when there is one, then the percentage. */
-export function progressLabel(value: number, text: string | undefined): string {
+function progressLabel(value: number, text: string | undefined): string {
   return (text ? text + ' ' : '') + String(value) + '%';
 }
 
