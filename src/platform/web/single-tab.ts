@@ -1,5 +1,5 @@
 /** The lock whose holder is the one tab allowed to open the database. */
-export const DATABASE_TAB_LOCK = 'reader-database';
+const DATABASE_TAB_LOCK = 'reader-database';
 
 /**
  * Claims the database for this tab, for as long as the page lives. Resolves true when this tab owns

@@ -34,7 +34,7 @@ export function pathSegments(path: string, options: { directory?: boolean } = {}
   return segments;
 }
 
-export class InvalidPathError extends Error {
+class InvalidPathError extends Error {
   override readonly name = 'InvalidPathError';
 
   constructor(path: string, why: string) {
