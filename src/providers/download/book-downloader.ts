@@ -24,7 +24,7 @@ import { pdfProblem } from './pdf-integrity';
 import type { ProgressDialogs } from './progress-dialogs';
 
 /** The reason a download ends with when the user cancels it. */
-export const CANCEL = 'cancel';
+const CANCEL = 'cancel';
 
 export const DOWNLOAD_ERROR =
   'Could not download. Please ensure that this device can connect to the internet and try again.';
@@ -37,7 +37,7 @@ export const MEDIA_ISSUE_DURATION = 10000;
 export const INCLUDE_MEDIA_QUESTION = 'Include Multimedia?';
 
 /** The PDF's name in the book's directory, and the name it is fetched under until it has been checked. */
-export const BOOK_FILE = 'book.pdf';
+const BOOK_FILE = 'book.pdf';
 const BOOK_PART_FILE = 'book.pdf.part';
 
 /** How a download that did not fail ended; on failure `downloadBook` rejects, after its toast. */

@@ -23,7 +23,7 @@ import { filterByTitle } from './title-filter';
 import type { TransferList } from './transfer-list';
 
 export const BOOK_LIST_ERROR = 'Error occured while providing list of the books.';
-export const UPDATE_NOTICE_SUFFIX = ' is due for an update.';
+const UPDATE_NOTICE_SUFFIX = ' is due for an update.';
 export const THUMBNAILS_DIR = 'thumbnails';
 
 /** Every fetch asks the server to close the connection once the file is sent. */

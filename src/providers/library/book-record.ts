@@ -7,7 +7,7 @@ import type { SqlParam } from '../../platform/sqlite';
  * page offsets, `pdf`) belong to the download and the uninstall: a record naming them must not make a
  * title look installed or point the reader at a file of the service's choosing.
  */
-export const CATALOGUE_COLUMNS = [
+const CATALOGUE_COLUMNS = [
   'title',
   'description',
   'thumbnail',

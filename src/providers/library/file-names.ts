@@ -43,7 +43,7 @@ function withoutQuery(address: string): string {
 }
 
 /** What follows the last "/" of the address, query and fragment cut off. */
-export function lastSegment(address: string): string {
+function lastSegment(address: string): string {
   const path = withoutQuery(address);
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -70,7 +70,7 @@ export function thumbnailFileName(address: string): string {
  * the whole segment when it has no "." ("clip.MP4?x=1" gives "MP4", "clip" gives "clip"); "bin" when that
  * is not plain.
  */
-export function mediaExtension(address: string): string {
+function mediaExtension(address: string): string {
   const extension = extensionOf(lastSegment(address));
   return PLAIN_EXTENSION.test(extension) ? extension : FALLBACK_EXTENSION;
 }

@@ -6,7 +6,7 @@ import type { ColumnValues } from '../database/types';
 const columnCache = new Map<string, ReadonlySet<string>>();
 
 /** The column names of a table of the schema. */
-export function columnsOf(table: string): ReadonlySet<string> {
+function columnsOf(table: string): ReadonlySet<string> {
   let columns = columnCache.get(table);
   if (columns === undefined) {
     const list = TABLE_COLUMNS.find(([name]) => name === table)?.[1];

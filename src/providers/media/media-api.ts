@@ -11,12 +11,12 @@ import { columnValues } from './column-values';
 import { localFilePath } from './local-file-path';
 
 /** Media types whose record brings a file to fetch, compared in lower case. */
-export const FILE_BEARING_TYPES: readonly string[] = ['audio', 'photo', 'video', 'interactive'];
+const FILE_BEARING_TYPES: readonly string[] = ['audio', 'photo', 'video', 'interactive'];
 
 /** Every fetch asks the server to close the connection after the file. */
 export const TRANSFER_HEADERS = { Connection: 'close' } as const;
 
-export function isFileBearing(record: ServiceReply): boolean {
+function isFileBearing(record: ServiceReply): boolean {
   const type = record['type'];
   return typeof type === 'string' && FILE_BEARING_TYPES.includes(type.toLowerCase());
 }
