@@ -26,7 +26,7 @@ export const PAGE_LAYERS: readonly string[] = [
 ];
 
 /** The id of the single page element that every layer is appended to. */
-export const PAGE_CONTAINER_ID = 'container';
+const PAGE_CONTAINER_ID = 'container';
 
 /**
  * Shows one page layer alone while a tool or a search result needs it, and all of them afterwards.

@@ -26,7 +26,7 @@ export interface FeatureHost {
 }
 
 /** The style class of a feature's modal; "notes-modal" makes the notes panel a strip along the bottom. */
-export function featureModalClass(name: FeatureName): string {
+function featureModalClass(name: FeatureName): string {
   return `${name}-modal`;
 }
 

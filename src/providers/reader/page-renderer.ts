@@ -3,7 +3,7 @@ import type { PdfDocument, PdfPage, PdfRenderTask, PdfViewport } from './pdf-ren
 import type { PageTextRecorder } from './page-text';
 
 /** Pages are drawn at 1.5 times their natural size; fitting and zooming only scale the drawing. */
-export const RENDER_QUALITY = 1.5;
+const RENDER_QUALITY = 1.5;
 
 interface Drawing {
   readonly page: PdfPage;

@@ -24,10 +24,10 @@ import type { SyncNotice } from './sync-notice';
 /** The page is on screen this long before its tools attach. */
 export const TOOLS_DELAY_MS = 300;
 /** The mode follows a turn of the device this long after it. */
-export const ORIENTATION_DELAY_MS = 500;
-export const SYNC_IN_PROGRESS = 'Sync in progress...';
+const ORIENTATION_DELAY_MS = 500;
+const SYNC_IN_PROGRESS = 'Sync in progress...';
 export const LOAD_FAILED = 'Error occured while loading book.';
-export const FILE_FAILED =
+const FILE_FAILED =
   'This book could not be opened: its file is missing or damaged. Download it again from the library.';
 /** A user-timing mark set each time a page has been drawn, with the page number as its detail. */
 export const PAGE_DRAWN_MARK = 'reader-page-drawn';

@@ -1,11 +1,11 @@
 import type { SettingsMap } from '../database/types';
 import type { Overlay, Toasts } from '../ui/ui-ports';
 
-export const SYNC_NOTICE_MESSAGE =
+const SYNC_NOTICE_MESSAGE =
   'Doodles and Highlights created in this app cannot be synced across devices and platforms.';
-export const SYNC_NOTICE_SETTING = 'syncNoticedHide';
+const SYNC_NOTICE_SETTING = 'syncNoticedHide';
 /** The close reason used when the reader is left: it does not count as the user's "OK". */
-export const PAGE_LEAVE = 'page-leave';
+const PAGE_LEAVE = 'page-leave';
 
 export interface SettingsStore {
   readonly settings: SettingsMap;
