@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { LibraryTitle, SampleLibrary } from '../../server/sample/library-types';
 import { coverPng } from '../../server/sample/pictures';
 
-export const FIRST_ID = 50_000;
+const FIRST_ID = 50_000;
 
 function title(id: number): LibraryTitle {
   return {

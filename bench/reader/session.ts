@@ -13,7 +13,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { PAGE_DRAWN_MARK } from '../../src/providers/reader/reader-session';
 import type { StoredPdf } from './protocol';
 
-export const repo = fileURLToPath(new URL('../..', import.meta.url));
+const repo = fileURLToPath(new URL('../..', import.meta.url));
 const dist = join(repo, 'dist', 'reader');
 const USER = { user: 'pupil', pass: 'reading' };
 const SYNC_NOTICE = 'Doodles and Highlights created in this app cannot be synced across devices';
