@@ -1,3 +1,5 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+
 /** The five per-book display switches; each hides one kind of layer or hotspot while it is off. */
 export type BookSettingName = 'multimedia' | 'translations' | 'postits' | 'doodles' | 'highlights';
 
@@ -20,50 +22,52 @@ export const HIDE_CLASSES: Readonly<Record<BookSettingName, string>> = {
   highlights: 'hideHighlights',
 };
 
-export type BookSettingsListener = (flags: BookSettingsFlags) => void;
-
 /**
  * The display switches of the reader, shared by every book of the run. They are deliberately not
  * stored: each start of the application shows everything again, so a pupil who hid a layer cannot
- * lose it for good. Screens that render from the flags subscribe, since a change made in the settings
- * modal must show on the page behind it at once.
+ * lose it for good. Screens that render from the flags follow `flags$`, since a change made in the
+ * settings modal must show on the page behind it at once.
  */
 export class BookSettingsService {
-  private readonly flags: Record<BookSettingName, boolean> = {
+  private readonly flags = new BehaviorSubject<BookSettingsFlags>({
     multimedia: true,
     translations: true,
     postits: true,
     doodles: true,
     highlights: true,
-  };
-  private readonly listeners = new Set<BookSettingsListener>();
+  });
+
+  /** The switches, at once and after every change. */
+  get flags$(): Observable<BookSettingsFlags> {
+    return this.flags.asObservable();
+  }
 
   get multimedia(): boolean {
-    return this.flags.multimedia;
+    return this.flags.value.multimedia;
   }
   set multimedia(value: boolean) {
     this.set('multimedia', value);
   }
   get translations(): boolean {
-    return this.flags.translations;
+    return this.flags.value.translations;
   }
   set translations(value: boolean) {
     this.set('translations', value);
   }
   get postits(): boolean {
-    return this.flags.postits;
+    return this.flags.value.postits;
   }
   set postits(value: boolean) {
     this.set('postits', value);
   }
   get doodles(): boolean {
-    return this.flags.doodles;
+    return this.flags.value.doodles;
   }
   set doodles(value: boolean) {
     this.set('doodles', value);
   }
   get highlights(): boolean {
-    return this.flags.highlights;
+    return this.flags.value.highlights;
   }
   set highlights(value: boolean) {
     this.set('highlights', value);
@@ -86,28 +90,21 @@ export class BookSettingsService {
   }
 
   get(name: BookSettingName): boolean {
-    return this.flags[name];
+    return this.flags.value[name];
   }
 
   set(name: BookSettingName, value: boolean): void {
-    if (this.flags[name] === value) return;
-    this.flags[name] = value;
-    const snapshot = this.snapshot();
-    for (const listener of [...this.listeners]) listener(snapshot);
+    if (this.flags.value[name] === value) return;
+    this.flags.next({ ...this.flags.value, [name]: value });
   }
 
   snapshot(): BookSettingsFlags {
-    return { ...this.flags };
+    return this.flags.value;
   }
 
   /** The classes that hide what is switched off, for the single page's class list. */
   hiddenClasses(): string[] {
-    return BOOK_SETTING_NAMES.filter((name) => !this.flags[name]).map((name) => HIDE_CLASSES[name]);
-  }
-
-  /** Calls the listener with every change; returns the function that ends the subscription. */
-  subscribe(listener: BookSettingsListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const flags = this.flags.value;
+    return BOOK_SETTING_NAMES.filter((name) => !flags[name]).map((name) => HIDE_CLASSES[name]);
   }
 }

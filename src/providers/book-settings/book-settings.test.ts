@@ -1,3 +1,4 @@
+import { config, skip } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { RecordingTracker } from '../testing/overlay-fakes';
@@ -108,15 +109,35 @@ describe('book settings', () => {
     ]);
   });
 
-  it('tells subscribers of each real change, and keeps the hidden classes in step', () => {
+  it('hands a subscriber the switches at once and then each real change, and keeps the hidden classes in step', () => {
     const seen: boolean[] = [];
-    const stop = settings.subscribe((flags) => seen.push(flags.doodles));
+    const subscription = settings.flags$.subscribe((flags) => seen.push(flags.doodles));
     settings.toggleDoodles(false);
     settings.doodles = false; // unchanged: no news
     settings.toggleHighlights(false);
     expect(settings.hiddenClasses()).toEqual(['hideDoodles', 'hideHighlights']);
-    stop();
+    subscription.unsubscribe();
     settings.toggleDoodles(true);
-    expect(seen).toEqual([false, false]);
+    expect(seen).toEqual([true, false, false]);
+  });
+
+  it('still switches the page and tells the other screens when one subscriber fails', async () => {
+    const reported: unknown[] = [];
+    const previous = config.onUnhandledError;
+    config.onUnhandledError = (error) => reported.push(error);
+    try {
+      settings.flags$.pipe(skip(1)).subscribe(() => {
+        throw new Error('a screen failed to redraw');
+      });
+      const seen: boolean[] = [];
+      settings.flags$.subscribe((flags) => seen.push(flags.postits));
+      change('postits', false);
+      expect(seen).toEqual([true, false]);
+      expect(page.pageClasses()).toEqual(['hidePostits']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(reported).toHaveLength(1);
+    } finally {
+      config.onUnhandledError = previous;
+    }
   });
 });

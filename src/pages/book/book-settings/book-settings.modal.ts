@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -74,12 +75,7 @@ export class BookSettingsModal {
   private readonly modals = inject(ModalController);
 
   readonly lines = BOOK_SETTING_LINES;
-  readonly flags = signal(this.settings.snapshot());
-
-  constructor() {
-    const stop = this.settings.subscribe((flags) => this.flags.set(flags));
-    inject(DestroyRef).onDestroy(stop);
-  }
+  readonly flags = toSignal(this.settings.flags$, { requireSync: true });
 
   setSetting(name: BookSettingName, checkbox: { readonly checked: boolean }): void {
     changeBookSetting(name, checkbox.checked, {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonIcon,
   IonItem,
@@ -80,13 +81,11 @@ export class ExpandToolbarPopover implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly settings = inject(BookSettingsService);
   private readonly analytics = inject(AnalyticsEventsService);
-  private readonly flags = signal(this.settings.snapshot());
+  private readonly flags = toSignal(this.settings.flags$, { requireSync: true });
   readonly entries = ENTRIES;
 
   constructor() {
     addIcons({ bookmark, book, image, colorWand, brush, document: documentIcon, newspaper, settings });
-    const stop = this.settings.subscribe((flags) => this.flags.set(flags));
-    inject(DestroyRef).onDestroy(stop);
   }
 
   ngOnInit(): void {
