@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   OnDestroy,
   OnInit,
@@ -9,9 +8,9 @@ import {
   afterRenderEffect,
   computed,
   inject,
-  signal,
   untracked,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -46,7 +45,7 @@ import { PdfService } from '../../providers/pdf/pdf.service';
 import { FeatureModals, type FeatureName } from '../../providers/reader/feature-modals';
 import { PageNavigator, type SlidePayload } from '../../providers/reader/page-navigator';
 import { modeStep } from '../../providers/reader/page-turns';
-import { INITIAL_READER_STATE, LOAD_FAILED, type ReaderState } from '../../providers/reader/reader-session';
+import { LOAD_FAILED } from '../../providers/reader/reader-session';
 import type { ToolsAvailability } from './expand-toolbar/expand-toolbar.popover';
 import { FEATURE_SCREENS } from './feature-screens';
 import { createReaderView } from './reader-view';
@@ -95,8 +94,8 @@ export class BookPage implements OnInit, OnDestroy {
   });
 
   readonly isTouch = this.session.isTouch;
-  readonly s = signal<ReaderState>(INITIAL_READER_STATE);
-  private readonly flags = signal(this.bookSettings.snapshot());
+  readonly s = toSignal(this.session.state$, { requireSync: true });
+  private readonly flags = toSignal(this.bookSettings.flags$, { requireSync: true });
 
   readonly title = computed(() => String(this.s().book?.['title'] ?? ''));
   readonly subnavShown = computed(() => this.s().showSubnav === true && !this.s().hideSubnav);
@@ -145,12 +144,6 @@ export class BookPage implements OnInit, OnDestroy {
     afterRenderEffect(() => {
       this.subnavShown();
       untracked(() => this.refit());
-    });
-    const stopState = this.session.subscribe((state) => this.s.set(state));
-    const stopFlags = this.bookSettings.subscribe((flags) => this.flags.set(flags));
-    inject(DestroyRef).onDestroy(() => {
-      stopState();
-      stopFlags();
     });
   }
 

@@ -1,3 +1,5 @@
+import type { Observable } from 'rxjs';
+
 /** The floating tool panels a page tool may have; the screen shows each kind's panel by its flag. */
 export type ToolbarKind = 'doodle' | 'highlight' | 'postit' | 'screengrab';
 
@@ -5,8 +7,8 @@ export interface ToolToolbar {
   readonly kind: ToolbarKind;
   /** Shows or hides the panel (`toggleToolbarVisible`). */
   setVisible(visible: boolean): void;
-  /** Calls the listener with every change of the panel's visibility; returns the unsubscribe. */
-  subscribe(listener: (visible: boolean) => void): () => void;
+  /** Every change of the panel's visibility. */
+  getToolbarVisible(): Observable<boolean>;
 }
 
 /**
@@ -33,8 +35,11 @@ export interface PageTool {
 export interface PageNotes {
   /** The page's note text, or "" when it has none. */
   get(bookId: number, page: number): Promise<string>;
-  /** Calls the listener with the text after every save and "" after every delete; returns the unsubscribe. */
-  subscribe(listener: (text: string) => void): () => void;
+  /**
+   * The text of the last note saved, "" after a delete: it hands a new subscriber the text it holds at
+   * once, then each save and delete, on whatever page.
+   */
+  readonly subscribtion: Observable<string>;
 }
 
 /**

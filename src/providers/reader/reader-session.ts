@@ -1,4 +1,4 @@
-import { ReplaySubject } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../platform/device';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { RowRecord, SelectDescription } from '../database/types';
@@ -101,7 +101,7 @@ function labelText(label: string | number | null | undefined): string {
 /**
  * One opening of a book in the reader: loading the record and the document, the page cycle in single
  * and spread mode, the page tools after each single-page render, and the tear-down when the reader
- * is left. The screen shows `state` and calls in; every change is handed to the listener.
+ * is left. The screen shows `state$` and calls in; every change publishes a fresh state object.
  */
 export class ReaderSession {
   /** Receives the PDF page number after every completed render; the notes panel follows it. */
@@ -110,7 +110,7 @@ export class ReaderSession {
   readonly isMotion: boolean;
   readonly isTouch: boolean;
 
-  private current: ReaderState = INITIAL_READER_STATE;
+  private readonly stateSubject = new BehaviorSubject<ReaderState>(INITIAL_READER_STATE);
   private bookId = 0;
   private opened: OpenedPdf | undefined;
   private renderer: PageRenderer | undefined;
@@ -120,15 +120,18 @@ export class ReaderSession {
   private readonly cancellers = new Map<unknown, () => void>();
   private stopOrientation: (() => void) | undefined;
   private left = false;
-  private readonly listeners = new Set<(state: ReaderState) => void>();
 
   constructor(private readonly deps: ReaderSessionDeps) {
     this.isMotion = deps.device.orientation() !== null;
     this.isTouch = deps.device.hasTouch();
   }
 
-  get state(): ReaderState {
-    return this.current;
+  /** The state at once and after every change, until the reader is left. */
+  get state$(): Observable<ReaderState> {
+    return this.stateSubject.asObservable();
+  }
+  private get current(): ReaderState {
+    return this.stateSubject.value;
   }
   get page(): number {
     return this.current.page;
@@ -157,12 +160,6 @@ export class ReaderSession {
   wrapperSurface(): PageSurface | undefined {
     const { view } = this.deps;
     return surfaceOf(this.current.isDoublePage ? view.doublePage() : view.container());
-  }
-
-  subscribe(listener: (state: ReaderState) => void): () => void {
-    this.listeners.add(listener);
-    listener(this.current);
-    return () => this.listeners.delete(listener);
   }
 
   /** The page field is edited directly; page turns and feature modals start from what it holds. */
@@ -420,7 +417,7 @@ export class ReaderSession {
     const opened = this.opened;
     this.opened = undefined;
     this.pageChanged.complete();
-    this.listeners.clear();
+    this.stateSubject.complete();
     await Promise.all([
       notice,
       opened?.destroy().catch((error: unknown) => console.error('The document could not be closed', error)),
@@ -428,8 +425,7 @@ export class ReaderSession {
   }
 
   private update(changes: Partial<ReaderState>): void {
-    this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener(this.current);
+    this.stateSubject.next({ ...this.current, ...changes });
   }
 
   /** A timer that leaving cancels; `onCancel` runs instead when it is cancelled. */

@@ -1,3 +1,4 @@
+import { skip, type Subscription } from 'rxjs';
 import type { PageNotes, PageTool, PageToolSet, ToolbarKind } from './page-tools';
 
 /** The panels a page change closes: drawing must not carry over to another page. */
@@ -15,8 +16,8 @@ function logFailure(what: string): (error: unknown) => void {
  */
 export class ReaderTools {
   private syncStarted = false;
-  private toolbarSubscriptions: (() => void)[] = [];
-  private notesSubscription: (() => void) | undefined;
+  private toolbarSubscriptions: Subscription[] = [];
+  private notesSubscription: Subscription | undefined;
 
   constructor(private readonly set: PageToolSet) {}
 
@@ -66,12 +67,16 @@ export class ReaderTools {
     this.releaseToolbars();
     for (const tool of this.set.tools) {
       const toolbar = tool.toolbar;
-      if (toolbar) this.toolbarSubscriptions.push(toolbar.subscribe((v) => listener(toolbar.kind, v)));
+      if (toolbar) {
+        this.toolbarSubscriptions.push(
+          toolbar.getToolbarVisible().subscribe((v) => listener(toolbar.kind, v)),
+        );
+      }
     }
   }
 
   releaseToolbars(): void {
-    for (const stop of this.toolbarSubscriptions.splice(0)) stop();
+    for (const subscription of this.toolbarSubscriptions.splice(0)) subscription.unsubscribe();
   }
 
   get notes(): PageNotes | undefined {
@@ -80,7 +85,7 @@ export class ReaderTools {
 
   /** Whether the page has a note, following saves and deletes until the next page is checked. */
   async watchNote(bookId: number, page: number, listener: (hasNote: boolean) => void): Promise<void> {
-    this.notesSubscription?.();
+    this.notesSubscription?.unsubscribe();
     this.notesSubscription = undefined;
     const notes = this.set.notes;
     if (!notes) {
@@ -92,13 +97,14 @@ export class ReaderTools {
       return '';
     });
     listener(text !== '');
-    this.notesSubscription = notes.subscribe((value) => listener(value !== ''));
+    // The text held already is the last note saved anywhere, not this page's: `get` has told that.
+    this.notesSubscription = notes.subscribtion.pipe(skip(1)).subscribe((value) => listener(value !== ''));
   }
 
   /** The reader is left: layers go, subscriptions end, and the next opening syncs again. */
   teardown(): void {
     this.releaseToolbars();
-    this.notesSubscription?.();
+    this.notesSubscription?.unsubscribe();
     this.notesSubscription = undefined;
     for (const tool of this.set.tools) {
       try {
