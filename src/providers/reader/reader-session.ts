@@ -55,7 +55,7 @@ export interface ReaderState {
   readonly failure: string | undefined;
 }
 
-export const INITIAL_READER_STATE: ReaderState = {
+const INITIAL_READER_STATE: ReaderState = {
   book: undefined,
   page: 1,
   currentPage: 'A',
