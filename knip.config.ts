@@ -1,0 +1,45 @@
+import type { KnipConfig } from 'knip';
+
+// Unused files, exports and dependencies fail `npm run lint`. The Angular, Vitest and Playwright
+// plugins find the app (angular.json), the unit tests and the browser tests; the entries below are
+// what is started or bundled by name from scripts and benchmarks.
+const config: KnipConfig = {
+  entry: [
+    // The service worker, bundled by scripts/build-sw.mjs.
+    'src/platform/web/file-store/file-sw.ts',
+    // Module workers, started through `new URL('./x.worker', import.meta.url)`.
+    'src/**/*.worker.ts',
+    'scripts/*.mjs',
+    // In-page harnesses, bundled into test and benchmark pages.
+    'e2e/harness/*.ts',
+    'bench/*.bench.ts',
+    'bench/*/page.ts',
+    'bench/*/harness.ts',
+    'bench/catalogue-refresh/serve.ts',
+  ],
+  project: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.ts'],
+  ignore: [
+    // Controls of the annotation tools and media viewers still to come.
+    'src/components/absolute-drag/absolute-drag.directive.ts',
+    'src/components/minimise-button/minimise-button.directive.ts',
+  ],
+  ignoreDependencies: [
+    // The HTML sanitiser of the notes editor and the free-text viewer still to come.
+    'dompurify',
+    // Accessibility checks of the browser tests still to come.
+    '@axe-core/playwright',
+  ],
+  ignoreIssues: {
+    // Field readers of the service's replies, for the sync calls still to come.
+    'src/providers/api/service-reply.ts': ['exports'],
+    // The credential key and the value type of the settings, for the accessors and sign-in being reworked.
+    'src/providers/database/settings-table.ts': ['exports', 'types'],
+    // Storage and offline-shell names, for the SQLite adapter and service worker being reworked.
+    'src/platform/web/sqlite/worker-sqlite-connection-factory.ts': ['exports'],
+    'src/platform/web/offline/app-shell-cache.ts': ['exports'],
+  },
+  // A type that shapes an exported function or class stays exported with it.
+  ignoreExportsUsedInFile: { interface: true, type: true },
+};
+
+export default config;
