@@ -35,11 +35,6 @@ export class AppNavigator {
     await nav.popToRoot();
   }
 
-  async depth(): Promise<number> {
-    const nav = await this.ready();
-    return nav.getLength();
-  }
-
   private ready(): Promise<IonNav> {
     if (this.nav) return Promise.resolve(this.nav);
     return new Promise((resolve) => this.waiting.push(resolve));
