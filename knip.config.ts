@@ -28,6 +28,8 @@ const config: KnipConfig = {
     'dompurify',
     // Accessibility checks of the browser tests still to come.
     '@axe-core/playwright',
+    // The audio and video controls of the media viewers still to come.
+    'media-chrome',
   ],
   ignoreIssues: {
     // Field readers of the service's replies, for the sync calls still to come.
