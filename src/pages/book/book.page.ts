@@ -97,7 +97,7 @@ export class BookPage implements OnInit, OnDestroy {
   readonly s = toSignal(this.session.state$, { requireSync: true });
   private readonly flags = toSignal(this.bookSettings.flags$, { requireSync: true });
 
-  readonly title = computed(() => String(this.s().book?.['title'] ?? ''));
+  readonly title = computed(() => this.s().book?.title ?? '');
   readonly subnavShown = computed(() => this.s().showSubnav === true && !this.s().hideSubnav);
   readonly hiddenLayers = computed(() => {
     const flags = this.flags();
@@ -108,8 +108,8 @@ export class BookPage implements OnInit, OnDestroy {
   readonly multimediaDisabled = computed(() => {
     const state = this.s();
     return (
-      !(Number(state.book?.['mediaitems']) > 0) ||
-      !(Number(state.book?.['media_downloaded']) > 0) ||
+      !(Number(state.book?.mediaitems) > 0) ||
+      !(Number(state.book?.media_downloaded) > 0) ||
       state.isDoublePage ||
       !this.features.has('media')
     );

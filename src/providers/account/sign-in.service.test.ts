@@ -116,7 +116,7 @@ describe('signing in', () => {
 
     // Each online sign-in adds a row; none keeps the password, and no clear password is stored anywhere.
     const rows = await d.userTable.select();
-    expect(rows?.map((r) => [r['user'], r['pass'], r['userType']])).toEqual([
+    expect(rows?.map((r) => [r.user, r.pass, r.userType])).toEqual([
       ['pupil', '', 'student'],
       ['pupil', '', 'student'],
     ]);

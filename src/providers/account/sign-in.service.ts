@@ -3,6 +3,7 @@ import type { ErrorProvider } from '../common/error-provider';
 import { Loader } from '../common/loader';
 import type { OnlineProvider } from '../common/online-provider';
 import { readOptionalText } from '../api/service-reply';
+import type { UserRow } from '../database/rows';
 import type { SettingsTable } from '../database/settings-table';
 import type { UserTable } from '../database/tables';
 import type { PasswordVerifiers } from './password-verifiers';
@@ -83,12 +84,12 @@ export class SignInService {
   private async passwordMatches(
     user: string,
     pass: string,
-    rows: readonly Readonly<Record<string, unknown>>[],
+    rows: readonly Pick<UserRow, 'pass'>[],
   ): Promise<boolean> {
     const verified = await this.verifiers.verify(user, pass);
     if (verified !== null) return verified;
     // A row written by an earlier version may still carry the password itself.
-    return rows.some((row) => typeof row['pass'] === 'string' && row['pass'] !== '' && row['pass'] === pass);
+    return rows.some((row) => row.pass !== null && row.pass !== '' && row.pass === pass);
   }
 
   private async signInOnline(request: LoginRequest): Promise<void> {

@@ -5,6 +5,7 @@ import { Loader } from '../common/loader';
 import { BookTable } from '../database/book-table';
 import { DatabaseService } from '../database/database.service';
 import { QueryBuilder } from '../database/query-builder';
+import { rowOf } from '../database/rows';
 import { ChapterTable, TextTable } from '../database/tables';
 import { readyPlatform } from '../database/testing/fakes';
 import { CountingBusyIndicators, RecordingTracker } from '../testing/overlay-fakes';
@@ -54,7 +55,7 @@ describe('book details', () => {
       await sql('insert into text (book_id, page, text) values (?, 1, ?)', [id, 'words']);
       for (const table of TABLES_KEPT) await sql(`insert into ${table} (book_id) values (?)`, [id]);
     }
-    await details.uninstallBook({ id: 1, title: 'T' });
+    await details.uninstallBook(rowOf('book', { id: 1, title: 'T' }));
 
     const [one, two] = await sql('select * from book order by id');
     expect(one).toMatchObject({
@@ -87,7 +88,7 @@ describe('book details', () => {
     ['media', { book_id: 7, openFeature: 'media' }, 'OpenMultimedia Button Dialog'],
     ['notes', { book_id: 7, openFeature: 'notes' }, 'ViewBookNotes Button Dialog'],
   ] as const)('opening with feature %s hands the reader %j and emits %s', async (feature, params, action) => {
-    expect(details.openBook({ id: '7' }, feature)).toEqual(params);
+    expect(details.openBook(rowOf('book', { id: 7 }), feature)).toEqual(params);
     expect(tracker.hits.at(-1)).toMatchObject({
       eventCategory: 'BookDialog',
       eventAction: action,
@@ -99,9 +100,10 @@ describe('book details', () => {
 
   it('starts a media-only download without the question, and a full one for an update', async () => {
     downloads.length = 0;
-    await details.downloadMedia({ id: 3 });
-    await details.updateBook({ id: 3 });
-    expect(downloads).toEqual([[{ id: 3 }, false, true], [{ id: 3 }]]);
+    const book = rowOf('book', { id: 3 });
+    await details.downloadMedia(book);
+    await details.updateBook(book);
+    expect(downloads).toEqual([[book, false, true], [book]]);
   });
 
   it.each([
@@ -131,7 +133,7 @@ describe('book details', () => {
       { update: true, view: [true, false], download: false },
     ],
   ])('buttons for a title with %s', (_case, columns, updated, expected) => {
-    const buttons = detailsButtons({ id: 1, ...columns }, updated);
+    const buttons = detailsButtons(rowOf('book', { id: 1, ...columns }), updated);
     expect({
       update: buttons.update,
       view: [buttons.viewMultimedia.shown, buttons.viewMultimedia.enabled],

@@ -2,10 +2,10 @@ import type { AnalyticsEventsService } from '../common/analytics-events.service'
 import { Loader } from '../common/loader';
 import type { BookTable } from '../database/book-table';
 import type { ChapterTable, TextTable } from '../database/tables';
-import type { RowRecord } from '../database/types';
+import type { BookRow } from '../database/rows';
 import { hasMultimedia, type BookDownloader, type DownloadResult } from '../download/book-downloader';
 
-type Book = Readonly<RowRecord>;
+type Book = BookRow;
 
 /** What the reader opens straight after loading the title, besides the page. */
 export type OpenFeature = 'media' | 'notes';
@@ -34,7 +34,7 @@ const OPEN_EVENTS: Readonly<Record<OpenFeature | 'book', string>> = {
 /** The buttons for a title as the library held it when the dialog opened. */
 export function detailsButtons(book: Book, updated: unknown): DetailsButtons {
   const withMedia = hasMultimedia(book);
-  const mediaMissing = withMedia && Number(book['media_downloaded'] ?? 0) !== 1;
+  const mediaMissing = withMedia && Number(book.media_downloaded ?? 0) !== 1;
   return {
     update: updated !== undefined && updated !== null,
     viewMultimedia: { shown: !mediaMissing, enabled: withMedia },
@@ -73,7 +73,7 @@ export class BookDetails {
   openBook(book: Book, feature?: OpenFeature): ReaderOpening {
     this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
     void Loader.present().catch((error: unknown) => console.error(error));
-    const id = Number(book['id']);
+    const id = Number(book.id);
     return feature === undefined ? { book_id: id } : { book_id: id, openFeature: feature };
   }
 
@@ -96,7 +96,7 @@ export class BookDetails {
    */
   async uninstallBook(book: Book): Promise<void> {
     this.deps.analytics.emitEvent('Booklist', 'Book Uninstall');
-    const id = Number(book['id']);
+    const id = Number(book.id);
     await Loader.present().catch((error: unknown) => console.error(error));
     try {
       await this.deps.bookTable.update({ id }, { url_local: null, media_downloaded: 0 });

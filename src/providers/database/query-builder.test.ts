@@ -71,9 +71,11 @@ describe('QueryBuilder', () => {
     expect(params).toEqual(expectedParams);
   });
 
+  // Column names are checked by the compiler too, but a map built at run time only meets this check.
+  const hostile = (column: string): Record<string, number> => ({ [column]: 1 });
   it.each([
-    ['a column name that is not an identifier', () => q.insert('book', { 'id) values (1); --': 1 })],
-    ['a where key that is not an identifier', () => q.delete('book', { 'id = 1 or 1': 1 })],
+    ['a column name that is not an identifier', () => q.insert('book', hostile('id) values (1); --'))],
+    ['a where key that is not an identifier', () => q.delete('book', hostile('id = 1 or 1'))],
     ['a limit that is not an integer', () => q.select('book', { limit: 1.5 })],
   ])('refuses %s rather than paste it into the text', (_name, build) => {
     expect(build).toThrow(TypeError);

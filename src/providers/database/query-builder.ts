@@ -1,18 +1,19 @@
 import type { SqlParam } from '../../platform/sqlite';
+import type { TableName } from './schema';
 import type { ColumnValues, SelectDescription, Statement, WhereClause, WhereDescription } from './types';
 
 // Column names are pasted into statement text, so only plain identifiers pass; values always travel as "?".
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function columnsOf(values: ColumnValues): string[] {
-  const columns = Object.keys(values);
+function columnsOf<T extends TableName>(values: ColumnValues<T>): (keyof ColumnValues<T>)[] {
+  const columns = Object.keys(values) as (keyof ColumnValues<T>)[];
   for (const column of columns) {
     if (!IDENTIFIER.test(column)) throw new TypeError(`Not a column name: ${JSON.stringify(column)}`);
   }
   return columns;
 }
 
-function isClause(where: WhereDescription): where is WhereClause {
+function isClause<T extends TableName>(where: WhereDescription<T>): where is WhereClause {
   return typeof (where as { clause?: unknown }).clause === 'string';
 }
 
@@ -24,7 +25,7 @@ function countPart(keyword: string, value: number | undefined): string {
 
 /** Turns small query descriptions into statement texts with positional parameters. Holds no state. */
 export class QueryBuilder {
-  select(table: string, description?: SelectDescription): Statement {
+  select<T extends TableName>(table: T, description?: SelectDescription<T>): Statement {
     if (description === undefined) return [`select * from ${table}`, []];
     if (typeof description === 'string') return [description, []];
     const { fields, order } = description;
@@ -38,20 +39,24 @@ export class QueryBuilder {
     return [sql, params];
   }
 
-  insert(table: string, values: ColumnValues): Statement {
+  insert<T extends TableName>(table: T, values: ColumnValues<T>): Statement {
     const columns = columnsOf(values);
     const marks = columns.map(() => '?').join(', ');
     return [`insert into ${table} (${columns.join(', ')}) values (${marks})`, columns.map((c) => values[c])];
   }
 
   /** The batch form of an insert; its text differs from `insert` (no blanks between marks, a semicolon). */
-  insertForBatch(table: string, values: ColumnValues): Statement {
+  insertForBatch<T extends TableName>(table: T, values: ColumnValues<T>): Statement {
     const columns = columnsOf(values);
     const marks = columns.map(() => '?').join(',');
     return [`insert into ${table} (${columns.join(', ')}) values (${marks});`, columns.map((c) => values[c])];
   }
 
-  update(table: string, where: WhereDescription | undefined, values: ColumnValues): Statement {
+  update<T extends TableName>(
+    table: T,
+    where: WhereDescription<T> | undefined,
+    values: ColumnValues<T>,
+  ): Statement {
     const columns = columnsOf(values);
     const assignments = columns.map((c) => `${c} = ?`).join(', ');
     const [whereText, whereParams] = this.makeWhereStringAndParams(where);
@@ -61,13 +66,15 @@ export class QueryBuilder {
     ];
   }
 
-  delete(table: string, where?: WhereDescription): Statement {
+  delete<T extends TableName>(table: T, where?: WhereDescription<T>): Statement {
     const [whereText, params] = this.makeWhereStringAndParams(where);
     return [`delete from ${table}${whereText}`, params];
   }
 
   /** The where text (empty, or starting with " where ") and its parameters. */
-  makeWhereStringAndParams(where?: WhereDescription): [where: string, params: SqlParam[]] {
+  makeWhereStringAndParams<T extends TableName>(
+    where?: WhereDescription<T>,
+  ): [where: string, params: SqlParam[]] {
     if (where === undefined) return ['', []];
     if (isClause(where)) {
       return where.clause ? [` where ${where.clause}`, [...(where.params ?? [])]] : ['', []];

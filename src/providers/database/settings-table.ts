@@ -15,7 +15,7 @@ export const PASS_KEY = 'pass';
  * reads. Several services load and store at the same time (the syncs of an opening book), so `load` only ever
  * adds or overwrites keys, and removing a key is the caller's in-memory step before `storeAll`.
  */
-export class SettingsTable extends Table {
+export class SettingsTable extends Table<'settings'> {
   readonly settings: SettingsMap = new Map();
 
   constructor(
@@ -30,11 +30,8 @@ export class SettingsTable extends Table {
   async load(): Promise<SettingsMap> {
     await this.database.dbReadyPromise();
     const rows = requireRows(await this.select(), this.table);
-    for (const row of rows) {
-      const key = row['key'];
-      if (typeof key !== 'string') continue;
-      const value = row['value'];
-      this.settings.set(key, typeof value === 'string' ? value : String(value ?? ''));
+    for (const { key, value } of rows) {
+      if (key !== null) this.settings.set(key, value ?? '');
     }
     const pass = await this.readPass();
     if (pass !== null) this.settings.set(PASS_KEY, pass);

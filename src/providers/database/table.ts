@@ -1,59 +1,75 @@
-import type { SqlBatchEntry, SqlResultSet, SqlRow, SqlValue } from '../../platform/sqlite';
+import type { SqlBatchEntry, SqlResultSet } from '../../platform/sqlite';
 import { DatabaseService, DatabaseUnavailableError } from './database.service';
 import { QueryBuilder } from './query-builder';
-import type { ColumnValues, RowRecord, SelectDescription, Statement, WhereDescription } from './types';
+import { parseRow, type Row } from './rows';
+import type { ColumnName, TableName } from './schema';
+import type { ColumnValues, Statement, WhereDescription } from './types';
 
-function plainValue(value: SqlValue): SqlValue {
-  return typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : value;
-}
-
-function toRecord(row: SqlRow): RowRecord {
-  const record: RowRecord = {};
-  for (const [column, value] of Object.entries(row)) record[column] = plainValue(value);
-  return record;
+/** A select through an accessor: the columns to read (all when left out) and the usual query parts. */
+export interface TableQuery<T extends TableName, C extends ColumnName<T>> {
+  readonly fields?: readonly C[];
+  readonly where?: WhereDescription<T>;
+  readonly order?: string;
+  readonly limit?: number;
+  readonly offset?: number;
 }
 
 /**
- * Base of every table accessor. A failed statement has already been logged by the database service; the
- * accessor logs it once more and completes without a value, so screens keep going on a bad row. Only a missing
- * connection is passed on, because then nothing in the app can work.
+ * Base of every table accessor; an accessor is `class XTable extends Table<'x'>` with its table name.
+ *
+ * Rows leave here parsed against the schema, typed and frozen, so a misspelt column is a compile error and
+ * a value of the wrong kind a `RowFormatError` at the select instead of an undefined further on.
+ *
+ * A failed statement has already been logged by the database service; the accessor logs it once more and
+ * completes without a value, so screens keep going on a bad row. Only a missing connection is passed on,
+ * because then nothing in the app can work.
  */
-export class Table {
+export class Table<T extends TableName> {
   constructor(
     protected readonly database: DatabaseService,
     protected readonly query: QueryBuilder,
-    readonly table: string,
+    readonly table: T,
   ) {}
 
-  /** The rows in SQLite's order; undefined (not an empty list) when the statement failed. */
-  async select(description?: SelectDescription): Promise<RowRecord[] | undefined> {
+  /**
+   * The rows in SQLite's order; undefined (not an empty list) when the statement failed. A whole statement
+   * given as text must return every column of the table.
+   */
+  select(statement?: string): Promise<Row<T>[] | undefined>;
+  select<C extends ColumnName<T> = ColumnName<T>>(
+    query: TableQuery<T, C>,
+  ): Promise<Pick<Row<T>, C>[] | undefined>;
+  async select<C extends ColumnName<T>>(
+    description?: string | TableQuery<T, C>,
+  ): Promise<Pick<Row<T>, C>[] | undefined> {
     const result = await this.run(this.query.select(this.table, description));
     if (result === undefined) return undefined;
-    const rows: RowRecord[] = [];
-    for (let i = 0; i < result.rows.length; i++) rows.push(toRecord(result.rows.item(i)));
+    const fields = typeof description === 'object' ? description.fields : undefined;
+    const rows: Pick<Row<T>, C>[] = [];
+    for (let i = 0; i < result.rows.length; i++) rows.push(parseRow(this.table, result.rows.item(i), fields));
     return rows;
   }
 
-  insert(values: ColumnValues): Promise<SqlResultSet | undefined> {
+  insert(values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
     return this.run(this.query.insert(this.table, values));
   }
 
   /** The statement that inserts `values`, to hand to `batch`. */
-  getInsert(values: ColumnValues): Statement {
+  getInsert(values: ColumnValues<T>): Statement {
     return this.query.insertForBatch(this.table, values);
   }
 
-  update(where: WhereDescription | undefined, values: ColumnValues): Promise<SqlResultSet | undefined> {
+  update(where: WhereDescription<T> | undefined, values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
     return this.run(this.query.update(this.table, where, values));
   }
 
   /** The statement that deletes the matching rows, to hand to `batch`. */
-  getDelete(where?: WhereDescription): Statement {
+  getDelete(where?: WhereDescription<T>): Statement {
     return this.query.delete(this.table, where);
   }
 
   /** Without a where description every row goes. */
-  delete(where?: WhereDescription): Promise<SqlResultSet | undefined> {
+  delete(where?: WhereDescription<T>): Promise<SqlResultSet | undefined> {
     return this.run(this.query.delete(this.table, where));
   }
 
@@ -82,7 +98,19 @@ function swallow(error: unknown): void {
 }
 
 /** A swallowed select leaves no rows to walk; callers that must walk them fail here instead. */
-export function requireRows(rows: RowRecord[] | undefined, table: string): RowRecord[] {
+export function requireRows<R>(rows: R[] | undefined, table: TableName): R[] {
   if (rows === undefined) throw new Error(`Could not read the ${table} table`);
   return rows;
+}
+
+/**
+ * The base class of the accessor of `table`, taking the two collaborators every accessor takes:
+ * `export class DoodleTable extends accessorFor('doodle') {}`.
+ */
+export function accessorFor<T extends TableName>(table: T) {
+  return class extends Table<T> {
+    constructor(database: DatabaseService, query: QueryBuilder) {
+      super(database, query, table);
+    }
+  };
 }

@@ -1,114 +1,40 @@
-import { DatabaseService } from './database.service';
-import { QueryBuilder } from './query-builder';
-import { Table } from './table';
+import { accessorFor } from './table';
 
 // Accessors that differ from Table only in the table they reach.
 
-export class UserTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'user');
-  }
-}
+export class UserTable extends accessorFor('user') {}
 
-export class ChapterTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'chapter');
-  }
-}
+export class ChapterTable extends accessorFor('chapter') {}
 
-export class TextTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'text');
-  }
-}
+export class TextTable extends accessorFor('text') {}
 
-export class MediaTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'media');
-  }
-}
+export class MediaTable extends accessorFor('media') {}
 
-export class LastPageTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'last_page');
-  }
-}
+export class LastPageTable extends accessorFor('last_page') {}
 
 /** The version rule keeps its own statements; this accessor exists for symmetry and diagnostics. */
-export class ConfigTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'config');
-  }
-}
+export class ConfigTable extends accessorFor('config') {}
 
-export class BookmarkTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'bookmark');
-  }
-}
+export class BookmarkTable extends accessorFor('bookmark') {}
 
-export class BookmarkTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'bookmark_temp');
-  }
-}
+export class BookmarkTempTable extends accessorFor('bookmark_temp') {}
 
-export class NoteTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'note');
-  }
-}
+export class NoteTable extends accessorFor('note') {}
 
-export class NoteTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'note_temp');
-  }
-}
+export class NoteTempTable extends accessorFor('note_temp') {}
 
-export class DoodleTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'doodle');
-  }
-}
+export class DoodleTable extends accessorFor('doodle') {}
 
-export class DoodleTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'doodle_temp');
-  }
-}
+export class DoodleTempTable extends accessorFor('doodle_temp') {}
 
-export class HighlightTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'highlight');
-  }
-}
+export class HighlightTable extends accessorFor('highlight') {}
 
-export class HighlightTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'highlight_temp');
-  }
-}
+export class HighlightTempTable extends accessorFor('highlight_temp') {}
 
-export class PostitTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'postit');
-  }
-}
+export class PostitTable extends accessorFor('postit') {}
 
-export class PostitTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'postit_temp');
-  }
-}
+export class PostitTempTable extends accessorFor('postit_temp') {}
 
-export class ScreengrabTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'screengrab');
-  }
-}
+export class ScreengrabTable extends accessorFor('screengrab') {}
 
-export class ScreengrabTempTable extends Table {
-  constructor(database: DatabaseService, query: QueryBuilder) {
-    super(database, query, 'screengrab_temp');
-  }
-}
+export class ScreengrabTempTable extends accessorFor('screengrab_temp') {}

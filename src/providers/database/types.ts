@@ -1,10 +1,8 @@
-import type { SqlParam, SqlValue } from '../../platform/sqlite';
+import type { SqlParam } from '../../platform/sqlite';
+import type { ColumnName, TableName } from './schema';
 
-/** One row as the accessors hand it out: column name to value (integers as numbers, text as text, NULL as null). */
-export type RowRecord = Record<string, SqlValue>;
-
-/** Column name to value, for inserts, updates and equality where parts. Column names come from our code only. */
-export type ColumnValues = Readonly<Record<string, SqlParam>>;
+/** Column name to value, for the inserts, updates and equality where parts of table `T`. */
+export type ColumnValues<T extends TableName> = { readonly [C in ColumnName<T>]?: SqlParam };
 
 /**
  * A raw where clause: `clause` is the text after "where", holding only column names, operators and "?"
@@ -16,18 +14,19 @@ export interface WhereClause {
 }
 
 /** Either equality on every entry of a map (joined with "and"), or a raw clause. */
-export type WhereDescription = ColumnValues | WhereClause;
+export type WhereDescription<T extends TableName> = ColumnValues<T> | WhereClause;
 
-export interface SelectQuery {
-  readonly fields?: readonly string[] | string;
-  readonly where?: WhereDescription;
+export interface SelectQuery<T extends TableName> {
+  /** Column names, or one text listing them. */
+  readonly fields?: readonly ColumnName<T>[] | string;
+  readonly where?: WhereDescription<T>;
   readonly order?: string;
   readonly limit?: number;
   readonly offset?: number;
 }
 
 /** A whole statement given as text, a query record, or nothing (every row). */
-export type SelectDescription = string | SelectQuery;
+export type SelectDescription<T extends TableName> = string | SelectQuery<T>;
 
 /** A statement text with its positional parameters; also a valid batch entry. */
 export type Statement = readonly [sql: string, params: readonly SqlParam[]];

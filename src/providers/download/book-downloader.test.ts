@@ -122,7 +122,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
   });
   await lib.catalogue.updateBookList();
   const entry = (id: number): BookEntry => {
-    const found = lib.catalogue.books.find((b) => b['id'] === id);
+    const found = lib.catalogue.books.find((b) => b.id === id);
     if (!found) throw new Error(`title ${id} not listed`);
     return found;
   };
@@ -303,7 +303,7 @@ describe('book download against the reference service', () => {
     await service.control('fault', { call: 'file', kind: 'delay', delayMs: 30000, path: 'covers' });
     const cover = t.transfers
       .createTransfer()
-      .download(String(t.entry(WITH_MEDIA)['thumbnail']), 'thumbnails/again.png')
+      .download(String(t.entry(WITH_MEDIA).thumbnail), 'thumbnails/again.png')
       .catch((e: unknown) => e);
     const create = t.transfers.createTransfer;
     t.transfers.createTransfer = () => {

@@ -4,7 +4,7 @@ import type { AnalyticsEventsService } from '../common/analytics-events.service'
 import type { ErrorProvider } from '../common/error-provider';
 import type { BookTable } from '../database/book-table';
 import type { ChapterTable } from '../database/tables';
-import type { RowRecord } from '../database/types';
+import type { BookRow } from '../database/rows';
 import { TransferError, type Transfer } from '../files/transfer';
 import type { BookApi } from '../library/book-api';
 import type { BookCatalogue } from '../library/book-catalogue';
@@ -62,7 +62,7 @@ export interface BookDownloaderDeps {
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
 }
 
-type Book = Readonly<RowRecord>;
+type Book = BookRow;
 
 /**
  * Downloads a title for one library screen: the "Include Multimedia?" question, the progress
@@ -103,12 +103,12 @@ export class BookDownloader {
     withBook = true,
     includeMedia?: boolean,
   ): Promise<DownloadResult<B>> {
-    const id = Number(book['id']);
+    const id = Number(book.id);
     this.canceled.set(id, false);
     let shown: Overlay | undefined;
     try {
       const dialog = await this.deps.dialogs.create(book);
-      await this.deps.bookApi.createBookLocalDir({ id: book['id'] });
+      await this.deps.bookApi.createBookLocalDir({ id: book.id });
       const withMedia = hasMultimedia(book) && (includeMedia ?? (await this.downloadMediaConfirmation()));
       this.dialog = dialog;
       await dialog.present();
@@ -168,13 +168,13 @@ export class BookDownloader {
    * entry marked `media_downloaded`.
    */
   async downloadMedia<B extends Book>(book: B): Promise<B> {
-    const id = Number(book['id']);
+    const id = Number(book.id);
     this.deps.progress.publish({ value: 0, text: MEDIA_STAGE_TEXT });
     this.mediaErrors = false;
     const reply = await this.deps.mediaApi.getMedia(id, 0, 1, 0);
     if (!Array.isArray(reply['media'])) throw new Error('The media reply has no media list');
     const files = await this.deps.mediaApi.replaceMedia(id, readRecords(reply, 'media'));
-    const directory = this.deps.bookApi.getBookLocalPath({ id: book['id'] });
+    const directory = this.deps.bookApi.getBookLocalPath({ id: book.id });
 
     let done = 0;
     for (const record of files) {
@@ -201,7 +201,7 @@ export class BookDownloader {
 
   /** The PDF stage: the file, the chapters, then the `book` row with offsets, address and stamps. */
   async downloadBookInner(book: Book): Promise<void> {
-    const id = Number(book['id']);
+    const id = Number(book.id);
     this.deps.progress.publish({ value: 0, text: BOOK_STAGE_TEXT });
     const reply = await this.deps.mediaApi.getMedia(id, 0, 0, 1);
     const pdf = reply['pdf'];
@@ -259,10 +259,10 @@ export class BookDownloader {
     announcedLength: () => number | undefined,
   ): Promise<string> {
     if (!/^https?:\/\//i.test(source)) throw new Error(`Not a web address: ${source}`);
-    const directory = bookDirectoryName(book['id']) + '/';
+    const directory = bookDirectoryName(book.id) + '/';
     const partPath = directory + BOOK_PART_FILE;
     try {
-      const target = this.deps.bookApi.getBookLocalPath({ id: book['id'] }) + BOOK_PART_FILE;
+      const target = this.deps.bookApi.getBookLocalPath({ id: book.id }) + BOOK_PART_FILE;
       const entry = await transfer.download(source, target, false, { headers: TRANSFER_HEADERS });
       const bytes = new Uint8Array(await this.deps.fileStore.readFile(entry.path));
       const problem = pdfProblem(bytes, announcedLength());
@@ -302,9 +302,8 @@ export class BookDownloader {
 }
 
 /** A title has multimedia unless `mediaitems` is zero or empty. */
-export function hasMultimedia(book: Book): boolean {
-  const items = book['mediaitems'];
-  return items !== null && items !== undefined && items !== '' && Number(items) !== 0;
+export function hasMultimedia(book: Pick<Book, 'mediaitems'>): boolean {
+  return book.mediaitems !== null && book.mediaitems !== 0;
 }
 
 /** An abort of a transfer: ours carry the kind; a native transfer's error record carries status -1. */

@@ -1,10 +1,10 @@
-import type { RowRecord } from '../database/types';
+import type { BookRow } from '../database/rows';
 import type { Overlay } from '../ui/ui-ports';
 
 /** Makes the modal progress dialog of a download; the download presents and closes it. */
 export interface ProgressDialogs {
   /** Prepares the dialog for the book without showing it. */
-  create(book: Readonly<RowRecord>): Promise<Overlay>;
+  create(book: BookRow): Promise<Overlay>;
 }
 
 /** Style class of the progress dialog: a centred 320 × 200 box over a visible backdrop. */

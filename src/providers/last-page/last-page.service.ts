@@ -1,6 +1,6 @@
 import type { SettingsTable } from '../database/settings-table';
 import type { LastPageTable } from '../database/tables';
-import type { RowRecord } from '../database/types';
+import type { LastPageRow } from '../database/rows';
 
 /** Remembers, per user and book, the PDF page last shown, so a book reopens where its reader left it. */
 export class LastPageService {
@@ -19,7 +19,7 @@ export class LastPageService {
   }
 
   /** The signed-in user's rows for the book (normally none or one); undefined if the select failed. */
-  async load(bookId: number): Promise<RowRecord[] | undefined> {
+  async load(bookId: number): Promise<LastPageRow[] | undefined> {
     const user = (await this.settingsTable.load()).get('user');
     return this.lastPageTable.select({ where: { user, book_id: bookId } });
   }

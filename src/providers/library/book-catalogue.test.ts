@@ -36,12 +36,12 @@ describe('catalogue sync against the reference service', () => {
     expect(first).toMatchObject({ exclude: '', assigned: '' });
     expect(second).toMatchObject({ exclude: PUPIL_TITLES.join(','), assigned: PUPIL_TITLES.join(',') });
 
-    expect(lib.catalogue.books.map((b) => b['id'])).toEqual(PUPIL_TITLES);
+    expect(lib.catalogue.books.map((b) => b.id)).toEqual(PUPIL_TITLES);
     expect(lib.catalogue.filteredBooks).toEqual(lib.catalogue.books);
     const cover = lib.catalogue.books[0];
     expect(lib.files.files.has('thumbnails/cover_17101.png')).toBe(true);
-    expect(cover?.['thumbnail_local']).toBe('mem://data/thumbnails/cover_17101.png');
-    expect(cover?.imgDataUrl).toBe(cover?.['thumbnail_local']);
+    expect(cover?.thumbnail_local).toBe('mem://data/thumbnails/cover_17101.png');
+    expect(cover?.imgDataUrl).toBe(cover?.thumbnail_local);
     expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length);
     expect(lib.busy.showing).toBe(0);
     expect(lib.toasts.shown).toEqual([]);
@@ -68,18 +68,18 @@ describe('catalogue sync against the reference service', () => {
     await service.control('withdraw', { user: 'pupil', bookid: 17102 });
     const filteredSeen: number[][] = [];
     const watching = lib.catalogue.state$.subscribe((s) =>
-      filteredSeen.push(s.filteredBooks.map((b) => Number(b['id']))),
+      filteredSeen.push(s.filteredBooks.map((b) => Number(b.id))),
     );
     await lib.catalogue.updateBookList();
     watching.unsubscribe();
     // Gone from the cards while `books` still held it, before the rebuild.
     expect(filteredSeen.some((ids) => ids.length === PUPIL_TITLES.length - 1)).toBe(true);
-    expect(lib.catalogue.books.map((b) => b['id'])).not.toContain(17102);
+    expect(lib.catalogue.books.map((b) => b.id)).not.toContain(17102);
     expect(await lib.rows('select count(*) n from book where id = 17102')).toEqual([{ n: 1 }]);
 
     await service.control('assign', { user: 'pupil', bookid: 17102 });
     await lib.catalogue.updateBookList();
-    const back = lib.catalogue.books.find((b) => b['id'] === 17102);
+    const back = lib.catalogue.books.find((b) => b.id === 17102);
     expect(back && isInstalled(back)).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe('catalogue sync against the reference service', () => {
     await lib.catalogue.updateBookList();
     const [row] = await lib.rows('select title from book where id = 17101');
     expect(lib.catalogue.notifications).toEqual([
-      { type: 'update', message: `${row?.['title']} is due for an update.` },
+      { type: 'update', message: `${row?.title} is due for an update.` },
     ]);
     const stamps = bumped.reply['stamps'] as { lastupdate: number; lastupdatemedia: number };
     expect([...lib.catalogue.booksUpdated]).toEqual([
@@ -202,7 +202,7 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     expect(rows.map((r) => r['id'])).toEqual([11, 12, 13, 14]);
     expect(rows.map((r) => r['url_local'])).toEqual([null, null, null, null]);
     expect(rows[3]?.['thumbnail_local']).toBeNull();
-    const d = lib.catalogue.books.find((b) => b['id'] === 14);
+    const d = lib.catalogue.books.find((b) => b.id === 14);
     expect(d?.imgDataUrl).toBe(`${stub.url}missing.png`);
   });
 
@@ -240,7 +240,7 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     await lib.rows("insert into user_book (book_id, user) values (99, 'pupil')");
     await lib.catalogue.updateBookList();
     expect(lib.toasts.shown.map((t) => t.message)).toEqual([BOOK_LIST_ERROR]);
-    expect(lib.catalogue.books.map((b) => b['id'])).toEqual([5]);
+    expect(lib.catalogue.books.map((b) => b.id)).toEqual([5]);
     expect(lib.catalogue.filteredBooks).toBe(shown);
   });
 });
@@ -264,6 +264,6 @@ describe('library search', () => {
     [' maths', [3]],
   ])('%j shows %j', (query, ids) => {
     lib.catalogue.setSearchQuery(query);
-    expect(lib.catalogue.filteredBooks.map((b) => b['id'])).toEqual(ids);
+    expect(lib.catalogue.filteredBooks.map((b) => b.id)).toEqual(ids);
   });
 });

@@ -4,7 +4,8 @@ import { errorStringOf, isRecord, type ServiceReply } from '../api/service-reply
 import type { ErrorProvider } from '../common/error-provider';
 import { Loader } from '../common/loader';
 import type { BookTable } from '../database/book-table';
-import type { RowRecord, SettingValue } from '../database/types';
+import type { BookRow } from '../database/rows';
+import type { SettingValue } from '../database/types';
 import { requireRows } from '../database/table';
 import type { UserBookTable } from '../database/user-book-table';
 import type { BookApi } from './book-api';
@@ -105,7 +106,7 @@ export class BookCatalogue {
 
   filterBooks(): void {
     const { books, searchQuery } = this.state.value;
-    this.patch({ filteredBooks: filterByTitle(books, searchQuery, (book) => book['title']) });
+    this.patch({ filteredBooks: filterByTitle(books, searchQuery, (book) => book.title) });
   }
 
   /** A download has stored the newer version: its badge and "Update" button go at once. */
@@ -115,7 +116,7 @@ export class BookCatalogue {
   }
 
   /** Changes columns of every in-memory entry of a title (a download sets `media_downloaded`, for one). */
-  updateEntry(id: number, columns: Readonly<RowRecord>): void {
+  updateEntry(id: number, columns: Partial<BookRow>): void {
     const change = (list: readonly BookEntry[]) =>
       list.map((book) => (bookIdOf(book) === id ? { ...book, ...columns } : book));
     const { books, filteredBooks } = this.state.value;
@@ -221,7 +222,7 @@ export class BookCatalogue {
     for (const value of deleted) {
       const id = wholeNumber(value);
       if (id === undefined) continue;
-      this.patch({ filteredBooks: this.state.value.filteredBooks.filter((book) => !sameId(book['id'], id)) });
+      this.patch({ filteredBooks: this.state.value.filteredBooks.filter((book) => book.id !== id) });
       pending.push(this.deps.userBookTable.delete({ book_id: id, user }));
     }
   }
@@ -238,10 +239,10 @@ export class BookCatalogue {
       const row = rows.get(id);
       if (row === undefined) throw new Error(`No stored title with id ${String(record['id'])}`);
       const older =
-        Number(row['lastupdate']) < Number(record['lastupdate']) ||
-        Number(row['lastupdatemedia']) < Number(record['lastupdatemedia']);
+        Number(row.lastupdate) < Number(record['lastupdate']) ||
+        Number(row.lastupdatemedia) < Number(record['lastupdatemedia']);
       if (isInstalled(row) && older) {
-        notifications.push({ type: 'update', message: String(row['title'] ?? '') + UPDATE_NOTICE_SUFFIX });
+        notifications.push({ type: 'update', message: (row.title ?? '') + UPDATE_NOTICE_SUFFIX });
         booksUpdated.set(id, {
           update: Number(record['lastupdate']),
           updatemedia: Number(record['lastupdatemedia']),
@@ -274,7 +275,7 @@ export class BookCatalogue {
     id: number,
     thumbnailDir: () => Promise<string>,
   ): Promise<void> {
-    const existing = requireRows(await this.deps.bookTable.select({ where: { id } }), 'book');
+    const existing = requireRows(await this.deps.bookTable.select({ fields: ['id'], where: { id } }), 'book');
     if (existing.length > 0) return;
     const thumbnailLocal = await this.fetchThumbnail(record['thumbnail'], thumbnailDir);
     await this.deps.bookTable.insert(bookRowOf(record, id, thumbnailLocal));
@@ -324,9 +325,6 @@ function sameId(value: unknown, id: number): boolean {
   return wholeNumber(value) === id;
 }
 
-function displayImage(row: Readonly<RowRecord>): string {
-  const local = row['thumbnail_local'];
-  if (typeof local === 'string' && local !== '') return local;
-  const remote = row['thumbnail'];
-  return typeof remote === 'string' ? remote : '';
+function displayImage(row: BookRow): string {
+  return row.thumbnail_local || (row.thumbnail ?? '');
 }

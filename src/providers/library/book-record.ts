@@ -1,4 +1,5 @@
 import type { ServiceReply } from '../api/service-reply';
+import type { ColumnName } from '../database/schema';
 import type { ColumnValues } from '../database/types';
 import type { SqlParam } from '../../platform/sqlite';
 
@@ -16,7 +17,7 @@ const CATALOGUE_COLUMNS = [
   'lastupdate',
   'lastupdatemedia',
   'mediaitems',
-] as const;
+] as const satisfies readonly ColumnName<'book'>[];
 
 function scalar(value: unknown): SqlParam | undefined {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -29,13 +30,13 @@ export function bookRowOf(
   record: ServiceReply,
   id: number,
   thumbnailLocal: string | undefined,
-): ColumnValues {
-  const row: Record<string, SqlParam> = { id };
+): ColumnValues<'book'> {
+  const row: { -readonly [C in ColumnName<'book'>]?: SqlParam } = { id };
   for (const column of CATALOGUE_COLUMNS) {
     const value = scalar(record[column]);
     if (value !== undefined) row[column] = value;
   }
-  if (thumbnailLocal !== undefined) row['thumbnail_local'] = thumbnailLocal;
+  if (thumbnailLocal !== undefined) row.thumbnail_local = thumbnailLocal;
   return row;
 }
 

@@ -1,7 +1,7 @@
-import type { RowRecord } from '../database/types';
+import type { BookRow } from '../database/rows';
 
 /** One card of the library: a `book` row plus the image to show, which is never stored. */
-export type BookEntry = Readonly<RowRecord> & {
+export type BookEntry = BookRow & {
   /** The stored cover's local URL when the fetch succeeded, else the cover's address on the service. */
   readonly imgDataUrl: string;
 };
@@ -37,11 +37,10 @@ export interface CatalogueState {
 }
 
 /** A title is installed exactly when its local PDF address is non-empty. */
-export function isInstalled(book: Readonly<RowRecord>): boolean {
-  const url = book['url_local'];
-  return url !== null && url !== undefined && url !== '';
+export function isInstalled(book: Pick<BookRow, 'url_local'>): boolean {
+  return book.url_local !== null && book.url_local !== '';
 }
 
-export function bookIdOf(book: Readonly<RowRecord>): number {
-  return Number(book['id']);
+export function bookIdOf(book: Pick<BookRow, 'id'>): number {
+  return Number(book.id);
 }

@@ -42,7 +42,7 @@ describe('MediaApi on a real database', () => {
       { id: 3, type: 'Interactive', url: 'http://h/q.zip' },
     ]);
     expect(fileBearing.map((r) => r['id'])).toEqual([1, 3]);
-    expect((await rows()).map((r) => [r['book_id'], r['id'], r['type']])).toEqual([
+    expect((await rows()).map((r) => [r.book_id, r.id, r.type])).toEqual([
       [1, 1, 'AUDIO'],
       [1, 2, 'freetext'],
       [1, 3, 'Interactive'],
@@ -65,11 +65,12 @@ describe('MediaApi on a real database', () => {
     if (zip) files.files.set('1/5004.zip', zipSync(zip));
     const url = address === 'local' ? files.localUrl('1/5004.zip') : address;
     await table.insert({ book_id: 1, id: 5004, type: 'Interactive', url_local: url });
-    const row = { book_id: 1, id: 5004, type: 'Interactive', url_local: url };
+    const [row] = await rows();
+    if (row === undefined) throw new Error('The media row was not stored');
 
-    await media.unzipInteractive(row);
-    expect(row.url_local).toBe(expected);
-    expect((await rows())[0]?.['url_local']).toBe(expected);
+    const unpacked = await media.unzipInteractive(row);
+    expect(unpacked).toEqual({ ...row, url_local: expected });
+    expect((await rows())[0]?.url_local).toBe(expected);
     if (expected) expect(files.files.has('interactive_5004/app.js')).toBe(true);
     expect(files.files.has('1/book.pdf')).toBe(false);
   });

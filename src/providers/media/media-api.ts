@@ -3,7 +3,8 @@ import { UNZIP_FAILED, UNZIP_OK, type ZipExtractor } from '../../platform/zip';
 import type { ApiClient } from '../api/api-client';
 import type { ServiceReply } from '../api/service-reply';
 import type { MediaTable } from '../database/tables';
-import type { ColumnValues, RowRecord } from '../database/types';
+import type { MediaRow } from '../database/rows';
+import type { ColumnValues } from '../database/types';
 import type { Transfer } from '../files/transfer';
 import type { SettingsLookup } from '../http/credential-interceptor';
 import { mediaFileName, wholeNumber } from '../library/file-names';
@@ -15,6 +16,9 @@ const FILE_BEARING_TYPES: readonly string[] = ['audio', 'photo', 'video', 'inter
 
 /** Every fetch asks the server to close the connection after the file. */
 export const TRANSFER_HEADERS = { Connection: 'close' } as const;
+
+/** What unpacking an interactive piece needs of its `media` row. */
+export type MediaPiece = Pick<MediaRow, 'book_id' | 'id' | 'url_local'>;
 
 function isFileBearing(record: ServiceReply): boolean {
   const type = record['type'];
@@ -101,20 +105,22 @@ export class MediaApi {
   }
 
   /** The book's rows (of one page when `page` is given) that the signed-in user may see. */
-  getMediaInternal(bookId: number, page?: number): Promise<RowRecord[] | undefined> {
-    const where: Record<string, number | string> = { book_id: bookId };
-    if (this.settings.get('usertype') === 'student') where['teacher'] = '0';
-    if (page) where['page'] = page;
+  getMediaInternal(bookId: number, page?: number): Promise<MediaRow[] | undefined> {
+    const where: ColumnValues<'media'> = {
+      book_id: bookId,
+      ...(this.settings.get('usertype') === 'student' ? { teacher: '0' } : {}),
+      ...(page ? { page } : {}),
+    };
     return this.mediaTable.select({ where });
   }
 
   /** The address of the directory an interactive piece is unpacked into. */
-  getMediaDirectoryLocalPath(row: RowRecord): string {
+  getMediaDirectoryLocalPath(row: Pick<MediaRow, 'id'>): string {
     return this.fileStore.dataDirectory + interactiveDirectory(row);
   }
 
   /** Creates (or accepts the existing) directory of the piece. */
-  createMediaDirectory(row: RowRecord): Promise<string> {
+  createMediaDirectory(row: Pick<MediaRow, 'id'>): Promise<string> {
     return this.files.getDir(interactiveDirectory(row).slice(0, -1), true);
   }
 
@@ -122,42 +128,45 @@ export class MediaApi {
    * Unpacks the piece's stored zip into its directory and records the outcome in `url_local`.
    * Fails, leaving `url_local` as it was, only when the directory cannot be created. The
    * file store exists on every platform, the desktop browser included, so this runs everywhere.
+   * Completes with the row as it now stands.
    */
-  async unzipInteractive(row: RowRecord): Promise<void> {
+  async unzipInteractive<R extends MediaPiece>(row: R): Promise<R> {
     await this.createMediaDirectory(row);
-    const source = localFilePath(this.fileStore, String(row['url_local'] ?? ''));
+    const source = localFilePath(this.fileStore, row.url_local ?? '');
     let result = UNZIP_FAILED;
     if (source !== null) {
       const target = interactiveDirectory(row);
       result = await this.zip.unzip(source, target);
       // A piece without its start page cannot be shown; the viewer then uses the online copy.
       if (result === UNZIP_OK && !(await this.fileStore.checkFile(target + 'index.html'))) {
-        console.error('Unpacked interactive piece has no index.html', row['id']);
+        console.error('Unpacked interactive piece has no index.html', row.id);
         result = UNZIP_FAILED;
       }
     }
-    await this.unzipInteractiveCallback(row, result);
+    return this.unzipInteractiveCallback(row, result);
   }
 
-  /** Points `url_local` at the unpacked start page on success, at nothing otherwise, and stores it. */
-  async unzipInteractiveCallback(row: RowRecord, result: number): Promise<void> {
-    row['url_local'] = result === UNZIP_OK ? this.getMediaDirectoryLocalPath(row) + 'index.html' : '';
-    const where: ColumnValues =
-      row['book_id'] === undefined || row['book_id'] === null
-        ? { id: row['id'] ?? null }
-        : { book_id: row['book_id'], id: row['id'] ?? null };
-    await this.mediaTable.update(where, { url_local: row['url_local'] });
+  /**
+   * Points `url_local` at the unpacked start page on success, at nothing otherwise, and stores it;
+   * completes with the row carrying the new address.
+   */
+  async unzipInteractiveCallback<R extends MediaPiece>(row: R, result: number): Promise<R> {
+    const url_local = result === UNZIP_OK ? this.getMediaDirectoryLocalPath(row) + 'index.html' : '';
+    const where: ColumnValues<'media'> =
+      row.book_id === null ? { id: row.id } : { book_id: row.book_id, id: row.id };
+    await this.mediaTable.update(where, { url_local });
+    return { ...row, url_local };
   }
 
   private async setLocalUrl(bookId: number, mediaId: unknown, localUrl: string): Promise<void> {
-    const where: ColumnValues = columnValues('media', { id: mediaId }, { book_id: bookId });
+    const where = columnValues('media', { id: mediaId }, { book_id: bookId });
     await this.mediaTable.update(where, { url_local: localUrl });
   }
 }
 
 /** "interactive_" and the media id, then "/"; an id that is not a whole number names no directory. */
-function interactiveDirectory(row: RowRecord): string {
-  const id = wholeNumber(row['id']);
-  if (id === undefined) throw new Error(`Media id ${JSON.stringify(row['id'])} is not a whole number`);
+function interactiveDirectory(row: Pick<MediaRow, 'id'>): string {
+  const id = wholeNumber(row.id);
+  if (id === undefined) throw new Error(`Media id ${JSON.stringify(row.id)} is not a whole number`);
   return `interactive_${id}/`;
 }

@@ -21,7 +21,7 @@ describe('page text', () => {
     getTextContent: () => (items instanceof Error ? Promise.reject(items) : Promise.resolve({ items })),
   });
   const rows = async (bookId: number) =>
-    (await table.select({ where: { book_id: bookId } }))?.map((row) => [row['page'], row['text']]);
+    (await table.select({ where: { book_id: bookId } }))?.map((row) => [row.page, row.text]);
 
   it('keeps the text runs of a page once, joined by line breaks, quotes and all', async () => {
     const runs = [

@@ -1,10 +1,10 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../platform/device';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
-import type { RowRecord, SelectDescription } from '../database/types';
+import type { BookTable } from '../database/book-table';
+import type { BookRow, LastPageRow, MediaRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import type { PdfService } from '../pdf/pdf.service';
-import type { StoredOffset } from '../pdf/page-labels';
 import {
   clearElement,
   surfaceOf,
@@ -33,7 +33,7 @@ const FILE_FAILED =
 export const PAGE_DRAWN_MARK = 'reader-page-drawn';
 
 export interface ReaderState {
-  readonly book: RowRecord | undefined;
+  readonly book: BookRow | undefined;
   /** Current PDF page; in a spread, the left page. */
   readonly page: number;
   /** The page field's text: the label of the page shown, or what the user is typing. */
@@ -77,7 +77,7 @@ export interface SessionTimers {
 }
 
 export interface ReaderSessionDeps {
-  readonly bookTable: { select(description?: SelectDescription): Promise<RowRecord[] | undefined> };
+  readonly bookTable: Pick<BookTable, 'select'>;
   readonly files: { getFileAsArrayBuffer(address: string): Promise<ArrayBuffer> };
   readonly renderer: PdfRenderer;
   readonly pdf: PdfService;
@@ -85,7 +85,7 @@ export interface ReaderSessionDeps {
   readonly text: PageTextRecorder;
   readonly tools: ReaderTools;
   readonly notice: SyncNotice;
-  readonly media: { getMediaInternal(bookId: number, page?: number): Promise<RowRecord[] | undefined> };
+  readonly media: { getMediaInternal(bookId: number, page?: number): Promise<MediaRow[] | undefined> };
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   readonly busy: ReaderBusy;
   readonly device: Pick<DeviceInfo, 'orientation' | 'onOrientationChange' | 'hasTouch'>;
@@ -145,7 +145,7 @@ export class ReaderSession {
   get pagesTotal(): number {
     return this.current.pagesTotal;
   }
-  get book(): RowRecord | undefined {
+  get book(): BookRow | undefined {
     return this.current.book;
   }
   get bookIdValue(): number {
@@ -174,7 +174,7 @@ export class ReaderSession {
   // Entering
 
   /** Reads the book record; fails (after the toast is the caller's) when there is none. */
-  async loadBook(bookId: number): Promise<RowRecord> {
+  async loadBook(bookId: number): Promise<BookRow> {
     this.bookId = bookId;
     this.deps.analytics.emitEvent('Booklist', 'Book Open', bookId);
     const rows = await this.deps.bookTable.select({ where: { id: bookId } });
@@ -192,11 +192,11 @@ export class ReaderSession {
   async openDocument(): Promise<boolean> {
     const book = this.current.book;
     let opened: OpenedPdf;
-    let lastRows: RowRecord[] | undefined;
+    let lastRows: LastPageRow[] | undefined;
     try {
       if (!book) throw new Error('No book record');
-      const address = book['url_local'];
-      if (typeof address !== 'string' || address === '') throw new Error('The book has no local file');
+      const address = book.url_local;
+      if (address === null || address === '') throw new Error('The book has no local file');
       const [bytes, rows] = await Promise.all([
         this.deps.files.getFileAsArrayBuffer(address),
         this.deps.lastPages.load(this.bookId),
@@ -217,16 +217,12 @@ export class ReaderSession {
     this.opened = opened;
     const numPages = opened.document.numPages;
     this.renderer = new PageRenderer(opened.document, this.bookId, this.deps.text);
-    const lastPage = Number(lastRows?.[0]?.['page']);
-    const first = this.deps.pdf.setMap(
-      numPages,
-      book['pageoffset'] as StoredOffset,
-      book['pageoffsetroman'] as StoredOffset,
-    );
+    const lastPage = Number(lastRows?.[0]?.page);
+    const first = this.deps.pdf.setMap(numPages, book.pageoffset, book.pageoffsetroman);
     this.update({
       page: Number.isInteger(lastPage) && lastPage >= 1 && lastPage <= numPages ? lastPage : 1,
       currentPage: labelText(first?.label),
-      pageCount: lastPageLabel(numPages, book['pageoffset'] as StoredOffset),
+      pageCount: lastPageLabel(numPages, book.pageoffset),
       pagesTotal: numPages,
     });
     this.stopOrientation = this.deps.device.onOrientationChange(() =>

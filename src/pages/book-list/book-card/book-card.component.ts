@@ -36,7 +36,7 @@ export class BookCard {
   readonly open = output<BookEntry>();
   readonly download = output<BookEntry>();
 
-  readonly title = computed(() => String(this.book()['title'] ?? ''));
+  readonly title = computed(() => this.book().title ?? '');
   readonly installed = computed(() => isInstalled(this.book()));
 
   constructor() {

@@ -20,6 +20,7 @@ import {
   type BookDetails,
   type OpenFeature,
 } from '../../../providers/book-details/book-details';
+import { rowOf } from '../../../providers/database/rows';
 import type { BookEntry, BookUpdate } from '../../../providers/library/catalogue-types';
 import type { LibraryHost } from '../book-list-actions';
 
@@ -120,9 +121,9 @@ export class BookDetailsPage implements OnInit {
   private readonly navigator = inject(AppNavigator);
   private readonly busy = signal(false);
 
-  protected readonly entry = signal<BookEntry>({ imgDataUrl: '' });
-  readonly title = computed(() => textOf(this.entry()['title']));
-  readonly description = computed(() => textOf(this.entry()['description']));
+  protected readonly entry = signal<BookEntry>({ ...rowOf('book', {}), imgDataUrl: '' });
+  readonly title = computed(() => this.entry().title ?? '');
+  readonly description = computed(() => this.entry().description ?? '');
   readonly buttons = computed(() => detailsButtons(this.entry(), this.updated));
 
   constructor() {
@@ -188,10 +189,6 @@ export class BookDetailsPage implements OnInit {
       console.error('Details dialog could not be closed', error);
     }
   }
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** A download's failures have been shown to the user already. */

@@ -9,7 +9,7 @@ import {
 import { IonButton, IonSpinner } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 import { ProgressBar } from '../../../components/progress-bar/progress-bar.component';
-import type { RowRecord } from '../../../providers/database/types';
+import type { BookRow } from '../../../providers/database/rows';
 import { DownloadProgress } from '../../../providers/download/download-progress';
 import { PROGRESS_DIALOG_CLASS } from '../../../providers/download/progress-dialogs';
 
@@ -63,7 +63,7 @@ export interface DownloadCanceller {
 })
 export class DownloaderModal implements OnDestroy {
   /** Navigation parameters, set by the modal before the first render. */
-  book: Readonly<RowRecord> = {};
+  book: BookRow | undefined;
   parent: DownloadCanceller | undefined;
 
   readonly value = signal(0);
@@ -89,7 +89,7 @@ export class DownloaderModal implements OnDestroy {
   }
 
   cancel(): void {
-    this.parent?.cancel(Number(this.book['id']));
+    this.parent?.cancel(Number(this.book?.id));
   }
 
   private stopFollowing(): void {
