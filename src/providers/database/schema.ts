@@ -21,8 +21,9 @@ const DECLARED: Readonly<Record<ColumnType, string>> = {
 
 /**
  * The whole schema, declared once: every table in creation order, every column in table order with its
- * type. The create statements and the row type of each table both come from here, so adding a table or a
- * column is one entry below (existing installations only get it through a new `DB_VERSION`).
+ * type. The create statements and the row type of each table both come from here, so adding a table is one
+ * entry below. The create statements run at every start; a new column of an existing table, though, reaches
+ * an installed database only through a new `DB_VERSION`.
  */
 export const SCHEMA = {
   config: { version: 'text' },
