@@ -15,13 +15,13 @@ export interface TableQuery<T extends TableName, C extends ColumnName<T>> {
 }
 
 /**
- * Base of every table accessor; an accessor is `class XTable extends Table<'x'>` with its table name.
+ * Base of every table accessor (made with `accessorFor`, below).
  *
  * Rows leave here parsed against the schema, typed and frozen, so a misspelt column is a compile error and
  * a value of the wrong kind a `RowFormatError` at the select instead of an undefined further on.
  *
  * A failed statement has already been logged by the database service; the accessor logs it once more and
- * completes without a value, so screens keep going on a bad row. Only a missing connection is passed on,
+ * completes without a value, so screens keep going past it. Only a missing connection is passed on,
  * because then nothing in the app can work.
  */
 export class Table<T extends TableName> {
