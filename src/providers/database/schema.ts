@@ -241,7 +241,7 @@ export const CREATE_STATEMENTS: readonly string[] = TABLE_NAMES.map((table) => {
 });
 
 /** Drop order used when the version rule rebuilds the database. */
-export const DROP_ORDER: readonly TableName[] = [
+const DROP_ORDER: readonly TableName[] = [
   'settings',
   'user',
   'book',

@@ -2,14 +2,14 @@ import { config } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { readyPlatform } from '../database/testing/fakes';
-import type { RowRecord } from '../database/types';
+import { rowOf } from '../database/rows';
 import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import { ReaderSession, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';
 import { SyncNotice } from './sync-notice';
 
-const BOOK: RowRecord = { id: 7, title: 'Rivers and Seas', url_local: '' };
+const BOOK = rowOf('book', { id: 7, title: 'Rivers and Seas', url_local: '' });
 
 /** A part the steps under test never reach: touching it fails the test. */
 function untouched<T extends object>(what: string): T {
