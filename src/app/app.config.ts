@@ -7,6 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { SignInService } from '../providers/account/sign-in.service';
 import { UserApi } from '../providers/account/user-api';
 import { AnalyticsEventsService } from '../providers/common/analytics-events.service';
@@ -117,6 +118,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(PdfService, (g) => g.pdfService),
     fromGraph(BookSettingsService, (g) => g.bookSettings),
     fromGraph(CanvasService, (g) => g.canvas),
+    fromGraph(UpdatePrompt, (g) => g.updatePrompt),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],

@@ -6,6 +6,7 @@ import { WebDeviceInfo } from '../platform/web/device-info';
 import { DeferredFileStore } from '../platform/web/file-store/deferred-file-store';
 import { OpfsFileStore } from '../platform/web/file-store/opfs-file-store';
 import { registerFileServiceWorker } from '../platform/web/file-store/register-file-sw';
+import { ServiceWorkerUpdates } from '../platform/web/offline/service-worker-updates';
 import { IndexedDbKeyValueStore } from '../platform/web/key-value-store';
 import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
 import { claimDatabaseTab } from '../platform/web/single-tab';
@@ -14,6 +15,7 @@ import { createSqliteWorker } from '../platform/web/sqlite/create-sqlite-worker'
 import { WorkerSqliteConnectionFactory } from '../platform/web/sqlite/worker-sqlite-connection-factory';
 import { FetchTransport } from '../providers/http/fetch-transport';
 import { Config } from './config';
+import type { AppUpdates } from '../platform/app-updates';
 import type { PlatformAdapters } from './service-graph';
 
 /**
@@ -22,16 +24,23 @@ import type { PlatformAdapters } from './service-graph';
  */
 export function createPlatform(): PlatformAdapters {
   const origin = window.location.origin;
+  let updates: AppUpdates = NO_UPDATES;
   if ('serviceWorker' in navigator) {
-    registerFileServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
-      console.error('The local file service could not start', error),
-    );
+    const registration = registerFileServiceWorker(navigator.serviceWorker);
+    registration.catch((error: unknown) => console.error('The local file service could not start', error));
+    updates = new ServiceWorkerUpdates(navigator.serviceWorker, registration, window);
   }
+  // Only the tab that owns the database clears what an interrupted write left: another tab's
+  // temporary files may belong to a write still running there.
+  const files = OpfsFileStore.open(navigator.storage, origin).then(async (store) => {
+    if (await ownsDatabase()) await store.removeLeftovers();
+    return store;
+  });
   return {
     device: new WebDeviceInfo(window),
     sqlite: new WorkerSqliteConnectionFactory({ createWorker: createSqliteWorker }),
     credentials: new WebCredentialStore(new IndexedDbKeyValueStore(indexedDB, 'reader-credentials')),
-    files: new DeferredFileStore(OpfsFileStore.open(navigator.storage, origin), origin),
+    files: new DeferredFileStore(files, origin),
     browser: new WebBrowser(window),
     analytics: Config.ANALYTICS_ID
       ? new GaTracker(Config.ANALYTICS_ID, window)
@@ -39,10 +48,19 @@ export function createPlatform(): PlatformAdapters {
     transport: new FetchTransport(),
     storagePersistence: new WebStoragePersistence(navigator.storage),
     pdfRenderer: new PdfJsRenderer(),
+    updates,
   };
 }
 
-/** Only one tab of an origin may hold the database. */
+const NO_UPDATES: AppUpdates = {
+  onUpdateReady: () => undefined,
+  applyUpdate: async () => window.location.reload(),
+};
+
+let databaseClaim: Promise<boolean> | undefined;
+
+/** Only one tab of an origin may hold the database; asked once, the answer holds for the page. */
 export function ownsDatabase(): Promise<boolean> {
-  return claimDatabaseTab();
+  databaseClaim ??= claimDatabaseTab();
+  return databaseClaim;
 }

@@ -1,4 +1,5 @@
 import type { AnalyticsTracker } from '../platform/analytics';
+import type { AppUpdates } from '../platform/app-updates';
 import type { Browser } from '../platform/browser';
 import type { CredentialStore } from '../platform/credentials';
 import type { DeviceInfo } from '../platform/device';
@@ -6,6 +7,8 @@ import type { FileStore } from '../platform/file-store';
 import type { SqliteConnectionFactory } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage-persistence';
 import type { PdfRenderer } from '../providers/reader/pdf-renderer';
+import { ReloadGuard } from '../providers/app-update/reload-guard';
+import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { PasswordVerifiers } from '../providers/account/password-verifiers';
 import { SignInService } from '../providers/account/sign-in.service';
 import { UserApi } from '../providers/account/user-api';
@@ -79,6 +82,7 @@ export interface PlatformAdapters {
   readonly transport: HttpTransport;
   readonly storagePersistence: StoragePersistence;
   readonly pdfRenderer: PdfRenderer;
+  readonly updates: AppUpdates;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -150,6 +154,9 @@ export function buildServiceGraph(
   const analyticsEvents = new AnalyticsEventsService(platform.analytics);
   const lastPageService = new LastPageService(tables.lastPageTable, settingsTable);
   const fileTransferFactory = new FileTransferFactory(platform.files, platform.device, http);
+  // Work that a reload would lose holds the offer of a newer build until it is done.
+  const reloadGuard = new ReloadGuard();
+  const updatePrompt = new UpdatePrompt(platform.updates, reloadGuard, overlays.toasts);
 
   // Account
   const userApi = new UserApi(api, settingsTable);
@@ -208,6 +215,7 @@ export function buildServiceGraph(
       toasts: overlays.toasts,
       errors: errorProvider,
       analytics: analyticsEvents,
+      reloadGuard,
     });
   const newBookDetails = (downloader: BookDownloader) =>
     new BookDetails({
@@ -261,6 +269,8 @@ export function buildServiceGraph(
     analyticsEvents,
     lastPageService,
     fileTransferFactory,
+    reloadGuard,
+    updatePrompt,
     userApi,
     signIn,
     bookApi,

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { SettingsTable } from '../providers/database/settings-table';
 import { Config } from './config';
 import { AppNavigator } from './navigation/app-navigator';
@@ -31,6 +32,7 @@ export class StartupService {
   private readonly settingsTable = inject(SettingsTable);
   private readonly navigator = inject(AppNavigator);
   private readonly ownsDatabase = inject(SINGLE_TAB_GUARD);
+  private readonly updatePrompt = inject(UpdatePrompt);
   readonly failure = signal<StartupFailure | null>(null);
 
   showSplash(): void {
@@ -44,6 +46,8 @@ export class StartupService {
       this.fail(ALREADY_OPEN);
       return;
     }
+    // Only the tab that holds the reader's data offers to move it to a newer build.
+    this.updatePrompt.start();
     let settings: Awaited<ReturnType<SettingsTable['load']>>;
     try {
       settings = await this.settingsTable.load();

@@ -1,6 +1,7 @@
 /**
  * The application's private data directory. Paths are relative to it, with "/" separators;
- * adapters refuse paths that would leave it.
+ * adapters refuse paths that would leave it. A file whose name ends in ".part" is temporary: it
+ * is being written, and what a crash leaves of it is removed when the reader starts again.
  */
 export interface FileStore {
   /** Address of the data directory, as the platform writes it (ends in "/"). */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUPIL, TestService } from '../../../server/test/test-service';
 import { ApiClient } from '../api/api-client';
+import { ReloadGuard } from '../app-update/reload-guard';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { ErrorProvider } from '../common/error-provider';
 import { ChapterTable, MediaTable } from '../database/tables';
@@ -105,6 +106,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     createTransfer: (): Transfer => lib.transfers.createTransfer(),
     abortTransfers: () => lib.transfers.abortTransfers(),
   };
+  const reloadGuard = new ReloadGuard();
   const downloader = new BookDownloader({
     mediaApi,
     bookApi: lib.bookApi,
@@ -119,6 +121,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     toasts,
     errors: new ErrorProvider(toasts),
     analytics: new AnalyticsEventsService(tracker),
+    reloadGuard,
   });
   await lib.catalogue.updateBookList();
   const entry = (id: number): BookEntry => {
@@ -133,6 +136,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     http,
     downloader,
     transfers,
+    reloadGuard,
     published,
     dialog,
     alerts,
@@ -256,6 +260,22 @@ describe('book download against the reference service', () => {
     expect(row['url_local']).toBeTruthy();
     const clip = await t.lib.rows('select url_local from media where id = 5003');
     expect(clip[0]?.['url_local']).toBe('');
+  });
+
+  it('holds off a reload of the tab while a download runs, and lets go however it ends', async () => {
+    const safeDuringTransfers: boolean[] = [];
+    const create = t.transfers.createTransfer;
+    t.transfers.createTransfer = () => {
+      safeDuringTransfers.push(t.reloadGuard.safe);
+      return create();
+    };
+    expect((await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).status).toBe('downloaded');
+    expect(t.reloadGuard.safe).toBe(true);
+
+    await service.control('fault', { call: 'file', kind: 'status', status: 500, path: '.pdf' });
+    await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);
+    expect(t.reloadGuard.safe).toBe(true);
+    expect(safeDuringTransfers).toEqual([false, false]);
   });
 
   it('a PDF cut off by a reset connection leaves the title uninstalled, with no file under its name', async () => {

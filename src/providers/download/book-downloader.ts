@@ -1,5 +1,6 @@
 import type { FileStore } from '../../platform/file-store';
 import { isRecord, readRecords, type ServiceReply } from '../api/service-reply';
+import type { ReloadGuard } from '../app-update/reload-guard';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { ErrorProvider } from '../common/error-provider';
 import type { BookTable } from '../database/book-table';
@@ -60,6 +61,8 @@ export interface BookDownloaderDeps {
   readonly toasts: Toasts;
   readonly errors: Pick<ErrorProvider, 'errorOutput'>;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  /** A reload during a download would lose it. */
+  readonly reloadGuard: Pick<ReloadGuard, 'hold'>;
 }
 
 type Book = BookRow;
@@ -106,6 +109,7 @@ export class BookDownloader {
     const id = Number(book.id);
     this.canceled.set(id, false);
     let shown: Overlay | undefined;
+    const hold = this.deps.reloadGuard.hold('download');
     try {
       const dialog = await this.deps.dialogs.create(book);
       await this.deps.bookApi.createBookLocalDir({ id: book.id });
@@ -134,6 +138,7 @@ export class BookDownloader {
       return this.handleBookDownloadError(error);
     } finally {
       this.dialog = undefined;
+      hold.release();
     }
   }
 

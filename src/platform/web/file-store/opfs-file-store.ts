@@ -10,6 +10,9 @@ import { DATA_DIR_NAME, encodePath, LOCAL_FILES_PREFIX, pathSegments } from './l
  * complete. Where file handles cannot move, the write goes straight to the target through
  * `createWritable`, which still replaces the old contents only when the stream closes.
  */
+/** Names of files that only exist while they are being written. */
+const TEMPORARY_SUFFIX = '.part';
+
 export class OpfsFileStore implements FileStore {
   readonly dataDirectory: string;
 
@@ -46,7 +49,7 @@ export class OpfsFileStore implements FileStore {
   /** Creates missing parent directories, then replaces the file as a whole. */
   async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void> {
     const { parent, name } = await this.parentOf(pathSegments(path), true);
-    const partName = `.${name}.${crypto.randomUUID()}.part`;
+    const partName = `.${name}.${crypto.randomUUID()}${TEMPORARY_SUFFIX}`;
     const part = await parent.getFileHandle(partName, { create: true });
     if (!canMove(part)) {
       await parent.removeEntry(partName);
@@ -79,6 +82,14 @@ export class OpfsFileStore implements FileStore {
 
   localUrl(path: string): string {
     return this.dataDirectory + encodePath(pathSegments(path));
+  }
+
+  /**
+   * Removes every temporary file (a name ending in ".part") that a write or a download cut off by
+   * a crash or a closed tab left behind. Run at start, before any write of this page begins.
+   */
+  async removeLeftovers(): Promise<void> {
+    await removeParts(this.root);
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -122,6 +133,21 @@ async function writeWhole(
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
+  }
+}
+
+interface ListableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+async function removeParts(dir: FileSystemDirectoryHandle): Promise<void> {
+  const found: [string, FileSystemHandle][] = [];
+  for await (const entry of (dir as ListableDirectory).entries()) found.push(entry);
+  for (const [name, handle] of found) {
+    if (handle.kind === 'directory') await removeParts(handle as FileSystemDirectoryHandle);
+    else if (name.endsWith(TEMPORARY_SUFFIX)) {
+      await dir.removeEntry(name).catch((error: unknown) => console.warn('Could not remove', name, error));
+    }
   }
 }
 
