@@ -33,7 +33,11 @@ export function createPlatform(): PlatformAdapters {
   // Only the tab that owns the database clears what an interrupted write left: another tab's
   // temporary files may belong to a write still running there.
   const files = OpfsFileStore.open(navigator.storage, origin).then(async (store) => {
-    if (await ownsDatabase()) await store.removeLeftovers();
+    if (await ownsDatabase()) {
+      await store
+        .removeLeftovers()
+        .catch((error: unknown) => console.warn('Temporary files could not be cleared', error));
+    }
     return store;
   });
   return {
