@@ -1,5 +1,6 @@
 // Bundles the service worker into the built reader (dist/reader/file-sw.js), with the list of the
-// app shell's files and a version made from their contents, so each new build is a new worker.
+// app shell's files and a version made from their contents, so each new build is a new worker
+// (which installs beside the running one and waits for the open tabs: see src/platform/web/offline/).
 // A service worker controls only the scope at or below its own address: it sits at the site root.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';

@@ -3,6 +3,11 @@ import { WorkerMessage } from './worker-messages';
 
 /** A tab may stay open for days; it asks for a newer build this often. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
+/**
+ * A waiting worker that a still newer build replaced never takes over; the reload then goes ahead
+ * under the running worker, whose pages come from the network first.
+ */
+const TAKE_OVER_WITHIN_MS = 5000;
 
 /**
  * New builds as the service worker brings them: the browser installs a changed worker beside the
@@ -15,7 +20,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
   constructor(
     private readonly container: ServiceWorkerContainer,
     private readonly registration: Promise<ServiceWorkerRegistration>,
-    private readonly page: Pick<Window, 'setInterval'> & { readonly location: Pick<Location, 'reload'> },
+    private readonly page: Pick<Window, 'setInterval' | 'setTimeout'> & {
+      readonly location: Pick<Location, 'reload'>;
+    },
   ) {}
 
   onUpdateReady(listener: () => void): void {
@@ -46,9 +53,10 @@ export class ServiceWorkerUpdates implements AppUpdates {
   async applyUpdate(): Promise<void> {
     const waiting = (await this.registration).waiting;
     if (waiting) {
-      const changed = new Promise<void>((resolve) =>
-        this.container.addEventListener('controllerchange', () => resolve(), { once: true }),
-      );
+      const changed = new Promise<void>((resolve) => {
+        this.container.addEventListener('controllerchange', () => resolve(), { once: true });
+        this.page.setTimeout(resolve, TAKE_OVER_WITHIN_MS);
+      });
       waiting.postMessage(WorkerMessage.takeOver);
       await changed;
     }
