@@ -1,17 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../sqlite';
-
-/** A failure the engine reported, with its own message and extended result code. */
-export class EngineError extends Error {
-  override readonly name = 'SQLiteError';
-
-  constructor(
-    message: string,
-    readonly resultCode: number,
-  ) {
-    super(message);
-  }
-}
+import { SqliteError } from './sqlite-error';
 
 /**
  * The C entry points used per statement, called on the module's exports directly. sqlite-wasm's own
@@ -102,7 +91,7 @@ export class SqliteEngine {
     this.raw.sqlite3_clear_bindings(stmt);
     const count = this.raw.sqlite3_bind_parameter_count(stmt);
     if (params.length > count) {
-      throw new EngineError(`${params.length} parameters given for ${count} placeholders`, 25);
+      throw new SqliteError(`${params.length} parameters given for ${count} placeholders`, 25);
     }
     params.forEach((value, i) => this.check(this.bindOne(stmt, i + 1, value)));
   }
@@ -239,8 +228,8 @@ export class SqliteEngine {
     if (rc !== SQLITE_OK) throw this.error();
   }
 
-  private error(): EngineError {
-    return new EngineError(
+  private error(): SqliteError {
+    return new SqliteError(
       this.sqlite3.capi.sqlite3_errmsg(this.dbPointer),
       this.raw.sqlite3_extended_errcode(this.dbPointer),
     );

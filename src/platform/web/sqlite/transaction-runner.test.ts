@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../sqlite';
 import type { UnitOutcome, WireUnit } from './protocol';
 import { SqliteEngine } from './sqlite-engine';
+import { SqliteError } from './sqlite-error';
 import { StatementCache } from './statement-cache';
 import { TransactionRunner } from './transaction-runner';
 
@@ -68,6 +69,17 @@ describe('TransactionRunner', () => {
     });
     expect(ids()).toEqual([1, 3]);
     expect(engine.inAutocommit()).toBe(true);
+  });
+
+  it('raises engine failures as the one SqliteError, which is what crosses to the page', () => {
+    expect(() => engine.prepare('selec 1')).toThrow(SqliteError);
+
+    const [outcome] = runner.run([stmt('insert into missing (id) values (?)', 1)]);
+
+    expect(outcome).toEqual({
+      ok: false,
+      error: { name: 'SqliteError', message: 'no such table: missing', resultCode: 1 },
+    });
   });
 
   it('rolls back a failing batch as a whole and nothing else', () => {
