@@ -28,6 +28,18 @@ export interface SqliteConnection {
   sqlBatch(entries: readonly SqlBatchEntry[]): Promise<void>;
 }
 
+/**
+ * The store cannot be reached: it never opened, or the engine behind the connection died or stopped
+ * answering. Nothing can be read or saved until the app starts again, so this failure is never swallowed.
+ */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+
+  constructor(reason = 'the database is not open') {
+    super(`Database unavailable: ${reason}`);
+  }
+}
+
 export interface SqliteOpenOptions {
   readonly name: string;
   readonly location: string;

@@ -31,6 +31,8 @@ export class TransactionRunner {
   constructor(
     private readonly engine: SqliteEngine,
     private readonly statements: StatementCache,
+    /** Called before each statement a caller sent; throwing fails that statement as the engine would. */
+    private readonly beforeStatement: (sql: string) => void = () => undefined,
   ) {}
 
   run(units: readonly WireUnit[]): UnitOutcome[] {
@@ -77,6 +79,7 @@ export class TransactionRunner {
   }
 
   private runStatement({ sql, params }: WireStatement): WireResult {
+    this.beforeStatement(sql);
     refuseTransactionControl(sql);
     const changesBefore = this.engine.totalChanges();
     const { statement, tail } = this.statements.get(sql);

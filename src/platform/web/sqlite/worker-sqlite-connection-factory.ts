@@ -14,9 +14,18 @@ export interface WorkerSqliteConnectionFactoryOptions {
   readonly directory?: string;
   /** When grouped statements are sent; a MessageChannel macrotask unless a test hands in its own. */
   readonly schedule?: TaskScheduler;
+  /** How long the worker may take to open a database, and to run one group, before it is given up. */
+  readonly timeouts?: { readonly openMs: number; readonly runMs: number };
 }
 
 export const DEFAULT_POOL_DIRECTORY = '/reader-databases';
+
+/**
+ * Opening may fetch and compile the engine and wait out a reloaded page's worker; a group of the app's
+ * statements takes milliseconds, a thousand page-text rows well under a second. Far past those, the
+ * worker is taken to be dead.
+ */
+export const DEFAULT_TIMEOUTS = { openMs: 60_000, runMs: 15_000 } as const;
 
 /**
  * Opens databases in one worker on the opfs-sahpool VFS. The `location` of the open options has no
@@ -27,18 +36,23 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
   private openCount = 0;
   private readonly directory: string;
   private readonly schedule: TaskScheduler;
+  private readonly timeouts: { readonly openMs: number; readonly runMs: number };
 
   constructor(private readonly options: WorkerSqliteConnectionFactoryOptions) {
     this.directory = options.directory ?? DEFAULT_POOL_DIRECTORY;
     this.schedule = options.schedule ?? createMacrotaskScheduler();
+    this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   }
 
-  /** Fails with `DatabaseInUseError` when another tab holds the storage. */
+  /**
+   * Fails with `DatabaseInUseError` when another tab holds the storage, and with
+   * `DatabaseUnavailableError` when the worker dies or does not answer.
+   */
   async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
     const link = (this.link ??= new WorkerLink(this.options.createWorker()));
     // The pool only knows absolute names.
     const response = await link
-      .request({ type: 'open', directory: this.directory, filename: `/${name}` })
+      .request({ type: 'open', directory: this.directory, filename: `/${name}` }, this.timeouts.openMs)
       .catch((error: unknown) => {
         this.release(link);
         throw error;
@@ -66,7 +80,7 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
   }
 
   private async runGroup(link: WorkerLink, databaseId: number, units: readonly WireUnit[]) {
-    const response = await link.request({ type: 'run', databaseId, units });
+    const response = await link.request({ type: 'run', databaseId, units }, this.timeouts.runMs);
     if (response.type === 'ran') return response.outcomes;
     if (response.type === 'run-failed')
       throw new SqliteError(response.error.message, response.error.resultCode);
