@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Tests run the store on the real engine through the Node adapter.
 import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
+import type { InProcessWorker } from '../../platform/node/sqlite/in-process-worker';
 import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite';
 import { DatabaseService, DatabaseUnavailableError } from './database.service';
 import { QueryBuilder } from './query-builder';
@@ -218,6 +219,29 @@ describe('DatabaseService', () => {
     await expect(users.select()).rejects.toBeInstanceOf(DatabaseUnavailableError);
     await expect(users.batch(['delete from user'])).rejects.toBeInstanceOf(DatabaseUnavailableError);
   });
+
+  it.each([
+    ['dies', (worker: InProcessWorker) => worker.crash()],
+    ['stops answering', (worker: InProcessWorker) => worker.stall()],
+  ])(
+    'when the worker %s, every accessor call fails as unavailable and the loss is told once',
+    async (_, end) => {
+      factory.close();
+      factory = await MemorySqliteFactory.create({ timeouts: { openMs: 1000, runMs: 200 } });
+      const database = await start();
+      const users = new UserTable(database, new QueryBuilder());
+      await users.insert({ user: 'anna' });
+      const worker = factory.worker!;
+
+      end(worker);
+
+      await expect(users.select()).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      await expect(users.insert({ user: 'ben' })).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      await expect(users.batch(['delete from user'])).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      await expect(database.whenUnavailable()).resolves.toBeInstanceOf(DatabaseUnavailableError);
+      expect(worker.isTerminated).toBe(true);
+    },
+  );
 
   it.each([
     ['executeSql', 'Error executing query', (d: DatabaseService) => d.executeSql('selec 1', [])],

@@ -1,10 +1,11 @@
 import type { DeviceInfo } from '../../platform/device';
-import type {
-  SqlBatchEntry,
-  SqlParam,
-  SqlResultSet,
-  SqliteConnection,
-  SqliteConnectionFactory,
+import {
+  DatabaseUnavailableError,
+  type SqlBatchEntry,
+  type SqlParam,
+  type SqlResultSet,
+  type SqliteConnection,
+  type SqliteConnectionFactory,
 } from '../../platform/sqlite';
 import {
   CREATE_STATEMENTS,
@@ -16,22 +17,18 @@ import {
   SELECT_CONFIG,
 } from './schema';
 
-/**
- * Raised when a statement is issued while there is no connection (the open failed, or nobody opened the
- * database yet). Accessors pass this one on instead of swallowing it: without a database nothing can work.
- */
-export class DatabaseUnavailableError extends Error {
-  constructor() {
-    super('The database is not open');
-    this.name = 'DatabaseUnavailableError';
-  }
-}
+/** Accessors pass this failure on instead of swallowing it: without a database nothing can work. */
+export { DatabaseUnavailableError };
 
 /** Owns the one connection: opens it once, brings the schema to the current version, runs statements. */
 export class DatabaseService {
   private connection: SqliteConnection | undefined;
   private opening: Promise<void> | undefined;
   private preparing: Promise<void> | undefined;
+  private markUnavailable: (error: DatabaseUnavailableError) => void = () => undefined;
+  private readonly unavailable = new Promise<DatabaseUnavailableError>((resolve) => {
+    this.markUnavailable = resolve;
+  });
 
   constructor(
     private readonly factory: SqliteConnectionFactory,
@@ -51,6 +48,14 @@ export class DatabaseService {
     await this.platform.ready();
     this.opening ??= this.open();
     return this.opening;
+  }
+
+  /**
+   * Completes the first time a statement finds the database unavailable. There is no way back from that
+   * short of starting the app again, so the app tells the user once, for good.
+   */
+  whenUnavailable(): Promise<DatabaseUnavailableError> {
+    return this.unavailable;
   }
 
   tablesReadyPromise(): Promise<void> {
@@ -75,7 +80,7 @@ export class DatabaseService {
       await this.requireDb().sqlBatch(CREATE_STATEMENTS);
     } catch (error) {
       console.error('Error creating tables', error);
-      throw error;
+      throw this.noted(error);
     }
   }
 
@@ -84,7 +89,7 @@ export class DatabaseService {
       await this.requireDb().sqlBatch(DROP_STATEMENTS);
     } catch (error) {
       console.error('Error deleting tables', error);
-      throw error;
+      throw this.noted(error);
     }
   }
 
@@ -94,7 +99,7 @@ export class DatabaseService {
       return await db.executeSql(statement, params);
     } catch (error) {
       console.error('Error executing query', error);
-      throw error;
+      throw this.noted(error);
     }
   }
 
@@ -105,7 +110,7 @@ export class DatabaseService {
       await db.sqlBatch(entries);
     } catch (error) {
       console.error('Error executing batch query', error);
-      throw error;
+      throw this.noted(error);
     }
   }
 
@@ -118,8 +123,14 @@ export class DatabaseService {
     }
   }
 
+  /** Passes `error` through, first noting a lost database for `whenUnavailable`. */
+  private noted(error: unknown): unknown {
+    if (error instanceof DatabaseUnavailableError) this.markUnavailable(error);
+    return error;
+  }
+
   private requireDb(): SqliteConnection {
-    if (this.connection === undefined) throw new DatabaseUnavailableError();
+    if (this.connection === undefined) throw this.noted(new DatabaseUnavailableError());
     return this.connection;
   }
 }

@@ -62,7 +62,7 @@ describe('table accessors', () => {
     ['a batch with a bad statement', (t: ChapterTable) => t.batch([t.getInsert({ page: 1 }), 'selec 1'])],
   ])('swallows %s and writes nothing', async (_name, write) => {
     const chapters = new ChapterTable(database, query);
-    await expect(write(chapters)).resolves.toBeUndefined();
+    await expect(write(chapters)).resolves.toBeFalsy();
     expect(await chapters.select()).toEqual([]);
     expect(errors).toHaveBeenCalledTimes(2);
   });

@@ -73,12 +73,17 @@ export class Table<T extends TableName> {
     return this.run(this.query.delete(this.table, where));
   }
 
-  /** Runs the entries in order, all or nothing. */
-  async batch(entries: readonly SqlBatchEntry[]): Promise<void> {
+  /**
+   * Runs the entries in order, all or nothing. Completes with false, not a failure, when the batch was
+   * rolled back, so that a caller whose work depends on it can tell.
+   */
+  async batch(entries: readonly SqlBatchEntry[]): Promise<boolean> {
     try {
       await this.database.sqlBatch(entries);
+      return true;
     } catch (error) {
       swallow(error);
+      return false;
     }
   }
 
