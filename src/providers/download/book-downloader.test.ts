@@ -278,6 +278,23 @@ describe('book download against the reference service', () => {
     expect(safeDuringTransfers).toEqual([false, false]);
   });
 
+  it.each([
+    ['media', WITH_MEDIA],
+    ['chapter', WITHOUT_MEDIA],
+  ])(
+    'a failed write of the %s rows fails the download with its message, installing nothing',
+    async (table, id) => {
+      t.lib.sqlite.onStatement((sql) => {
+        if (sql.startsWith(`insert into ${table} `)) throw new Error('disk I/O error');
+      });
+      await expect(t.downloader.downloadBook(t.entry(id))).rejects.toThrow(`${table} rows`);
+      t.lib.sqlite.onStatement();
+      expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
+      expect((await t.bookRow(id))['url_local']).toBeNull();
+      expect(await t.lib.rows(`select * from ${table} where book_id = ?`, [id])).toEqual([]);
+    },
+  );
+
   it('a PDF cut off by a reset connection leaves the title uninstalled, with no file under its name', async () => {
     await service.control('fault', { call: 'file', kind: 'reset', path: '.pdf' });
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);

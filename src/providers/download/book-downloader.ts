@@ -279,13 +279,17 @@ export class BookDownloader {
     }
   }
 
-  /** The chapters of the reply replace the title's earlier ones, in one batch. */
+  /**
+   * The chapters of the reply replace the title's earlier ones, in one batch. A failed batch fails the
+   * download before the title is marked installed: a book without its contents must not pass as whole.
+   */
   private async replaceChapters(id: number, chapters: readonly ServiceReply[]): Promise<void> {
     const table = this.deps.chapterTable;
-    await table.batch([
+    const written = await table.batch([
       table.getDelete({ book_id: id }),
       ...chapters.map((chapter) => table.getInsert(columnValues('chapter', chapter, { book_id: id }))),
     ]);
+    if (!written) throw new Error(`The chapter rows of title ${id} could not be written`);
   }
 
   private isCanceled(id: number): boolean {

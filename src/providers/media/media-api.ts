@@ -72,14 +72,17 @@ export class MediaApi {
   /**
    * Replaces the book's `media` rows by the records of a `getmedia` reply, in one batch, and
    * completes with the file-bearing records in reply order. Delete and inserts commit together,
-   * so a failed batch keeps the earlier rows instead of leaving the book without hotspots.
+   * so a failed batch keeps the earlier rows instead of leaving the book without hotspots; it
+   * then fails, as the download built on those rows cannot go on.
    */
   async replaceMedia(bookId: number, records: readonly ServiceReply[]): Promise<ServiceReply[]> {
     const statements = [this.mediaTable.getDelete({ book_id: bookId })];
     for (const record of records) {
       statements.push(this.mediaTable.getInsert(columnValues('media', record, { book_id: bookId })));
     }
-    await this.mediaTable.batch(statements);
+    if (!(await this.mediaTable.batch(statements))) {
+      throw new Error(`The media rows of title ${bookId} could not be written`);
+    }
     return records.filter(isFileBearing);
   }
 
