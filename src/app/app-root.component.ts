@@ -1,8 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { LoginPage } from '../pages/auth/login/login.page';
 import { AppNavigator } from './navigation/app-navigator';
-import { StartupService } from './startup.service';
+import { STORAGE_LOST, StartupService } from './startup.service';
 
 /** The root component: one navigation stack, with the sign-in screen at the bottom. */
 @Component({
@@ -13,6 +14,15 @@ import { StartupService } from './startup.service';
     <ion-app>
       <ion-nav [root]="rootPage" />
     </ion-app>
+    @if (storageLost()) {
+      <div class="storage-lost" role="alert">
+        <p>
+          <strong>{{ lost.title }}</strong>
+          {{ lost.text }}
+        </p>
+        <button type="button" (click)="reload()">Reload</button>
+      </div>
+    }
     @if (failure(); as message) {
       <div class="startup-failure" role="alert">
         <div>
@@ -29,9 +39,16 @@ export class AppRoot implements AfterViewInit {
   private readonly navigator = inject(AppNavigator);
   private readonly startup = inject(StartupService);
   readonly failure = this.startup.failure;
+  readonly storageLost = this.startup.storageLost;
+  readonly lost = STORAGE_LOST;
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     this.startup.showSplash();
+  }
+
+  reload(): void {
+    this.document.location.reload();
   }
 
   ngAfterViewInit(): void {

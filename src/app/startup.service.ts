@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { UpdatePrompt } from '../providers/app-update/update-prompt';
+import { DatabaseService } from '../providers/database/database.service';
 import { SettingsTable } from '../providers/database/settings-table';
 import { Config } from './config';
 import { AppNavigator } from './navigation/app-navigator';
@@ -25,7 +26,18 @@ const DATABASE_FAILED: StartupFailure = {
     'and reload this page; otherwise check that the browser allows this site to store data.',
 };
 
-/** Brings the application up: settings first (which opens the database), then the first screen. */
+/** Shown for good, over whatever screen is open, once the store is lost after a good start. */
+export const STORAGE_LOST: StartupFailure = {
+  title: 'Your changes are not being saved',
+  text:
+    'The reader can no longer reach its storage on this device, so what you do now cannot be saved or ' +
+    'read back. Reload the page to carry on.',
+};
+
+/**
+ * Brings the application up: settings first (which opens the database), then the first screen. A store
+ * that fails at start-up stops it with a message; one lost later is told with a message that stays.
+ */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
   private readonly device = inject(PLATFORM_DEVICE);
@@ -33,7 +45,9 @@ export class StartupService {
   private readonly navigator = inject(AppNavigator);
   private readonly ownsDatabase = inject(SINGLE_TAB_GUARD);
   private readonly updatePrompt = inject(UpdatePrompt);
+  private readonly database = inject(DatabaseService);
   readonly failure = signal<StartupFailure | null>(null);
+  readonly storageLost = signal(false);
 
   showSplash(): void {
     this.device.showSplash();
@@ -57,6 +71,10 @@ export class StartupService {
       return;
     }
     Config.settings = settings;
+    void this.database.whenUnavailable().then((error) => {
+      console.error(error);
+      this.storageLost.set(true);
+    });
     if (settings.get('user')) {
       await this.navigator.push('BookListPage');
     }
