@@ -1,12 +1,12 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteConnection } from '../../sqlite';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { InProcessWorker } from '../../node/sqlite/in-process-worker';
+import { DatabaseUnavailableError, type SqliteConnection } from '../../sqlite';
 import { DatabaseInUseError } from './database-in-use-error';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { WorkerRequest } from './protocol';
 import { SqliteEngine } from './sqlite-engine';
 import { SqliteError } from './sqlite-error';
-import { StatementCache } from './statement-cache';
-import { TransactionRunner } from './transaction-runner';
+import { SqliteWorkerHost } from './sqlite-worker-host';
 import type { WorkerPort } from './worker-link';
 import { WorkerSqliteConnectionFactory } from './worker-sqlite-connection-factory';
 
@@ -16,64 +16,36 @@ beforeAll(async () => {
 });
 
 /**
- * Stands in for the database worker: the same runner on an in-memory database, behind structured
- * clone and an asynchronous reply, as across a real worker boundary.
+ * The worker host on an in-memory database behind a real message boundary (structured clone, later
+ * delivery), recording what the page sent. `refuseOpen` answers as a pool held by another tab does.
  */
-class InProcessWorker implements WorkerPort {
-  readonly requests: WorkerRequest[] = [];
-  terminated = false;
-  private readonly runner: TransactionRunner;
-  private readonly listeners: { type: string; listener: (event: never) => void }[] = [];
-
-  constructor(private readonly refuseOpen = false) {
-    const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    this.runner = new TransactionRunner(engine, new StatementCache(engine));
-  }
-
-  postMessage(message: WorkerRequest): void {
-    const request = structuredClone(message);
-    this.requests.push(request);
-    setTimeout(() => this.reply(this.answer(request)), 1);
-  }
-
-  addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.push({ type, listener });
-  }
-
-  crash(): void {
-    this.dispatch('error', { message: 'out of memory' });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  private answer(request: WorkerRequest): WorkerResponse {
-    if (request.type === 'run')
-      return { type: 'ran', id: request.id, outcomes: this.runner.run(request.units) };
-    if (!this.refuseOpen) return { type: 'opened', id: request.id, databaseId: 1 };
-    const error = { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' };
-    return { type: 'open-failed', id: request.id, reason: 'in-use', error };
-  }
-
-  private reply(response: WorkerResponse): void {
-    this.dispatch('message', { data: structuredClone(response) });
-  }
-
-  private dispatch(type: string, event: object): void {
-    for (const entry of this.listeners) if (entry.type === type) entry.listener(event as never);
-  }
+function startWorker(refuseOpen = false) {
+  const worker = new InProcessWorker();
+  const requests: WorkerRequest[] = [];
+  const host = new SqliteWorkerHost(worker.scope, async () => {
+    if (refuseOpen) throw new DOMException('Access Handles cannot be created', 'NoModificationAllowedError');
+    return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  });
+  host.listen();
+  const port: WorkerPort = {
+    ...worker.port,
+    postMessage: (message) => {
+      requests.push(message);
+      worker.port.postMessage(message);
+    },
+  };
+  return { worker, port, requests };
 }
 
-async function openWith(worker: InProcessWorker): Promise<SqliteConnection> {
-  const factory = new WorkerSqliteConnectionFactory({ createWorker: () => worker });
+async function openWith(port: WorkerPort): Promise<SqliteConnection> {
+  const factory = new WorkerSqliteConnectionFactory({ createWorker: () => port });
   return factory.open({ name: 'brantwell.db', location: 'default' });
 }
 
 describe('WorkerSqliteConnection', () => {
   it('sends statements issued together in one message, each with its own result or error', async () => {
-    const worker = new InProcessWorker();
-    const db = await openWith(worker);
+    const { port, requests } = startWorker();
+    const db = await openWith(port);
     await db.executeSql('CREATE TABLE t(id integer, title text)');
     const afterAwaits = async (awaits: number, sql: string, params: number[] = []) => {
       for (let i = 0; i < awaits; i++) await Promise.resolve();
@@ -88,7 +60,7 @@ describe('WorkerSqliteConnection', () => {
       afterAwaits(2, 'select count(*) AS n, max(title) AS last FROM t'),
     ]);
 
-    expect(worker.requests.filter((r) => r.type === 'run')).toHaveLength(2);
+    expect(requests.filter((r) => r.type === 'run')).toHaveLength(2);
     expect(results[0]).toMatchObject({ status: 'fulfilled', value: { rowsAffected: 1, insertId: 1 } });
     const failure = results[200];
     expect(failure?.status === 'rejected' && failure.reason).toBeInstanceOf(SqliteError);
@@ -98,7 +70,7 @@ describe('WorkerSqliteConnection', () => {
   });
 
   it('commits a batch whole or not at all', async () => {
-    const db = await openWith(new InProcessWorker());
+    const db = await openWith(startWorker().port);
     await db.sqlBatch([
       'CREATE TABLE s(key text, value text)',
       ['insert into s values (?, ?)', ['user', 'anna']],
@@ -115,7 +87,7 @@ describe('WorkerSqliteConnection', () => {
   });
 
   it('stores flags as integers and missing values as NULL, and refuses what SQLite cannot hold', async () => {
-    const db = await openWith(new InProcessWorker());
+    const db = await openWith(startWorker().port);
     await db.executeSql('CREATE TABLE f(a, b, c)');
 
     const [stored, refused] = await Promise.allSettled([
@@ -132,23 +104,25 @@ describe('WorkerSqliteConnection', () => {
   });
 
   it('fails every waiting statement when the worker dies', async () => {
-    const worker = new InProcessWorker();
-    const db = await openWith(worker);
+    const { worker, port, requests } = startWorker();
+    const db = await openWith(port);
+    worker.stall();
     const pending = db.executeSql('select 1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(requests.at(-1)?.type).toBe('run'));
 
-    worker.crash();
+    worker.crash('out of memory');
 
     await expect(pending).rejects.toThrow('Database unavailable: out of memory');
-    await expect(db.executeSql('select 1')).rejects.toThrow('Database unavailable');
+    await expect(db.executeSql('select 1')).rejects.toBeInstanceOf(DatabaseUnavailableError);
+    expect(worker.isTerminated).toBe(true);
   });
 });
 
 describe('WorkerSqliteConnectionFactory', () => {
   it('reports a database held by another tab as DatabaseInUseError and lets go of its worker', async () => {
-    const workers = [new InProcessWorker(true), new InProcessWorker()];
+    const workers = [startWorker(true), startWorker()];
     const factory = new WorkerSqliteConnectionFactory({
-      createWorker: () => workers.shift() ?? new InProcessWorker(),
+      createWorker: () => (workers.shift() ?? startWorker()).port,
     });
     const options = { name: 'brantwell.db', location: 'default' };
 
