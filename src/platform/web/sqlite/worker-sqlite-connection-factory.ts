@@ -25,7 +25,7 @@ export const DEFAULT_POOL_DIRECTORY = '/reader-databases';
  * statements takes milliseconds, a thousand page-text rows well under a second. Far past those, the
  * worker is taken to be dead.
  */
-export const DEFAULT_TIMEOUTS = { openMs: 60_000, runMs: 15_000 } as const;
+const DEFAULT_TIMEOUTS = { openMs: 60_000, runMs: 15_000 } as const;
 
 /**
  * Opens databases in one worker on the opfs-sahpool VFS. The `location` of the open options has no
