@@ -70,12 +70,14 @@ test.describe('a lost database', () => {
       await expect(library(page).locator('ion-loading')).toHaveCount(0);
 
       await end(await databaseWorker(page));
-      await signOut(page);
-      // Time runs on until the statements of the sign-out are under way and their watchdog is set.
+      // The library may still be writing what its refresh fetched; the sign-out's writes follow.
+      const signingOut = signOut(page);
+      // Time runs on until some statement meets the lost worker (a silent one only past its watchdog).
       await expect(async () => {
         await page.clock.fastForward('00:20');
         await expect(lostMessage(page)).toBeVisible({ timeout: 500 });
       }).toPass();
+      await signingOut;
 
       await expect(lostMessage(page)).toHaveAttribute('role', 'alert');
       await expect(lostMessage(page)).toContainText('Your changes are not being saved');
