@@ -25,9 +25,16 @@ const factory = new WorkerSqliteConnectionFactory({
 
 window.sqliteHarness = {
   async runCases() {
+    // One file, emptied before each case: the storage pool has room for only a few files at once.
+    const db = await factory.open({ name: 'cases.db', location: 'default' });
     const results = [];
-    for (const [i, c] of CONNECTION_CASES.entries()) {
-      const db = await factory.open({ name: `case-${i}-${Date.now()}.db`, location: 'default' });
+    for (const c of CONNECTION_CASES) {
+      const tables = await db.executeSql(
+        "select name from sqlite_master where type = 'table' and name not like 'sqlite_%'",
+      );
+      for (let i = 0; i < tables.rows.length; i++) {
+        await db.executeSql(`drop table "${String(tables.rows.item(i)['name'])}"`);
+      }
       results.push(await runConnectionCase(db, c));
     }
     return results;

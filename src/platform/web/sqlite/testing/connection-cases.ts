@@ -6,9 +6,9 @@ export type CaseOutcome =
   | { readonly error: string };
 
 /**
- * Statements where two connection adapters have been seen to disagree. Each runs on a fresh database:
- * `setup` first, then `statement`, whose outcome is compared, then `check`, whose rows show what the
- * statement really did.
+ * Statements where two connection adapters have been seen to disagree. Each runs on a database without
+ * tables: `setup` first, then `statement`, whose outcome is compared, then `check`, whose rows show what
+ * the statement really did.
  */
 export interface ConnectionCase {
   readonly name: string;
@@ -72,7 +72,7 @@ export const CONNECTION_CASES: readonly ConnectionCase[] = [
   },
 ];
 
-/** Runs one case on `db`, which must be a fresh database. */
+/** Runs one case on `db`, which must hold no tables. */
 export async function runConnectionCase(
   db: SqliteConnection,
   { setup, statement, params, check }: ConnectionCase,
