@@ -32,8 +32,6 @@ const config: KnipConfig = {
     'media-chrome',
     // Model-based tests of the annotation sync still to come.
     'fast-check',
-    // The sanitiser tests of the media viewers and notes still to come.
-    'jsdom',
   ],
   ignoreIssues: {
     // Field readers of the service's replies, for the sync calls still to come.
