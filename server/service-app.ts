@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { AccountStore } from './accounts/account-store';
 import { PasswordHasher } from './accounts/password-hasher';
+import { SignInGuard } from './accounts/sign-in-guard';
 import { loadSampleAccounts } from './accounts/sample-accounts';
 import { BookmarkStore } from './annotations/bookmark-store';
 import { NoteStore } from './annotations/note-store';
@@ -71,6 +72,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
       nowSeconds,
     );
     await accounts.seed();
+    const guard = new SignInGuard(accounts);
     const assignments = new AssignmentStore(database, catalogue);
     assignments.seedIfEmpty();
 
@@ -78,7 +80,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
     const screengrabs = new ScreengrabStore(database, clock, screengrabDir);
     const catalogueDeps: CatalogueCallDeps = { catalogue, assignments, nowSeconds };
     const calls: ServiceCall[] = [
-      loginCall(accounts),
+      loginCall(guard, accounts),
       resetPasswordCall(accounts),
       getTitlesCall(catalogueDeps),
       getMediaCall(catalogueDeps),
@@ -86,6 +88,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
       requestBookTitleCall(catalogueDeps),
       ...annotationCalls({
         catalogue,
+        assignments,
         postits: new PostitStore(database, clock),
         bookmarks: new BookmarkStore(database, clock),
         notes: new NoteStore(database, clock),
@@ -95,9 +98,9 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
     const callMap = new Map(calls.map((call) => [call.name, call]));
 
     const faults = new FaultInjector();
-    const recorder = new RequestRecorder();
+    const recorder = options.controls ? new RequestRecorder() : undefined;
     const analytics = new AnalyticsLog();
-    const controls: ControlDeps | undefined = options.controls
+    const controls: ControlDeps | undefined = recorder
       ? {
           accounts,
           assignments,
@@ -110,6 +113,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
           async reset() {
             faults.clear();
             recorder.clear();
+            guard.clear();
             analytics.clear();
             database.clearForReset();
             screengrabs.clearFiles();
@@ -121,7 +125,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
 
     const router = new ServiceRouter({
       calls: callMap,
-      accounts,
+      guard,
       faults,
       recorder,
       controls,

@@ -1,7 +1,12 @@
-/** Whose annotations a call touches: one account's items of one book, written from one device. */
-export interface AnnotationScope {
+/** Who makes a call, and from which device: enough for the calls that name an item rather than a book. */
+export interface AccountScope {
   readonly account: string;
-  readonly bookId: number;
   readonly devicetype: string;
   readonly origin: string;
+}
+
+/** Whose annotations a call touches: one account's items of one book (of `pageCount` pages), from one device. */
+export interface AnnotationScope extends AccountScope {
+  readonly bookId: number;
+  readonly pageCount: number;
 }

@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../calls/call-types';
-import { requireInteger, timestamp } from '../calls/field-readers';
+import { requirePage, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
@@ -29,7 +29,7 @@ export class BookmarkStore {
       scope.account,
       updates,
       (entry, stamp) => {
-        const page = requireInteger(entry, 'page');
+        const page = requirePage(entry, 'page', scope.pageCount);
         const devicetimestamp = timestamp(entry, 'devicetimestamp', this.clock.now());
         const live = this.database.db
           .prepare(

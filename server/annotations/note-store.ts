@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../calls/call-types';
-import { requireInteger, text } from '../calls/field-readers';
+import { requirePage, text, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
@@ -35,7 +35,9 @@ export class NoteStore {
       scope.account,
       updates,
       (entry, stamp) => {
-        const page = requireInteger(entry, 'note_pageno');
+        const page = requirePage(entry, 'note_pageno', scope.pageCount);
+        // Notes are dated by the service; the device's time is only checked, so that a push is refused whole.
+        timestamp(entry, 'devicetimestamp', 0);
         const title = text(entry, 'note_title');
         const content = text(entry, 'note_content');
         const html = text(entry, 'note_content_html');

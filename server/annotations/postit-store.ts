@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../calls/call-types';
-import { requireInteger, text, timestamp } from '../calls/field-readers';
+import { fraction, requirePage, text, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 import type { AnnotationScope } from './annotation-scope';
@@ -40,12 +40,12 @@ export class PostitStore {
         const values = [
           scope.account,
           scope.bookId,
-          requireInteger(entry, 'postit_page'),
+          requirePage(entry, 'postit_page', scope.pageCount),
           text(entry, 'postit_type'),
           text(entry, 'postit_color'),
-          text(entry, 'postit_opacity'),
-          text(entry, 'postit_left'),
-          text(entry, 'postit_top'),
+          fraction(entry, 'postit_opacity', ''),
+          fraction(entry, 'postit_left', ''),
+          fraction(entry, 'postit_top', ''),
           text(entry, 'postit_contents'),
           timestamp(entry, 'devicetimestamp', this.clock.now()),
         ] as const;

@@ -2,10 +2,10 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CallRefusal, type JsonRecord } from '../calls/call-types';
-import { optionalInteger, requireInteger, text, timestamp } from '../calls/field-readers';
+import { optionalInteger, requirePage, text, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
-import type { AnnotationScope } from './annotation-scope';
+import type { AccountScope, AnnotationScope } from './annotation-scope';
 import { pullChanges, type ChangedRow } from './change-feed';
 
 /** Route under which stored screengrab images are served. */
@@ -55,7 +55,7 @@ export class ScreengrabStore {
   }
 
   /** One `updatescreengrab` call: create, change the description of, or delete one screengrab. */
-  apply(scope: Omit<AnnotationScope, 'bookId'>, body: JsonRecord): JsonRecord {
+  apply(scope: AccountScope | AnnotationScope, body: JsonRecord): JsonRecord {
     const action = text(body, 'action');
     const id = optionalInteger(body, 'screengrab_id');
     if (action === 'delete') {
@@ -66,10 +66,10 @@ export class ScreengrabStore {
     const description = text(body, 'screengrab_description');
     const devicetimestamp = timestamp(body, 'screengrab_devicetimestamp', this.clock.now());
     if (id !== undefined) return this.describe(scope.account, id, description, devicetimestamp);
+    if (!('bookId' in scope)) throw new CallRefusal('Field "bookid" is required for a new screengrab');
     return this.create(
       scope,
-      requireInteger(body, 'bookid'),
-      requireInteger(body, 'screengrab_page'),
+      requirePage(body, 'screengrab_page', scope.pageCount),
       description,
       devicetimestamp,
       decodePng(text(body, 'screengrab_filecontent')),
@@ -110,13 +110,13 @@ export class ScreengrabStore {
   }
 
   private create(
-    scope: Omit<AnnotationScope, 'bookId'>,
-    bookId: number,
+    scope: AnnotationScope,
     page: number,
     description: string,
     devicetimestamp: number,
     image: Buffer,
   ): JsonRecord {
+    const { bookId } = scope;
     const sha = createHash('sha256').update(image).digest('hex');
     const copy = this.database.db
       .prepare(

@@ -1,4 +1,5 @@
 import type { AccountStore } from '../accounts/account-store';
+import type { SignInGuard } from '../accounts/sign-in-guard';
 import {
   CallRefusal,
   type CallRequest,
@@ -8,8 +9,6 @@ import {
 } from './call-types';
 import { text } from './field-readers';
 
-/** The one refusal for a wrong name or password; the reader signs out on any refusal that says "password". */
-const WRONG_CREDENTIALS = 'Incorrect username or password';
 const UNKNOWN_DEVICE =
   'This device is not signed in to your account; please sign in again with your password';
 
@@ -20,35 +19,33 @@ function credential(body: JsonRecord, field: string): string {
 }
 
 /** Checks `user`, `pass` and, when the body names one, `uuid`; refusals mention the password. */
-export async function signIn(accounts: AccountStore, request: CallRequest): Promise<SignedInRequest> {
-  const user = credential(request.body, 'user');
-  const pass = credential(request.body, 'pass');
-  const account = user && pass ? await accounts.authenticate(user, pass) : undefined;
-  if (!account) throw new CallRefusal(WRONG_CREDENTIALS);
-  const uuid = credential(request.body, 'uuid');
-  let devicetype = 'unknown';
-  if (uuid !== '') {
-    const device = accounts.deviceOf(account.name, uuid);
-    if (!device) throw new CallRefusal(UNKNOWN_DEVICE);
-    devicetype = device.devicetype;
-  }
-  return { ...request, account, devicetype };
+export async function signIn(guard: SignInGuard, request: CallRequest): Promise<SignedInRequest> {
+  const uuid = text(request.body, 'uuid');
+  const { account, device } = await guard.verify(
+    credential(request.body, 'user'),
+    credential(request.body, 'pass'),
+    uuid,
+    request.address,
+  );
+  if (uuid !== '' && !device) throw new CallRefusal(UNKNOWN_DEVICE);
+  return { ...request, account, devicetype: device?.devicetype ?? 'unknown' };
 }
 
-export function loginCall(accounts: AccountStore): OpenCall {
+export function loginCall(guard: SignInGuard, accounts: AccountStore): OpenCall {
   return {
     name: 'login',
     signedIn: false,
     async handle(request) {
-      const user = credential(request.body, 'user');
-      const pass = credential(request.body, 'pass');
-      const account = user && pass ? await accounts.authenticate(user, pass) : undefined;
-      if (!account) throw new CallRefusal(WRONG_CREDENTIALS);
+      const given = text(request.body, 'uuid');
+      const { account, device } = await guard.verify(
+        credential(request.body, 'user'),
+        credential(request.body, 'pass'),
+        given,
+        request.address,
+      );
       // A known device keeps its identifier; a first sign-in, or an identifier of another account or of a
       // store that was reset, gets a fresh one, which the reader stores in place of the old.
-      const given = credential(request.body, 'uuid');
-      const known = given !== '' && accounts.deviceOf(account.name, given) !== undefined;
-      const uuid = known
+      const uuid = device
         ? given
         : accounts.registerDevice(
             account.name,

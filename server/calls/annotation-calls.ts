@@ -1,14 +1,16 @@
-import type { AnnotationScope } from '../annotations/annotation-scope';
+import type { AccountScope, AnnotationScope } from '../annotations/annotation-scope';
 import type { BookmarkStore } from '../annotations/bookmark-store';
 import type { NoteStore } from '../annotations/note-store';
 import type { PostitStore } from '../annotations/postit-store';
 import type { ScreengrabStore } from '../annotations/screengrab-store';
+import type { AssignmentStore } from '../catalogue/assignment-store';
 import type { LibraryCatalogue } from '../catalogue/library-catalogue';
 import { CallRefusal, type JsonRecord, type SignedInCall, type SignedInRequest } from './call-types';
-import { requireInteger, requireRecordList, timestamp } from './field-readers';
+import { optionalInteger, requireInteger, requireRecordList, text, timestamp } from './field-readers';
 
 export interface AnnotationCallDeps {
   readonly catalogue: LibraryCatalogue;
+  readonly assignments: AssignmentStore;
   readonly postits: PostitStore;
   readonly bookmarks: BookmarkStore;
   readonly notes: NoteStore;
@@ -23,10 +25,18 @@ interface PushPull {
   pull(scope: AnnotationScope, since: number): JsonRecord;
 }
 
+function accountScope(request: SignedInRequest): AccountScope {
+  return { account: request.account.name, devicetype: request.devicetype, origin: request.origin };
+}
+
+/** The book a call names, which must be one of the account's titles: others are neither read nor written. */
 function scopeOf(deps: AnnotationCallDeps, request: SignedInRequest): AnnotationScope {
   const bookId = requireInteger(request.body, 'bookid');
-  if (!deps.catalogue.title(bookId)) throw new CallRefusal(`There is no title ${bookId}`);
-  return { account: request.account.name, bookId, devicetype: request.devicetype, origin: request.origin };
+  const title = deps.catalogue.title(bookId);
+  if (!title || !deps.assignments.isAssigned(request.account.name, bookId)) {
+    throw new CallRefusal(`Title ${bookId} is not assigned to this account`);
+  }
+  return { ...accountScope(request), bookId, pageCount: title.pageCount };
 }
 
 function pushCall(name: string, deps: AnnotationCallDeps, store: PushPull): SignedInCall {
@@ -77,13 +87,14 @@ export function annotationCalls(deps: AnnotationCallDeps): SignedInCall[] {
       signedIn: true,
       maxBodyBytes: SCREENGRAB_BODY_LIMIT,
       handle(request) {
-        if (request.body['bookid'] !== undefined) scopeOf(deps, request);
-        const scope = {
-          account: request.account.name,
-          devicetype: request.devicetype,
-          origin: request.origin,
-        };
-        return { errorString: '', ...screengrabs.apply(scope, request.body) };
+        // A new screengrab names its book; a change or a removal names only the screengrab, which must be the
+        // account's own.
+        const { body } = request;
+        const creates =
+          text(body, 'action') === 'update' && optionalInteger(body, 'screengrab_id') === undefined;
+        const scope =
+          creates || body['bookid'] !== undefined ? scopeOf(deps, request) : accountScope(request);
+        return { errorString: '', ...screengrabs.apply(scope, body) };
       },
     },
     {

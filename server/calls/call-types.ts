@@ -15,6 +15,8 @@ export interface CallRequest {
   readonly body: JsonRecord;
   /** Scheme, host and port that the caller used; every address in a reply starts with it. */
   readonly origin: string;
+  /** The sender's network address, as the connection shows it. */
+  readonly address: string;
 }
 
 export interface SignedInRequest extends CallRequest {

@@ -29,15 +29,42 @@ export function optionalInteger(record: JsonRecord, field: string): number | und
   return requireInteger(record, field);
 }
 
-/** A time in seconds; fractions are rounded, and an absent value means `fallback`. */
+/** The last second that dates of the year 9999 reach; later times are no device's clock. */
+export const LATEST_TIME = 253_402_300_799;
+
+/** A time in seconds between 1970 and the end of 9999; fractions are rounded, and an absent value means `fallback`. */
 export function timestamp(record: JsonRecord, field: string, fallback: number): number {
   const raw = record[field];
   if (raw === undefined || raw === null || raw === '') return fallback;
-  const value = typeof raw === 'string' ? Number(raw) : raw;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > LATEST_TIME) {
     throw new CallRefusal(`Field "${field}" must be a time in seconds`);
   }
   return Math.round(value);
+}
+
+/** A page number of a book of `pageCount` pages, counted from 1. */
+export function requirePage(record: JsonRecord, field: string, pageCount: number): number {
+  const page = asInteger(record[field]);
+  if (page === undefined || page < 1 || page > pageCount) {
+    throw new CallRefusal(`Field "${field}" must be a page number from 1 to ${pageCount}`);
+  }
+  return page;
+}
+
+/**
+ * A fraction from 0 to 1 (a position on the page, an opacity), sent as a number or its decimal text; the text
+ * is kept as sent, since devices store it as text. An absent value means `fallback`.
+ */
+export function fraction(record: JsonRecord, field: string, fallback: string): string {
+  const raw = record[field];
+  if (raw === undefined || raw === null || raw === '') return fallback;
+  const value =
+    typeof raw === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(raw) ? Number(raw) : raw;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) {
+    throw new CallRefusal(`Field "${field}" must be a number from 0 to 1`);
+  }
+  return typeof raw === 'string' ? raw.trim() : String(raw);
 }
 
 /** A text; numbers are taken as their decimal text, and an absent or null value means `fallback`. */

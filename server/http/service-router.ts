@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AccountStore } from '../accounts/account-store';
+import type { SignInGuard } from '../accounts/sign-in-guard';
 import { SCREENGRAB_ROUTE } from '../annotations/screengrab-store';
 import { CONTENT_ROUTE } from '../catalogue/library-catalogue';
 import { signIn } from '../calls/account-calls';
@@ -11,6 +11,7 @@ import { CONTROL_ROUTE, handleControl, type ControlDeps } from '../controls/cont
 import { FILE_TARGET, type FaultInjector } from '../controls/fault-injector';
 import type { RequestRecorder } from '../controls/request-recorder';
 import { BodyTooLarge, discardBody, readBody } from './body-reader';
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './json-depth';
 import { sendFile } from './file-sender';
 import { sendJson, sendRefusal, sendText } from './replies';
 import { originOf, queryOf, rawPathOf } from './request-target';
@@ -32,9 +33,10 @@ const CORS: Record<string, string> = {
 
 export interface RouterDeps {
   readonly calls: ReadonlyMap<string, ServiceCall>;
-  readonly accounts: AccountStore;
+  readonly guard: SignInGuard;
   readonly faults: FaultInjector;
-  readonly recorder: RequestRecorder;
+  /** Present only when the controls are on: with them off, no request is kept. */
+  readonly recorder: RequestRecorder | undefined;
   /** Present only when the controls are on. */
   readonly controls: ControlDeps | undefined;
   readonly contentDir: string;
@@ -51,12 +53,19 @@ function isLoopback(address: string | undefined): boolean {
   return v4.startsWith('127.') || address === '::1';
 }
 
-function parseJson(bytes: Buffer): { ok: true; value: unknown } | { ok: false } {
+type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
+
+function parseJson(bytes: Buffer, what: string): Parsed {
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(bytes.toString('utf8')) as unknown };
+    value = JSON.parse(bytes.toString('utf8')) as unknown;
   } catch {
-    return { ok: false };
+    return { ok: false, message: `The ${what} must be JSON` };
   }
+  if (nestsDeeperThan(value, MAX_BODY_DEPTH)) {
+    return { ok: false, message: `The ${what} is nested more than ${MAX_BODY_DEPTH} levels deep` };
+  }
+  return { ok: true, value };
 }
 
 /** Routes every request of the service; nothing a client sends makes it throw past this point. */
@@ -132,39 +141,59 @@ export class ServiceRouter {
         Connection: 'close',
       });
     }
-    const parsed = parseJson(bytes);
-    if (!parsed.ok) return sendRefusal(res, 400, 'The request body must be JSON', CORS);
+    const parsed = parseJson(bytes, 'request body');
+    if (!parsed.ok) return sendRefusal(res, 400, parsed.message, CORS);
     if (!isRecord(parsed.value)) return sendRefusal(res, 400, 'The request body must be a JSON object', CORS);
     const body = parsed.value;
-    this.deps.recorder.record(name, body, Date.now());
-
-    const fault = this.deps.faults.take(name);
-    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
-    else if (fault?.kind === 'reset') {
-      req.socket.destroy();
-      return;
-    } else if (fault?.kind === 'status') {
-      return sendRefusal(res, fault.status ?? 500, 'Injected server error', CORS);
-    } else if (fault?.kind === 'notjson') {
-      return sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', {
-        ...CORS,
-        'Content-Type': 'text/html; charset=utf-8',
-      });
-    } else if (fault?.kind === 'errorString') {
-      return sendJson(res, 200, { errorString: fault.message ?? 'Injected failure' }, CORS);
-    }
-
-    const request = { body, origin: originOf(req.headers.host, this.deps.fallbackOrigin()) };
-    let reply: CallReply;
+    const arrived = Date.now();
+    const request = {
+      body,
+      origin: originOf(req.headers.host, this.deps.fallbackOrigin()),
+      address: req.socket.remoteAddress ?? '',
+    };
     try {
-      reply = call.signedIn
-        ? await call.handle(await signIn(this.deps.accounts, request))
-        : await call.handle(request);
+      // Only requests whose sender proved an account are kept: anyone else's bodies never stay in memory.
+      const signedIn = call.signedIn ? await signIn(this.deps.guard, request) : undefined;
+      if (signedIn) this.deps.recorder?.record(name, body, arrived);
+      if (await this.injectFault(req, res, name)) return;
+      let reply: CallReply;
+      if (call.signedIn && signedIn) {
+        reply = await call.handle(signedIn);
+      } else if (!call.signedIn) {
+        reply = await call.handle(request);
+        this.deps.recorder?.record(name, body, arrived);
+      } else {
+        throw new Error('A signed-in call without its sign-in');
+      }
+      sendJson(res, 200, reply instanceof JsonText ? reply.text : reply, CORS);
     } catch (error) {
       if (error instanceof CallRefusal) return sendJson(res, 200, { errorString: error.message }, CORS);
       throw error;
     }
-    sendJson(res, 200, reply instanceof JsonText ? reply.text : reply, CORS);
+  }
+
+  /** Applies the next armed fault of the call, if any; true when the fault answered (or dropped) the request. */
+  private async injectFault(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean> {
+    const fault = this.deps.faults.take(name);
+    if (fault?.kind === 'delay') {
+      await sleep(fault.delayMs ?? 0);
+      return false;
+    }
+    if (fault?.kind === 'reset') {
+      req.socket.destroy();
+    } else if (fault?.kind === 'status') {
+      sendRefusal(res, fault.status ?? 500, 'Injected server error', CORS);
+    } else if (fault?.kind === 'notjson') {
+      sendText(res, 200, '<html><body>Service temporarily unavailable</body></html>', {
+        ...CORS,
+        'Content-Type': 'text/html; charset=utf-8',
+      });
+    } else if (fault?.kind === 'errorString') {
+      sendJson(res, 200, { errorString: fault.message ?? 'Injected failure' }, CORS);
+    } else {
+      return false;
+    }
+    return true;
   }
 
   private async control(
@@ -196,8 +225,8 @@ export class ServiceRouter {
         return sendRefusal(res, 413, 'The control body is too large', { Connection: 'close' });
       }
       if (bytes.length > 0) {
-        const parsed = parseJson(bytes);
-        if (!parsed.ok) return sendRefusal(res, 400, 'The control body must be JSON');
+        const parsed = parseJson(bytes, 'control body');
+        if (!parsed.ok) return sendRefusal(res, 400, parsed.message);
         body = parsed.value;
       }
     } else {
