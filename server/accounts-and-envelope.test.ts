@@ -211,6 +211,18 @@ describe('controls', () => {
     expect(response.status).toBe(403);
   });
 
+  it.each([
+    ['a rebound name with its own origin', { Host: 'evil.test', Origin: 'http://evil.test' }, 403],
+    ['a rebound name without an origin', { Host: 'evil.test:80' }, 403],
+    ['a loopback name with another origin', { Host: 'localhost', Origin: 'http://evil.test' }, 403],
+    ['a malformed host', { Host: 'x"><b>' }, 403],
+    ['a loopback name', { Host: 'localhost:8100', Origin: 'http://localhost:8100' }, 200],
+    ['a loopback address without an origin', { Host: '127.0.0.1' }, 200],
+  ])('answers a control request with %s: %i', async (_case, headers, status) => {
+    const body = JSON.stringify({ user: 'teacher', pass: 'teaching' });
+    expect((await service.raw('/__control/password', headers, 'POST', body)).status).toBe(status);
+  });
+
   it('spends each fault on the next calls of its name: status, errorString, not JSON, reset, delay', async () => {
     const body = JSON.stringify({ ...PUPIL, exclude: '', assigned: '' });
     await service.control('fault', { call: 'getTitles', kind: 'status', status: 503 });

@@ -18,7 +18,12 @@ export function queryOf(url: string | undefined): URLSearchParams {
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** A Host header of a name or address and an optional port, nothing else. */
+export function isWellFormedHost(hostHeader: string): boolean {
+  return HOST.test(hostHeader);
+}
+
 /** The origin the caller used, from a well-formed Host header; `fallback` when the header is missing or odd. */
 export function originOf(hostHeader: string | undefined, fallback: string): string {
-  return hostHeader && HOST.test(hostHeader) ? `http://${hostHeader}` : fallback;
+  return hostHeader && isWellFormedHost(hostHeader) ? `http://${hostHeader}` : fallback;
 }

@@ -7,6 +7,7 @@ import { CONTENT_ROUTE } from '../catalogue/library-catalogue';
 import { signIn } from '../calls/account-calls';
 import { CallRefusal, JsonText, type CallReply, type ServiceCall } from '../calls/call-types';
 import { isRecord } from '../calls/field-readers';
+import { mayUseControls } from '../controls/control-access';
 import { CONTROL_ROUTE, handleControl, type ControlDeps } from '../controls/control-routes';
 import { FILE_TARGET, type FaultInjector } from '../controls/fault-injector';
 import type { RequestRecorder } from '../controls/request-recorder';
@@ -45,12 +46,6 @@ export interface RouterDeps {
   /** The origin to use when a request's Host header cannot be trusted. */
   readonly fallbackOrigin: () => string;
   readonly log: (line: string) => void;
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
@@ -207,10 +202,12 @@ export class ServiceRouter {
       discardBody(req, DEFAULT_BODY_LIMIT);
       return sendText(res, 404, 'Not found');
     }
-    // Loopback alone does not keep out a web page open in a local browser; such pages send an Origin of their own.
-    const ownOrigin = originOf(req.headers.host, this.deps.fallbackOrigin());
-    const origin = req.headers.origin;
-    if (!isLoopback(req.socket.remoteAddress) || (origin !== undefined && origin !== ownOrigin)) {
+    const caller = {
+      remoteAddress: req.socket.remoteAddress,
+      host: req.headers.host,
+      origin: req.headers.origin,
+    };
+    if (!mayUseControls(caller, this.deps.fallbackOrigin())) {
       discardBody(req, DEFAULT_BODY_LIMIT);
       return sendRefusal(res, 403, 'Controls answer only local requests');
     }
