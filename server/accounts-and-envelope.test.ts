@@ -218,7 +218,7 @@ describe('controls', () => {
     ['a malformed host', { Host: 'x"><b>' }, 403],
     ['a loopback name', { Host: 'localhost:8100', Origin: 'http://localhost:8100' }, 200],
     ['a loopback address without an origin', { Host: '127.0.0.1' }, 200],
-  ])('answers a control request with %s: %i', async (_case, headers, status) => {
+  ])('answers a control request with %s', async (_case, headers, status) => {
     const body = JSON.stringify({ user: 'teacher', pass: 'teaching' });
     expect((await service.raw('/__control/password', headers, 'POST', body)).status).toBe(status);
   });

@@ -250,3 +250,43 @@ describe('screengrabs', () => {
     );
   });
 });
+
+describe('the service clock', () => {
+  it('stays with the wall clock through loops of pushes and pulls, losing and doubling nothing', async () => {
+    const kind = kinds[0]?.[1];
+    if (!kind) throw new Error('no post-it kind');
+    const book = 17104;
+    const deadline = Date.now() + 2000;
+    const loop = async (account: { user: string; pass: string }, n: number) => {
+      const device = await service.device(account);
+      let cursor = 0;
+      const seen: number[] = [];
+      for (let round = 0; round < 200 && Date.now() < deadline; round += 1) {
+        await service.call(kind.push, {
+          ...device,
+          bookid: book,
+          updates: [{ ...kind.entry(1 + (round % 30)), postit_contents: `loop ${n} round ${round}` }],
+        });
+        const reply = await service.call(kind.pull, { ...device, bookid: book, lastsyncdate: cursor });
+        const wall = Date.now() / 1000;
+        expect(Number(reply['lastsyncdate'])).toBeLessThanOrEqual(wall);
+        expect(Number(reply['lastsyncdate'])).toBeGreaterThan(wall - 2);
+        for (const item of reply['data'] as Json[]) {
+          expect(Number(item['postit_servertimestamp'])).toBeLessThanOrEqual(wall);
+          expect(Number(item['postit_servertimestamp'])).toBeGreaterThan(wall - 3);
+          seen.push(Number(item['postit_id']));
+        }
+        cursor = Number(reply['lastsyncdate']);
+      }
+      return { device, cursor, seen };
+    };
+    const loops = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => loop(n < 4 ? PUPIL : TEACHER, n)));
+    for (const { device, cursor, seen } of loops) {
+      const rest = await service.call(kind.pull, { ...device, bookid: book, lastsyncdate: cursor });
+      seen.push(...(rest['data'] as Json[]).map((item) => Number(item['postit_id'])));
+      const all = await service.call(kind.pull, { ...device, bookid: book, lastsyncdate: 0 });
+      const ids = (all['data'] as Json[]).map((item) => Number(item['postit_id']));
+      expect([...seen].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+    }
+  });
+});

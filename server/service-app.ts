@@ -93,6 +93,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
         bookmarks: new BookmarkStore(database, clock),
         notes: new NoteStore(database, clock),
         screengrabs,
+        clock,
       }),
     ];
     const callMap = new Map(calls.map((call) => [call.name, call]));

@@ -26,9 +26,9 @@ export class BookmarkStore {
       this.database,
       this.clock,
       { table: 'bookmarks', idColumn: 'bookmarkid', kind: 'bookmark' },
-      scope.account,
+      scope,
       updates,
-      (entry, stamp) => {
+      (entry, stamps) => {
         const page = requirePage(entry, 'page', scope.pageCount);
         const devicetimestamp = timestamp(entry, 'devicetimestamp', this.clock.now());
         const live = this.database.db
@@ -42,7 +42,7 @@ export class BookmarkStore {
             `INSERT INTO bookmarks (account, book_id, page, devicetimestamp, servertimestamp, changed_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(scope.account, scope.bookId, page, devicetimestamp, stamp, stamp);
+          .run(scope.account, scope.bookId, page, devicetimestamp, stamps.date, stamps.changedAt);
         return Number(result.lastInsertRowid);
       },
     );

@@ -1,6 +1,6 @@
 import { CallRefusal, type JsonRecord } from '../calls/call-types';
 import { requireInteger, text } from '../calls/field-readers';
-import type { ServerClock } from '../store/server-clock';
+import type { ChangeStamps, ServerClock } from '../store/server-clock';
 import type { ServiceDatabase } from '../store/service-database';
 
 export interface ChangedRow {
@@ -27,14 +27,14 @@ export function pullChanges<T extends ChangedRow>(
   since: number,
 ): Pull<T> {
   return database.transaction(() => {
+    const lastsyncdate = clock.pullStamp({ table, account, bookId });
     const rows = database.db
       .prepare(
-        `SELECT * FROM ${table} WHERE account = ? AND book_id = ? AND changed_at > ?
+        `SELECT * FROM ${table} WHERE account = ? AND book_id = ? AND changed_at > ? AND changed_at <= ?
            AND (? > 0 OR deleted = 0) ORDER BY changed_at, ${idColumn}`,
       )
-      .all(account, bookId, since, since) as T[];
-    const newest = rows.reduce((max, row) => Math.max(max, row.changed_at), 0);
-    return { lastsyncdate: clock.pullStamp(newest), rows };
+      .all(account, bookId, since, lastsyncdate, since) as T[];
+    return { lastsyncdate, rows };
   });
 }
 
@@ -47,23 +47,24 @@ export interface PushTarget {
 }
 
 /**
- * One push of "update" and "delete" entries, in one transaction under one change stamp: a malformed entry
+ * One push of "update" and "delete" entries of one account and book, in one transaction under one change stamp: a malformed entry
  * refuses the whole call and stores nothing. `update` stores one entry and gives the id it was stored under.
- * Deleting an id that is unknown, foreign or already deleted succeeds without effect, so a resent push
+ * Deleting an id that is unknown, foreign (another account's or another book's) or already deleted succeeds
+ * without effect, so a resent push
  * cannot fail on it.
  */
 export function applyPush(
   database: ServiceDatabase,
   clock: ServerClock,
   target: PushTarget,
-  account: string,
+  scope: { readonly account: string; readonly bookId: number },
   updates: readonly JsonRecord[],
-  update: (entry: JsonRecord, stamp: number) => number,
+  update: (entry: JsonRecord, stamps: ChangeStamps) => number,
 ): { written: number[]; deleted: number[] } {
   const written: number[] = [];
   const deleted: number[] = [];
   database.transaction(() => {
-    const stamp = clock.changeStamp();
+    const stamps = clock.changeStamps({ table: target.table, account: scope.account, bookId: scope.bookId });
     for (const entry of updates) {
       const action = text(entry, 'action');
       if (action === 'delete') {
@@ -71,12 +72,12 @@ export function applyPush(
         const changes = database.db
           .prepare(
             `UPDATE ${target.table} SET deleted = 1, changed_at = ?
-               WHERE ${target.idColumn} = ? AND account = ? AND deleted = 0`,
+               WHERE ${target.idColumn} = ? AND account = ? AND book_id = ? AND deleted = 0`,
           )
-          .run(stamp, id, account).changes;
+          .run(stamps.changedAt, id, scope.account, scope.bookId).changes;
         if (changes > 0) deleted.push(id);
       } else if (action === 'update') {
-        written.push(update(entry, stamp));
+        written.push(update(entry, stamps));
       } else {
         throw new CallRefusal(`Each ${target.kind} update needs "action" "update" or "delete"`);
       }

@@ -32,9 +32,9 @@ export class NoteStore {
       this.database,
       this.clock,
       { table: 'notes', idColumn: 'noteid', kind: 'note' },
-      scope.account,
+      scope,
       updates,
-      (entry, stamp) => {
+      (entry, stamps) => {
         const page = requirePage(entry, 'note_pageno', scope.pageCount);
         // Notes are dated by the service; the device's time is only checked, so that a push is refused whole.
         timestamp(entry, 'devicetimestamp', 0);
@@ -50,7 +50,7 @@ export class NoteStore {
               `UPDATE notes SET title = ?, content = ?, content_html = ?, device_type = ?, lastupdatedate = ?,
                  revisionno = revisionno + 1, changed_at = ? WHERE noteid = ?`,
             )
-            .run(title, content, html, scope.devicetype, stamp, stamp, live.noteid);
+            .run(title, content, html, scope.devicetype, stamps.date, stamps.changedAt, live.noteid);
           return live.noteid;
         }
         const result = this.database.db
@@ -66,9 +66,9 @@ export class NoteStore {
             content,
             html,
             scope.devicetype,
-            stamp,
-            stamp,
-            stamp,
+            stamps.date,
+            stamps.date,
+            stamps.changedAt,
           );
         return Number(result.lastInsertRowid);
       },

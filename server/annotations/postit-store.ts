@@ -34,9 +34,9 @@ export class PostitStore {
       this.database,
       this.clock,
       { table: 'postits', idColumn: 'postit_id', kind: 'post-it' },
-      scope.account,
+      scope,
       updates,
-      (entry, stamp) => {
+      (entry, stamps) => {
         const values = [
           scope.account,
           scope.bookId,
@@ -62,7 +62,7 @@ export class PostitStore {
             `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
                devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(...values, stamp, stamp);
+          .run(...values, stamps.date, stamps.changedAt);
         return Number(result.lastInsertRowid);
       },
     );

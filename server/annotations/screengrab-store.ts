@@ -135,13 +135,23 @@ export class ScreengrabStore {
     renameSync(target + '.part', target);
     try {
       const id = this.database.transaction(() => {
-        const stamp = this.clock.changeStamp();
+        const stamps = this.clock.changeStamps({ table: 'screengrabs', account: scope.account, bookId });
         const result = this.database.db
           .prepare(
             `INSERT INTO screengrabs (account, book_id, page, description, file, image_sha256, devicetimestamp,
                servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(scope.account, bookId, page, description, file, sha, devicetimestamp, stamp, stamp);
+          .run(
+            scope.account,
+            bookId,
+            page,
+            description,
+            file,
+            sha,
+            devicetimestamp,
+            stamps.date,
+            stamps.changedAt,
+          );
         return Number(result.lastInsertRowid);
       });
       return { screengrab_id: id, screengrab_url: this.address(scope.origin, file) };
@@ -153,28 +163,38 @@ export class ScreengrabStore {
 
   private describe(account: string, id: number, description: string, devicetimestamp: number): JsonRecord {
     const changed = this.database.transaction(() => {
-      const stamp = this.clock.changeStamp();
-      return this.database.db
+      const row = this.liveRow(account, id);
+      if (!row) return false;
+      const stamps = this.clock.changeStamps({ table: 'screengrabs', account, bookId: row.book_id });
+      this.database.db
         .prepare(
           `UPDATE screengrabs SET description = ?, devicetimestamp = ?, servertimestamp = ?, changed_at = ?
-             WHERE screengrab_id = ? AND account = ? AND deleted = 0`,
+             WHERE screengrab_id = ?`,
         )
-        .run(description, devicetimestamp, stamp, stamp, id, account).changes;
+        .run(description, devicetimestamp, stamps.date, stamps.changedAt, id);
+      return true;
     });
     // A change to a screengrab that is gone (deleted from another device) is accepted and dropped, so that the
     // device's pending change does not block its syncs for ever.
-    return { screengrab_id: id, updated: changed > 0 ? '1' : '0' };
+    return { screengrab_id: id, updated: changed ? '1' : '0' };
+  }
+
+  private liveRow(account: string, id: number): { file: string; book_id: number } | undefined {
+    return this.database.db
+      .prepare(
+        'SELECT file, book_id FROM screengrabs WHERE screengrab_id = ? AND account = ? AND deleted = 0',
+      )
+      .get(id, account) as { file: string; book_id: number } | undefined;
   }
 
   private delete(account: string, id: number): boolean {
     const file = this.database.transaction(() => {
-      const row = this.database.db
-        .prepare('SELECT file FROM screengrabs WHERE screengrab_id = ? AND account = ? AND deleted = 0')
-        .get(id, account) as { file: string } | undefined;
+      const row = this.liveRow(account, id);
       if (!row) return undefined;
+      const stamps = this.clock.changeStamps({ table: 'screengrabs', account, bookId: row.book_id });
       this.database.db
         .prepare('UPDATE screengrabs SET deleted = 1, changed_at = ? WHERE screengrab_id = ?')
-        .run(this.clock.changeStamp(), id);
+        .run(stamps.changedAt, id);
       return row.file;
     });
     if (file) rmSync(join(this.folder, file), { force: true });

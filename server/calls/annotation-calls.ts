@@ -3,6 +3,8 @@ import type { BookmarkStore } from '../annotations/bookmark-store';
 import type { NoteStore } from '../annotations/note-store';
 import type { PostitStore } from '../annotations/postit-store';
 import type { ScreengrabStore } from '../annotations/screengrab-store';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { ServerClock } from '../store/server-clock';
 import type { AssignmentStore } from '../catalogue/assignment-store';
 import type { LibraryCatalogue } from '../catalogue/library-catalogue';
 import { CallRefusal, type JsonRecord, type SignedInCall, type SignedInRequest } from './call-types';
@@ -15,12 +17,15 @@ export interface AnnotationCallDeps {
   readonly bookmarks: BookmarkStore;
   readonly notes: NoteStore;
   readonly screengrabs: ScreengrabStore;
+  readonly clock: ServerClock;
 }
 
 /** Screengrab images arrive inside the JSON body, so that one call takes bodies up to this size. */
 const SCREENGRAB_BODY_LIMIT = 20 * 1024 * 1024;
 
 interface PushPull {
+  /** The kind's table, whose changes a pull waits for. */
+  readonly table: string;
   push(scope: AnnotationScope, updates: readonly JsonRecord[]): JsonRecord;
   pull(scope: AnnotationScope, since: number): JsonRecord;
 }
@@ -50,13 +55,24 @@ function pushCall(name: string, deps: AnnotationCallDeps, store: PushPull): Sign
   };
 }
 
+/** Lets the changes made just before a pull become deliverable (see ServerClock); never more than a second. */
+async function settle(deps: AnnotationCallDeps, table: string, scope: AnnotationScope): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    const wait = deps.clock.msUntilSettled({ table, account: scope.account, bookId: scope.bookId });
+    if (wait === 0) return;
+    await sleep(Math.min(wait, 1000));
+  }
+}
+
 function pullCall(name: string, deps: AnnotationCallDeps, store: PushPull): SignedInCall {
   return {
     name,
     signedIn: true,
-    handle(request) {
+    async handle(request) {
       const scope = scopeOf(deps, request);
-      return store.pull(scope, timestamp(request.body, 'lastsyncdate', 0));
+      const since = timestamp(request.body, 'lastsyncdate', 0);
+      await settle(deps, store.table, scope);
+      return store.pull(scope, since);
     },
   };
 }
@@ -64,14 +80,17 @@ function pullCall(name: string, deps: AnnotationCallDeps, store: PushPull): Sign
 export function annotationCalls(deps: AnnotationCallDeps): SignedInCall[] {
   const { postits, bookmarks, notes, screengrabs } = deps;
   const postitKind: PushPull = {
+    table: 'postits',
     push: (scope, updates) => postits.push(scope, updates),
     pull: (scope, since) => postits.pull(scope, since),
   };
   const bookmarkKind: PushPull = {
+    table: 'bookmarks',
     push: (scope, updates) => bookmarks.push(scope, updates),
     pull: (scope, since) => bookmarks.pull(scope, since),
   };
   const noteKind: PushPull = {
+    table: 'notes',
     push: (scope, updates) => notes.push(scope, updates),
     pull: (scope, since) => notes.pull(scope, since),
   };
@@ -100,8 +119,11 @@ export function annotationCalls(deps: AnnotationCallDeps): SignedInCall[] {
     {
       name: 'syncscreengrabs',
       signedIn: true,
-      handle(request) {
-        return screengrabs.pull(scopeOf(deps, request), timestamp(request.body, 'lastsyncdate', 0));
+      async handle(request) {
+        const scope = scopeOf(deps, request);
+        const since = timestamp(request.body, 'lastsyncdate', 0);
+        await settle(deps, 'screengrabs', scope);
+        return screengrabs.pull(scope, since);
       },
     },
   ];

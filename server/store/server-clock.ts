@@ -1,38 +1,95 @@
 import type { ServiceDatabase } from './service-database';
 
+/** One account's items of one kind in one book: the unit that a device pulls. */
+export interface FeedScope {
+  /** The annotation table. */
+  readonly table: string;
+  readonly account: string;
+  readonly bookId: number;
+}
+
+/** The stamps of one change: `changedAt` orders it for pulls, `date` is what devices show. */
+export interface ChangeStamps {
+  readonly changedAt: number;
+  readonly date: number;
+}
+
 /**
  * Whole-second stamps for changes and pulls. Devices send the pull time back unchanged and ask for what changed
- * after it, so a change made in the same second as a pull must never carry that pull's stamp (it would be missed)
- * and an item must never be delivered twice (devices insert post-its and bookmarks without looking for copies).
- * Changes are therefore stamped strictly after the latest pull stamp handed out, and a pull's stamp is at least
- * the newest change it delivers. Under heavy traffic stamps run a few seconds ahead of the wall clock.
+ * after it, so a change must never be stamped at or before a pull time already handed out for its items (it
+ * would be missed), and an item must never be delivered twice (devices insert post-its and bookmarks without
+ * looking for copies).
+ *
+ * A pull in second N hands out N and delivers the changes stamped up to N. A change in second N is stamped N,
+ * unless a pull of the same account, book and kind already handed out N: then it is stamped N + 1, and a pull
+ * that comes before the wall clock reaches N + 1 waits for it (`msUntilSettled`, under a second), so that a
+ * device always gets what was pushed before its pull. Pull times never run ahead of the wall clock and change stamps at most one
+ * second, however heavy the traffic; dates shown to users are the wall-clock second itself.
+ *
+ * The clock never goes back: it starts from the latest pull time in the store, so that a wall clock set back (or
+ * a store whose stamps ran ahead) neither hides changes nor delivers them twice.
  */
 export class ServerClock {
-  private static readonly KEY = 'last_pull_stamp';
+  /** Where an earlier version kept one pull time for every account and book. */
+  private static readonly LEGACY_KEY = 'last_pull_stamp';
+  private floor: number;
+  private readonly legacyPullStamp: number;
 
   constructor(
     private readonly database: ServiceDatabase,
-    private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
-  ) {}
+    private readonly wallMs: () => number = Date.now,
+  ) {
+    this.legacyPullStamp = Number(database.getMeta(ServerClock.LEGACY_KEY) ?? 0) || 0;
+    const latest = database.db.prepare('SELECT max(stamp) AS stamp FROM pull_stamps').get() as {
+      stamp: number | null;
+    };
+    this.floor = Math.max(this.legacyPullStamp, latest.stamp ?? 0);
+  }
 
-  /** Wall-clock seconds, for records that pulls never compare with. */
+  /** The current second of the wall clock, never earlier than one used before. */
   now(): number {
-    return this.nowSeconds();
+    this.floor = Math.max(this.floor, Math.floor(this.wallMs() / 1000));
+    return this.floor;
   }
 
-  /** The stamp of a change; call inside the transaction that makes the change. */
-  changeStamp(): number {
-    return Math.max(this.nowSeconds(), this.lastPullStamp() + 1);
+  /**
+   * How long a pull of `scope` should wait so that it can deliver every change already made: a change stamped
+   * one second ahead becomes deliverable when the wall clock reaches that second. 0 when nothing waits.
+   */
+  msUntilSettled(scope: FeedScope): number {
+    const row = this.database.db
+      .prepare(`SELECT max(changed_at) AS newest FROM ${scope.table} WHERE account = ? AND book_id = ?`)
+      .get(scope.account, scope.bookId) as { newest: number | null };
+    const newest = row.newest ?? 0;
+    if (newest <= this.now()) return 0;
+    return Math.max(1, newest * 1000 - this.wallMs());
   }
 
-  /** The stamp a pull hands out, given the newest change stamp it delivers (0 for none). */
-  pullStamp(newestDelivered: number): number {
-    const stamp = Math.max(this.nowSeconds(), newestDelivered, this.lastPullStamp());
-    this.database.setMeta(ServerClock.KEY, String(stamp));
+  /** The stamps of a change to `scope`; call inside the transaction that makes the change. */
+  changeStamps(scope: FeedScope): ChangeStamps {
+    const date = this.now();
+    return { changedAt: this.lastPullStamp(scope) >= date ? date + 1 : date, date };
+  }
+
+  /**
+   * The pull time of a pull of `scope`, recorded as handed out; the pull delivers the changes stamped up to it.
+   * Call inside the transaction that reads the changes.
+   */
+  pullStamp(scope: FeedScope): number {
+    const stamp = this.now();
+    this.database.db
+      .prepare(
+        `INSERT INTO pull_stamps (table_name, account, book_id, stamp) VALUES (?, ?, ?, ?)
+         ON CONFLICT (table_name, account, book_id) DO UPDATE SET stamp = max(stamp, excluded.stamp)`,
+      )
+      .run(scope.table, scope.account, scope.bookId, stamp);
     return stamp;
   }
 
-  private lastPullStamp(): number {
-    return Number(this.database.getMeta(ServerClock.KEY) ?? 0);
+  private lastPullStamp(scope: FeedScope): number {
+    const row = this.database.db
+      .prepare('SELECT stamp FROM pull_stamps WHERE table_name = ? AND account = ? AND book_id = ?')
+      .get(scope.table, scope.account, scope.bookId) as { stamp: number } | undefined;
+    return Math.max(row?.stamp ?? 0, this.legacyPullStamp);
   }
 }

@@ -3,7 +3,7 @@
  * so that a pull can tell devices which items went away since their last pull; `changed_at` is the
  * server clock's stamp of the last change and is what pulls compare with.
  */
-export const SERVICE_SCHEMA_VERSION = 1;
+export const SERVICE_SCHEMA_VERSION = 2;
 
 export const SERVICE_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
@@ -102,6 +102,14 @@ export const SERVICE_SCHEMA: readonly string[] = [
      deleted INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX IF NOT EXISTS screengrabs_by_change ON screengrabs (account, book_id, changed_at)`,
+  // The latest pull time handed out per kind, account and book (see ServerClock).
+  `CREATE TABLE IF NOT EXISTS pull_stamps (
+     table_name TEXT NOT NULL,
+     account TEXT NOT NULL,
+     book_id INTEGER NOT NULL,
+     stamp INTEGER NOT NULL,
+     PRIMARY KEY (table_name, account, book_id)
+   )`,
 ];
 
 /** Tables emptied by a reset of the controls, in an order that needs no foreign keys. */
@@ -115,5 +123,6 @@ export const RESETTABLE_TABLES: readonly string[] = [
   'bookmarks',
   'notes',
   'screengrabs',
+  'pull_stamps',
   'meta',
 ];
