@@ -1,19 +1,32 @@
-import { readFileSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SampleLibrary } from './sample/library-types';
-import { TestService } from './test/test-service';
+import { PUPIL, TEACHER, TestService, type Json } from './test/test-service';
 
 let service: TestService;
 let library: SampleLibrary;
+let contentDir: string;
+/** Addresses the service handed out, as paths: a PDF, a video, the interactive piece's page. */
+let pdf: string;
 let video: string;
+let piece: string;
+
+async function media(account: Json, bookid: number): Promise<Json[]> {
+  return (await service.call('getmedia', { ...account, bookid, downloadmedia: 1 }))['media'] as Json[];
+}
+
 beforeAll(async () => {
   service = await TestService.start();
-  const contentDir = join(service.root, 'data', 'content');
-  library = JSON.parse(readFileSync(join(contentDir, 'library.json'), 'utf8')) as SampleLibrary;
-  const clip = library.titles.flatMap((title) => title.media).find((media) => media.type === 'Video');
-  video = `/content/${clip?.file ?? ''}`;
-  symlinkSync(join(service.root, 'secret.txt'), join(contentDir, 'link.txt'));
+  contentDir = join(service.root, 'data', 'content');
+  library = JSON.parse(readFileSync(join(service.root, 'data', 'library.json'), 'utf8')) as SampleLibrary;
+  symlinkSync(join(service.root, 'secret.txt'), join(contentDir, 'media', '17102', 'quiz-5004', 'link.txt'));
+  pdf = TestService.pathOf(
+    (await service.call('getmedia', { ...PUPIL, bookid: 17101, downloadpdf: 1 }))['pdf'],
+  );
+  const items = await media(PUPIL, 17102);
+  video = TestService.pathOf(items.find((item) => item['type'] === 'Video')?.['url']);
+  piece = TestService.pathOf(items.find((item) => item['type'] === 'Interactive')?.['url_online']);
 });
 afterAll(() => service.close());
 
@@ -34,7 +47,7 @@ describe('the reader', () => {
 describe('content files', () => {
   it('announce their type, close the connection and take HEAD', async () => {
     const title = library.titles[0];
-    const head = await service.raw(`/content/${title?.pdf ?? ''}`, {}, 'HEAD');
+    const head = await service.raw(pdf, {}, 'HEAD');
     expect(head.headers).toMatchObject({
       'content-type': 'application/pdf',
       'content-length': String(title?.pdfBytes),
@@ -69,27 +82,33 @@ describe('content files', () => {
   });
 
   it.each([
-    '/content/../../secret.txt',
-    '/content/%2e%2e/%2e%2e/secret.txt',
-    '/content/..%2f..%2fsecret.txt',
-    '/content/..%5c..%5csecret.txt',
-    '/content/books\\..\\..\\..\\secret.txt',
-    '/content/library.json%00.png',
-    '/content/%c0%ae%c0%ae/%c0%ae%c0%ae/secret.txt',
-    '/content/%252e%252e/%252e%252e/secret.txt',
-    '/content/link.txt',
-    '/content/./../../secret.txt',
-    '/screengrabs/../service.db',
-    '/screengrabs/..%2Fservice.db',
-    '/../../secret.txt',
-    '/%2e%2e/%2e%2e/secret.txt',
-    '/assets/../../secret.txt',
-    'http://127.0.0.1/content/../../secret.txt',
-  ])('never serve a file outside its folder for %s', async (path) => {
-    const response = await service.raw(path);
-    expect(response.body.toString()).not.toMatch(/not for clients|SQLite format/);
-    if (path.includes('/content/') || path.includes('/screengrabs/'))
-      expect([400, 404]).toContain(response.status);
+    '../../secret.txt',
+    '%2e%2e/%2e%2e/secret.txt',
+    '..%2f..%2fsecret.txt',
+    '..%5c..%5csecret.txt',
+    'books\\..\\..\\..\\secret.txt',
+    'index.html%00.png',
+    '%c0%ae%c0%ae/%c0%ae%c0%ae/secret.txt',
+    '%252e%252e/%252e%252e/secret.txt',
+    'link.txt',
+    './../../secret.txt',
+    '../../../service.db',
+  ])('never serve a file outside its folder for %s', async (payload) => {
+    const folder = posix.dirname(piece);
+    for (const path of [
+      `/content/${payload}`,
+      `${folder}/${payload}`,
+      `${posix.dirname(pdf)}/${payload}`,
+      `/screengrabs/${payload}`,
+      `/${payload}`,
+      `/assets/${payload}`,
+      `http://127.0.0.1${folder}/${payload}`,
+    ]) {
+      const response = await service.raw(path);
+      expect(response.body.toString(), path).not.toMatch(/not for clients|SQLite format/);
+      if (!path.startsWith('/assets') && path !== `/${payload}`)
+        expect([400, 404], path).toContain(response.status);
+    }
   });
 
   it('can be cut off halfway or refused by an injected fault', async () => {
@@ -99,5 +118,61 @@ describe('content files', () => {
     await service.control('fault', { call: 'file', kind: 'status', status: 503 });
     expect((await service.raw(video)).status).toBe(503);
     expect((await service.raw(video)).body.equals(whole)).toBe(true);
+  });
+});
+
+describe('the library', () => {
+  it('keeps its catalogue out of the served folder and serves nothing it was not asked for', async () => {
+    expect(existsSync(join(contentDir, 'library.json'))).toBe(false);
+    const guide = library.titles.find((title) => title.id === 17201);
+    const guessed = [
+      '/content/library.json',
+      '/content/../library.json',
+      `/content/${guide?.pdf ?? ''}`,
+      `/content/${guide?.cover ?? ''}`,
+      `/content/media/17102/`,
+      `${posix.dirname(pdf)}/`,
+      `${posix.dirname(pdf)}/other.pdf`,
+      `${posix.dirname(pdf)}x/${posix.basename(pdf)}`,
+    ];
+    for (const path of guessed) expect((await service.raw(path)).status, path).toBe(404);
+    expect(readdirSync(contentDir)).not.toContain('library.json');
+  });
+
+  it('gives every file an unguessable address of its own, the same after a restart', async () => {
+    const guide = await service.call('getmedia', { ...TEACHER, bookid: 17201, downloadpdf: 1 });
+    const addresses = [pdf, video, piece, TestService.pathOf(guide['pdf'])];
+    for (const address of addresses) expect(address).toMatch(/^\/content\/[A-Za-z0-9_-]{24}\/[^/]+$/);
+    expect(new Set(addresses.map((address) => address.split('/')[2])).size).toBe(addresses.length);
+    expect(pdf.endsWith(`/${library.titles[0]?.filename ?? ''}`)).toBe(true);
+
+    const first = await TestService.start({ controls: false });
+    const fetchPdf = async (running: TestService) =>
+      TestService.pathOf(
+        (await running.call('getmedia', { ...PUPIL, bookid: 17101, downloadpdf: 1 }))['pdf'],
+      );
+    const before = await fetchPdf(first);
+    await first.close(true);
+    const second = await TestService.start({ controls: false, root: first.root });
+    try {
+      expect(await fetchPdf(second)).toBe(before);
+      expect(before).not.toBe(pdf);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('serves the publisher’s pages so that they run in an origin of their own', async () => {
+    const link = (await media(PUPIL, 17102)).find((item) => String(item['url']).endsWith('.html'));
+    for (const page of [piece, TestService.pathOf(link?.['url'])]) {
+      const response = await service.raw(page);
+      expect([response.status, response.headers['content-security-policy']]).toEqual([
+        200,
+        'sandbox allow-scripts',
+      ]);
+    }
+    const quizScript = await service.raw(`${posix.dirname(piece)}/quiz.js`);
+    expect(quizScript.status).toBe(200);
+    expect((await service.raw(video)).headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -23,7 +23,8 @@ export interface StartOptions {
   readonly staticDir?: string;
   /** Default server/data/accounts.json. */
   readonly accountsFile?: string;
-  readonly generateLibrary?: (contentDir: string) => Promise<void>;
+  /** Writes a library's files into a content directory and its catalogue to a file beside it. */
+  readonly generateLibrary?: (contentDir: string, catalogueFile: string) => Promise<void>;
   readonly log?: (line: string) => void;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { AccountStore } from './accounts/account-store';
@@ -10,6 +10,7 @@ import { NoteStore } from './annotations/note-store';
 import { PostitStore } from './annotations/postit-store';
 import { ScreengrabStore } from './annotations/screengrab-store';
 import { AssignmentStore } from './catalogue/assignment-store';
+import { ContentFiles } from './catalogue/content-files';
 import { LIBRARY_FILE, LibraryCatalogue } from './catalogue/library-catalogue';
 import { loginCall, resetPasswordCall } from './calls/account-calls';
 import { annotationCalls } from './calls/annotation-calls';
@@ -30,7 +31,7 @@ import { ServerClock } from './store/server-clock';
 import { ServiceDatabase } from './store/service-database';
 
 export interface ServiceAppOptions {
-  /** Everything the service keeps: content/, screengrabs/ and service.db. */
+  /** Everything the service keeps: library.json, content/, screengrabs/ and service.db. */
   readonly dataDir: string;
   /** The built reader served at "/". */
   readonly staticDir: string;
@@ -41,8 +42,8 @@ export interface ServiceAppOptions {
   /** Where SAMPLE_PASSWORD_<NAME> overrides are looked up. */
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly controls: boolean;
-  /** Writes the sample library (and its library.json) into a content directory that lacks one. */
-  readonly generateLibrary: (contentDir: string) => Promise<void>;
+  /** Writes a library: its files into the content directory and its catalogue to the catalogue file. */
+  readonly generateLibrary: (contentDir: string, catalogueFile: string) => Promise<void>;
   readonly fallbackOrigin: () => string;
   readonly log: (line: string) => void;
 }
@@ -56,13 +57,17 @@ export interface ServiceApp {
 export async function createServiceApp(options: ServiceAppOptions): Promise<ServiceApp> {
   mkdirSync(options.dataDir, { recursive: true });
   const contentDir = join(options.dataDir, 'content');
-  if (!existsSync(join(contentDir, LIBRARY_FILE))) {
+  const catalogueFile = join(options.dataDir, LIBRARY_FILE);
+  // Earlier versions kept the catalogue among the served files; it is regenerated beside them instead.
+  rmSync(join(contentDir, LIBRARY_FILE), { force: true });
+  if (!existsSync(catalogueFile)) {
     options.log(`Generating the sample library in ${contentDir}`);
-    await options.generateLibrary(contentDir);
+    await options.generateLibrary(contentDir, catalogueFile);
   }
-  const catalogue = LibraryCatalogue.load(contentDir);
+  const catalogue = LibraryCatalogue.load(catalogueFile);
   const database = new ServiceDatabase(join(options.dataDir, 'service.db'));
   try {
+    const files = ContentFiles.open(database, catalogue, contentDir);
     const clock = new ServerClock(database);
     const nowSeconds = () => clock.now();
     const accounts = new AccountStore(
@@ -78,7 +83,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
 
     const screengrabDir = join(options.dataDir, 'screengrabs');
     const screengrabs = new ScreengrabStore(database, clock, screengrabDir);
-    const catalogueDeps: CatalogueCallDeps = { catalogue, assignments, nowSeconds };
+    const catalogueDeps: CatalogueCallDeps = { catalogue, assignments, files, nowSeconds };
     const calls: ServiceCall[] = [
       loginCall(guard, accounts),
       resetPasswordCall(accounts),
@@ -130,7 +135,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
       faults,
       recorder,
       controls,
-      contentDir,
+      files,
       screengrabDir,
       staticDir: options.staticDir,
       fallbackOrigin: options.fallbackOrigin,

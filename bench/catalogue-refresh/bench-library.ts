@@ -30,9 +30,9 @@ function title(id: number): LibraryTitle {
   };
 }
 
-/** Writes library.json and the covers; the PDFs are never fetched by a refresh, so none are written. */
-export function benchLibraryWriter(count: number): (contentDir: string) => Promise<void> {
-  return async (contentDir) => {
+/** Writes the covers and the catalogue; the PDFs are never fetched by a refresh, so none are written. */
+export function benchLibraryWriter(count: number): (contentDir: string, catalogueFile: string) => Promise<void> {
+  return async (contentDir, catalogueFile) => {
     const ids = Array.from({ length: count }, (_, i) => FIRST_ID + i);
     const cover = coverPng('BENCH', 'Catalogue refresh', '3366CC', false);
     await mkdir(join(contentDir, 'covers'), { recursive: true });
@@ -47,6 +47,6 @@ export function benchLibraryWriter(count: number): (contentDir: string) => Promi
       },
       requestable: [],
     };
-    await writeFile(join(contentDir, 'library.json'), JSON.stringify(library));
+    await writeFile(catalogueFile, JSON.stringify(library));
   };
 }

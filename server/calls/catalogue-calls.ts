@@ -1,5 +1,6 @@
 import type { AssignmentStore } from '../catalogue/assignment-store';
-import { contentAddress, type LibraryCatalogue } from '../catalogue/library-catalogue';
+import type { ContentFiles } from '../catalogue/content-files';
+import type { LibraryCatalogue } from '../catalogue/library-catalogue';
 import type { LibraryMedia, LibraryTitle } from '../sample/library-types';
 import {
   CallRefusal,
@@ -13,6 +14,7 @@ import { idList, requireInteger, text } from './field-readers';
 export interface CatalogueCallDeps {
   readonly catalogue: LibraryCatalogue;
   readonly assignments: AssignmentStore;
+  readonly files: ContentFiles;
   readonly nowSeconds: () => number;
 }
 
@@ -22,7 +24,7 @@ function bookRecord(title: LibraryTitle, deps: CatalogueCallDeps, origin: string
     id: title.id,
     title: title.title,
     description: title.description,
-    thumbnail: contentAddress(origin, title.cover),
+    thumbnail: deps.files.fileAddress(origin, title.cover),
     icon: title.icon,
     name: title.name,
     lastupdate: stamps?.lastupdate ?? title.lastupdate,
@@ -31,7 +33,7 @@ function bookRecord(title: LibraryTitle, deps: CatalogueCallDeps, origin: string
   };
 }
 
-function mediaRecord(media: LibraryMedia, origin: string): JsonRecord {
+function mediaRecord(media: LibraryMedia, files: ContentFiles, origin: string): JsonRecord {
   return {
     id: media.id,
     page: media.page,
@@ -49,8 +51,8 @@ function mediaRecord(media: LibraryMedia, origin: string): JsonRecord {
     visible: media.visible,
     underline: media.underline,
     teacher: media.teacher,
-    url: media.file ? contentAddress(origin, media.file) : (media.link ?? ''),
-    url_online: media.onlineFile ? contentAddress(origin, media.onlineFile) : '',
+    url: media.file ? files.fileAddress(origin, media.file) : (media.link ?? ''),
+    url_online: media.onlineFile ? files.pieceAddress(origin, media.onlineFile) : '',
     url_local: '',
   };
 }
@@ -114,9 +116,10 @@ export function getMediaCall(deps: CatalogueCallDeps): SignedInCall {
       if (!wantMedia && !wantPdf)
         throw new CallRefusal('Ask for the media (downloadmedia) or the PDF (downloadpdf)');
       const reply: JsonRecord = {};
-      if (wantMedia) reply['media'] = title.media.map((media) => mediaRecord(media, request.origin));
+      if (wantMedia)
+        reply['media'] = title.media.map((media) => mediaRecord(media, deps.files, request.origin));
       if (wantPdf) {
-        reply['pdf'] = contentAddress(request.origin, title.pdf);
+        reply['pdf'] = deps.files.fileAddress(request.origin, title.pdf);
         reply['filename'] = title.filename;
         reply['pageoffset'] = title.pageoffset;
         reply['pageoffsetroman'] = title.pageoffsetroman;

@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { LibraryTitle, RequestableTitle, SampleLibrary } from '../sample/library-types';
 
-/** The file every content directory carries: the catalogue of titles, their files and the sample assignments. */
+/**
+ * The catalogue of titles, their files and the sample assignments. It names every account's titles, so it lives
+ * beside the served content folder, never inside it.
+ */
 export const LIBRARY_FILE = 'library.json';
-
-/** Route under which files of the content directory are served. */
-export const CONTENT_ROUTE = '/content/';
-
-/** Turns a content-relative path ("12/book.pdf") into an address on the given origin. */
-export function contentAddress(origin: string, relativePath: string): string {
-  return origin + CONTENT_ROUTE + relativePath.split('/').map(encodeURIComponent).join('/');
-}
 
 /** Read-only view of library.json: what each title is made of. */
 export class LibraryCatalogue {
@@ -21,8 +15,8 @@ export class LibraryCatalogue {
     this.byId = new Map(library.titles.map((title) => [title.id, title]));
   }
 
-  static load(contentDir: string): LibraryCatalogue {
-    const parsed = JSON.parse(readFileSync(join(contentDir, LIBRARY_FILE), 'utf8')) as SampleLibrary;
+  static load(catalogueFile: string): LibraryCatalogue {
+    const parsed = JSON.parse(readFileSync(catalogueFile, 'utf8')) as SampleLibrary;
     if (parsed.formatVersion !== 1 || !Array.isArray(parsed.titles)) {
       throw new Error(`${LIBRARY_FILE}: unsupported catalogue format`);
     }

@@ -41,3 +41,10 @@ const TYPES: Readonly<Record<string, string>> = {
 export function contentTypeOf(fileName: string): string {
   return TYPES[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
 }
+
+const ACTIVE_DOCUMENTS = new Set(['.html', '.htm', '.xhtml', '.svg', '.xml']);
+
+/** Kinds of file that a browser opens as a document able to run scripts. */
+export function isActiveDocument(fileName: string): boolean {
+  return ACTIVE_DOCUMENTS.has(extname(fileName).toLowerCase());
+}

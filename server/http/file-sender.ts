@@ -9,6 +9,8 @@ export interface FileSendOptions {
   readonly cacheControl: string;
   /** Fault injection: announce the whole file, send half of it, then reset the connection. */
   readonly cutHalfway?: boolean;
+  /** Further headers of every answer about the file. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
@@ -55,6 +57,7 @@ export async function sendFile(
     ETag: etag,
     'Cache-Control': options.cacheControl,
     'X-Content-Type-Options': 'nosniff',
+    ...options.headers,
   };
   if (options.closeConnection) headers['Connection'] = 'close';
 

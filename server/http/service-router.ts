@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SignInGuard } from '../accounts/sign-in-guard';
 import { SCREENGRAB_ROUTE } from '../annotations/screengrab-store';
-import { CONTENT_ROUTE } from '../catalogue/library-catalogue';
+import { CONTENT_ROUTE, type ContentFiles } from '../catalogue/content-files';
 import { signIn } from '../calls/account-calls';
 import { CallRefusal, JsonText, type CallReply, type ServiceCall } from '../calls/call-types';
 import { isRecord } from '../calls/field-readers';
@@ -16,7 +16,8 @@ import { MAX_BODY_DEPTH, nestsDeeperThan } from './json-depth';
 import { sendFile } from './file-sender';
 import { sendJson, sendRefusal, sendText } from './replies';
 import { originOf, queryOf, rawPathOf } from './request-target';
-import { resolveInside } from './safe-path';
+import { isActiveDocument } from './content-types';
+import { resolveInside, type SafePath } from './safe-path';
 
 /** Base route of the envelope: a call's name follows it directly. */
 const API_ROUTE = '/webservices/datacalls3/';
@@ -40,7 +41,7 @@ export interface RouterDeps {
   readonly recorder: RequestRecorder | undefined;
   /** Present only when the controls are on. */
   readonly controls: ControlDeps | undefined;
-  readonly contentDir: string;
+  readonly files: ContentFiles;
   readonly screengrabDir: string;
   readonly staticDir: string;
   /** The origin to use when a request's Host header cannot be trusted. */
@@ -89,17 +90,19 @@ export class ServiceRouter {
       return this.control(req, res, method, path.slice(CONTROL_ROUTE.length));
     }
     if (path.startsWith(CONTENT_ROUTE)) {
-      return this.download(req, res, method, this.deps.contentDir, path, path.slice(CONTENT_ROUTE.length));
-    }
-    if (path.startsWith(SCREENGRAB_ROUTE)) {
+      const file = this.deps.files.resolve(path.slice(CONTENT_ROUTE.length));
       return this.download(
         req,
         res,
         method,
-        this.deps.screengrabDir,
         path,
-        path.slice(SCREENGRAB_ROUTE.length),
+        file && { ok: true, path: file.path, named: file.relative },
       );
+    }
+    if (path.startsWith(SCREENGRAB_ROUTE)) {
+      const relative = path.slice(SCREENGRAB_ROUTE.length);
+      const target = resolveInside(this.deps.screengrabDir, relative);
+      return this.download(req, res, method, path, target.ok ? { ...target, named: relative } : target);
     }
     return this.reader(req, res, method, path);
   }
@@ -233,13 +236,16 @@ export class ServiceRouter {
     sendJson(res, reply.status, reply.body);
   }
 
+  /**
+   * Sends a library file or a screengrab; `target` is undefined for an address that names no file. File faults
+   * match the request path or the file's own path (`named`).
+   */
   private async download(
     req: IncomingMessage,
     res: ServerResponse,
     method: string,
-    root: string,
     path: string,
-    relative: string,
+    target: (SafePath & { readonly named?: string }) | undefined,
   ): Promise<void> {
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS);
@@ -250,16 +256,20 @@ export class ServiceRouter {
       discardBody(req, DEFAULT_BODY_LIMIT);
       return sendText(res, 405, 'Files are fetched with GET', { Allow: 'GET, HEAD' });
     }
-    const target = resolveInside(root, relative);
+    if (!target) return sendText(res, 404, 'No such file', { Connection: 'close' });
     if (!target.ok) return sendText(res, 400, 'Bad file path', { Connection: 'close' });
-    const fault = this.deps.faults.take(FILE_TARGET, path);
+    const fault = this.deps.faults.take(FILE_TARGET, `${path}\n${target.named ?? ''}`);
     if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0);
     if (fault?.kind === 'status') return sendText(res, fault.status ?? 500, 'Injected server error', CORS);
     for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+    // A publisher's page must never run as the reader: in an opaque origin of its own it can read none of the
+    // reader's storage, whether it is framed or opened on its own.
+    const sandbox = isActiveDocument(target.path);
     const sent = await sendFile(req, res, target.path, {
       closeConnection: true,
       cacheControl: 'no-cache',
       cutHalfway: fault?.kind === 'reset',
+      headers: sandbox ? { 'Content-Security-Policy': 'sandbox allow-scripts' } : {},
     });
     if (!sent) sendText(res, 404, 'No such file', { Connection: 'close' });
   }

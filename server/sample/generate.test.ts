@@ -49,10 +49,10 @@ describe('sample library', () => {
   beforeAll(async () => {
     first = await mkdtemp(join(tmpdir(), 'sample-a-'));
     second = await mkdtemp(join(tmpdir(), 'sample-b-'));
-    await generateSampleLibrary(first);
-    await generateSampleLibrary(second);
+    await generateSampleLibrary(first, join(first, LIBRARY_FILE));
+    await generateSampleLibrary(second, join(second, LIBRARY_FILE));
     // A second run over existing output must change nothing either.
-    await generateSampleLibrary(second);
+    await generateSampleLibrary(second, join(second, LIBRARY_FILE));
     library = JSON.parse((await read(LIBRARY_FILE)).toString('utf8')) as SampleLibrary;
   });
 

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BookPdfBuilder } from './book-pdf';
 import { MEDIA_FILES, REQUESTABLE, TITLE_PLANS, USERS, type TitlePlan } from './catalogue';
@@ -11,7 +12,7 @@ import { coverPng, soundWavePhotoPng, trianglePhotoPng } from './pictures';
 import { soundRingsMp4 } from './video-clip';
 import { chimeWav } from './wav-tone';
 
-/** Name of the catalogue file in the content directory; the service reads it, and it is written last. */
+/** Name of the catalogue file beside the content directory; the service reads it, and it is written last. */
 export const LIBRARY_FILE = 'library.json';
 
 async function writeMedia(writer: ContentWriter): Promise<void> {
@@ -62,23 +63,26 @@ async function writeTitle(writer: ContentWriter, plan: TitlePlan): Promise<Libra
 }
 
 /**
- * Writes the sample library (PDFs, covers, media and `library.json`) into `contentDir`. The output depends on
- * nothing but this code: running it again gives the same bytes, and leaves files that are already right untouched.
+ * Writes the sample library: PDFs, covers and media into `contentDir`, and the catalogue (`library.json`, which
+ * must not be served) to `catalogueFile`. The output depends on nothing but this code: running it again gives the
+ * same bytes, and leaves files that are already right untouched.
  */
-export async function generateSampleLibrary(contentDir: string): Promise<void> {
+export async function generateSampleLibrary(contentDir: string, catalogueFile: string): Promise<void> {
   const writer = new ContentWriter(contentDir);
   await writeMedia(writer);
   const titles: LibraryTitle[] = [];
   for (const plan of TITLE_PLANS) titles.push(await writeTitle(writer, plan));
   const library: SampleLibrary = { formatVersion: 1, titles, users: USERS, requestable: REQUESTABLE };
-  await writer.write(LIBRARY_FILE, new TextEncoder().encode(`${JSON.stringify(library, null, 2)}\n`));
+  await mkdir(dirname(catalogueFile), { recursive: true });
+  await writeFile(catalogueFile, `${JSON.stringify(library, null, 2)}\n`);
 }
 
 const invokedPath = process.argv[1];
 if (invokedPath && import.meta.url === pathToFileURL(resolve(invokedPath)).href) {
-  const target = resolve(process.argv[2] ?? '.data/content');
+  // The data directory of the service: the files go to its content/, the catalogue beside them.
+  const target = resolve(process.argv[2] ?? '.data');
   const started = Date.now();
-  generateSampleLibrary(target).then(
+  generateSampleLibrary(join(target, 'content'), join(target, LIBRARY_FILE)).then(
     () => console.log(`Sample library written to ${target} in ${Date.now() - started} ms`),
     (error: unknown) => {
       console.error(error);

@@ -102,6 +102,8 @@ export const SERVICE_SCHEMA: readonly string[] = [
      deleted INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX IF NOT EXISTS screengrabs_by_change ON screengrabs (account, book_id, changed_at)`,
+  // The random part of each library file's address; kept through resets, so that addresses never change.
+  `CREATE TABLE IF NOT EXISTS content_tokens (unit TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE)`,
   // The latest pull time handed out per kind, account and book (see ServerClock).
   `CREATE TABLE IF NOT EXISTS pull_stamps (
      table_name TEXT NOT NULL,
