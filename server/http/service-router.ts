@@ -11,6 +11,7 @@ import { mayUseControls } from '../controls/control-access';
 import { CONTROL_ROUTE, handleControl, type ControlDeps } from '../controls/control-routes';
 import { FILE_TARGET, type FaultInjector } from '../controls/fault-injector';
 import type { RequestRecorder } from '../controls/request-recorder';
+import { BodyBudget, BudgetTimeout } from './body-budget';
 import { BodyTooLarge, discardBody, readBody } from './body-reader';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './json-depth';
 import { sendFile } from './file-sender';
@@ -47,6 +48,8 @@ export interface RouterDeps {
   /** The origin to use when a request's Host header cannot be trusted. */
   readonly fallbackOrigin: () => string;
   readonly log: (line: string) => void;
+  /** Room for the bodies of calls in flight; by default 48 MB, and a request waits at most 30 s for it. */
+  readonly bodies?: BodyBudget;
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
@@ -66,7 +69,11 @@ function parseJson(bytes: Buffer, what: string): Parsed {
 
 /** Routes every request of the service; nothing a client sends makes it throw past this point. */
 export class ServiceRouter {
-  constructor(private readonly deps: RouterDeps) {}
+  private readonly deps: RouterDeps & { readonly bodies: BodyBudget };
+
+  constructor(deps: RouterDeps) {
+    this.deps = { ...deps, bodies: deps.bodies ?? new BodyBudget(48 * 1024 * 1024, 30_000) };
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
@@ -128,6 +135,20 @@ export class ServiceRouter {
       return sendRefusal(res, 404, `There is no call "${name}"`, CORS);
     }
     const limit = call.maxBodyBytes ?? DEFAULT_BODY_LIMIT;
+    const declared = Number(req.headers['content-length']);
+    const expected = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+    let release: () => void;
+    try {
+      release = await this.deps.bodies.reserve(expected);
+    } catch (error) {
+      if (!(error instanceof BudgetTimeout)) throw error;
+      discardBody(req, limit);
+      return sendRefusal(res, 503, 'The service is busy; please try again in a moment', {
+        ...CORS,
+        Connection: 'close',
+      });
+    }
+    res.once('close', release);
     let bytes: Buffer;
     try {
       bytes = await readBody(req, limit);
