@@ -48,7 +48,10 @@ export interface RouterDeps {
   /** The origin to use when a request's Host header cannot be trusted. */
   readonly fallbackOrigin: () => string;
   readonly log: (line: string) => void;
-  /** Room for the bodies of calls in flight; by default 48 MB, and a request waits at most 30 s for it. */
+  /**
+   * Room for the bodies over 64 kB of calls in flight; by default 48 MB, and a request waits at most 30 s for
+   * it. Smaller bodies share 16 MB of their own.
+   */
   readonly bodies?: BodyBudget;
 }
 
@@ -68,8 +71,12 @@ function parseJson(bytes: Buffer, what: string): Parsed {
 }
 
 /** Routes every request of the service; nothing a client sends makes it throw past this point. */
+/** Bodies up to this size are counted against a budget of their own. */
+const SMALL_BODY_BYTES = 64 * 1024;
+
 export class ServiceRouter {
   private readonly deps: RouterDeps & { readonly bodies: BodyBudget };
+  private readonly smallBodies = new BodyBudget(16 * 1024 * 1024, 30_000);
 
   constructor(deps: RouterDeps) {
     this.deps = { ...deps, bodies: deps.bodies ?? new BodyBudget(48 * 1024 * 1024, 30_000) };
@@ -139,7 +146,9 @@ export class ServiceRouter {
     const expected = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
     let release: () => void;
     try {
-      release = await this.deps.bodies.reserve(expected);
+      // Small bodies (every call but the large pushes) have room of their own, so they never queue behind images.
+      const pool = expected <= SMALL_BODY_BYTES ? this.smallBodies : this.deps.bodies;
+      release = await pool.reserve(expected);
     } catch (error) {
       if (!(error instanceof BudgetTimeout)) throw error;
       discardBody(req, limit);
