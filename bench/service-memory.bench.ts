@@ -60,8 +60,14 @@ function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value));
 }
 
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+/** The process's resident memory in MB; undefined once the process is gone. */
+function residentMb(pid: number): number | undefined {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return undefined;
+  }
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
 }
@@ -129,11 +135,13 @@ async function main(): Promise<void> {
     const samples: { at: number; mb: number }[] = [];
     const started = Date.now();
     const deadline = started + DURATION_MS;
-    const idleMb = residentMb(child.pid ?? 0);
-    const sampler = setInterval(
-      () => samples.push({ at: Date.now() - started, mb: residentMb(child.pid ?? 0) }),
-      SAMPLE_MS,
-    );
+    const idleMb = residentMb(child.pid ?? 0) ?? 0;
+    let died = false;
+    const sampler = setInterval(() => {
+      const mb = residentMb(child.pid ?? 0);
+      if (mb === undefined) died = true;
+      else samples.push({ at: Date.now() - started, mb });
+    }, SAMPLE_MS);
 
     await Promise.all(
       Array.from({ length: CLIENTS }, async (_, client) => {
@@ -180,7 +188,8 @@ async function main(): Promise<void> {
       `flat: ${flat ? 'yes' : 'NO'}; under the ceiling: ${overall <= CEILING_MB ? 'yes' : 'NO'}; ` +
         `answers afterwards: ${answered ? 'yes' : 'NO'}`,
     );
-    if (!flat || overall > CEILING_MB || !answered) process.exitCode = 1;
+    if (died) console.log('the service died during the run');
+    if (died || !flat || overall > CEILING_MB || !answered) process.exitCode = 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((done) => child.once('exit', done));

@@ -31,7 +31,9 @@ function title(id: number): LibraryTitle {
 }
 
 /** Writes the covers and the catalogue; the PDFs are never fetched by a refresh, so none are written. */
-export function benchLibraryWriter(count: number): (contentDir: string, catalogueFile: string) => Promise<void> {
+export function benchLibraryWriter(
+  count: number,
+): (contentDir: string, catalogueFile: string) => Promise<void> {
   return async (contentDir, catalogueFile) => {
     const ids = Array.from({ length: count }, (_, i) => FIRST_ID + i);
     const cover = coverPng('BENCH', 'Catalogue refresh', '3366CC', false);
