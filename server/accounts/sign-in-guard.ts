@@ -3,10 +3,10 @@ import type { Account, AccountStore } from './account-store';
 import { SignInThrottle, type ThrottlePolicy } from './sign-in-throttle';
 
 /** The one refusal for a wrong name or password; the reader signs out on any refusal that says "password". */
-export const WRONG_CREDENTIALS = 'Incorrect username or password';
+const WRONG_CREDENTIALS = 'Incorrect username or password';
 
 /** Per account: a few typing mistakes are free, then the waits grow from a second up to a quarter of an hour. */
-export const ACCOUNT_POLICY: ThrottlePolicy = {
+const ACCOUNT_POLICY: ThrottlePolicy = {
   freeFailures: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
@@ -14,7 +14,7 @@ export const ACCOUNT_POLICY: ThrottlePolicy = {
 };
 
 /** Per address: more is free, as a whole school may sign in from behind one address. */
-export const ADDRESS_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, freeFailures: 30 };
+const ADDRESS_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, freeFailures: 30 };
 
 export interface VerifiedSender {
   readonly account: Account;

@@ -30,7 +30,7 @@ export function optionalInteger(record: JsonRecord, field: string): number | und
 }
 
 /** The last second that dates of the year 9999 reach; later times are no device's clock. */
-export const LATEST_TIME = 253_402_300_799;
+const LATEST_TIME = 253_402_300_799;
 
 /** A time in seconds between 1970 and the end of 9999; fractions are rounded, and an absent value means `fallback`. */
 export function timestamp(record: JsonRecord, field: string, fallback: number): number {
