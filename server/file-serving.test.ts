@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SampleLibrary } from './sample/library-types';
@@ -157,6 +157,31 @@ describe('the library', () => {
     try {
       expect(await fetchPdf(second)).toBe(before);
       expect(before).not.toBe(pdf);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('moves a catalogue left among the served files by an earlier version out of them', async () => {
+    const first = await TestService.start({ controls: false });
+    await first.close(true);
+    const data = join(first.root, 'data');
+    // A catalogue of its own, which must survive the move.
+    const own = JSON.parse(readFileSync(join(data, 'library.json'), 'utf8')) as SampleLibrary;
+    const [firstTitle] = own.titles;
+    if (firstTitle) own.titles[0] = { ...firstTitle, title: 'Our Own Title' };
+    writeFileSync(join(data, 'content', 'library.json'), JSON.stringify(own));
+    rmSync(join(data, 'library.json'));
+    const second = await TestService.start({ controls: false, root: first.root });
+    try {
+      expect([
+        existsSync(join(data, 'content', 'library.json')),
+        existsSync(join(data, 'library.json')),
+      ]).toEqual([false, true]);
+      const books = (await second.call('getTitles', { ...PUPIL, exclude: '', assigned: '' }))[
+        'books'
+      ] as Json[];
+      expect(books[0]?.['title']).toBe('Our Own Title');
     } finally {
       await second.close();
     }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { AccountStore } from './accounts/account-store';
@@ -58,8 +58,12 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
   mkdirSync(options.dataDir, { recursive: true });
   const contentDir = join(options.dataDir, 'content');
   const catalogueFile = join(options.dataDir, LIBRARY_FILE);
-  // Earlier versions kept the catalogue among the served files; it is regenerated beside them instead.
-  rmSync(join(contentDir, LIBRARY_FILE), { force: true });
+  // Earlier versions kept the catalogue among the served files; it moves beside them.
+  const servedCatalogue = join(contentDir, LIBRARY_FILE);
+  if (existsSync(servedCatalogue)) {
+    if (existsSync(catalogueFile)) rmSync(servedCatalogue);
+    else renameSync(servedCatalogue, catalogueFile);
+  }
   if (!existsSync(catalogueFile)) {
     options.log(`Generating the sample library in ${contentDir}`);
     await options.generateLibrary(contentDir, catalogueFile);
