@@ -28,6 +28,19 @@ function present<T extends object>(options: T): T {
   return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as T;
 }
 
+/** The modal's wrapper is the dialog: the toolkit hands it the label given on the modal element. */
+function dialogAttributes(label: string | undefined): Record<string, string> | undefined {
+  return label === undefined ? undefined : { 'aria-label': label };
+}
+
+/**
+ * The toolkit marks every popover element modal without giving it a role, which is invalid for
+ * assistive technology: a popover is a dialog, named by its label.
+ */
+export function popoverAttributes(label: string | undefined): Record<string, string> {
+  return label === undefined ? { role: 'dialog' } : { role: 'dialog', 'aria-label': label };
+}
+
 /** The overlay ports of the domain, served by Ionic's controllers. */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
@@ -67,7 +80,10 @@ export class IonicOverlays {
 
   readonly busyIndicators: BusyIndicators = {
     create: async (options?: BusyOptions): Promise<BusyIndicator> => {
-      const loading = await this.loadingController.create(present({ message: options?.message }));
+      // Without a message the indicator would be a dialog without a name; a message, once set, names it.
+      const loading = await this.loadingController.create(
+        present({ message: options?.message, htmlAttributes: { 'aria-label': 'Please wait...' } }),
+      );
       return {
         present: () => loading.present(),
         dismiss: (data?: unknown, role?: string) => loading.dismiss(data, role),
@@ -87,6 +103,7 @@ export class IonicOverlays {
           componentProps: options.componentProps ? { ...options.componentProps } : undefined,
           cssClass: typeof options.cssClass === 'string' ? options.cssClass : options.cssClass?.slice(),
           backdropDismiss: options.backdropDismiss,
+          htmlAttributes: dialogAttributes(options.label),
         }),
       ),
   };
@@ -99,6 +116,7 @@ export class IonicOverlays {
           componentProps: options.componentProps ? { ...options.componentProps } : undefined,
           event: options.event,
           cssClass: options.cssClass,
+          htmlAttributes: popoverAttributes(options.label),
         }),
       ),
   };

@@ -15,6 +15,7 @@ function progressLabel(value: number, text: string | undefined): string {
       role="progressbar"
       aria-valuemin="0"
       aria-valuemax="100"
+      [attr.aria-label]="name()"
       [attr.aria-valuenow]="clamped()"
       [attr.aria-valuetext]="label()"
     >
@@ -58,6 +59,8 @@ function progressLabel(value: number, text: string | undefined): string {
 export class ProgressBar {
   readonly value = input<number | undefined>(0);
   readonly text = input<string | undefined>('');
+  /** What the bar measures, as a screen reader names it. */
+  readonly name = input('Progress');
 
   /** The width never leaves the frame, whatever a caller passes. */
   readonly clamped = computed(() => Math.min(100, Math.max(0, Number(this.value() ?? 0) || 0)));

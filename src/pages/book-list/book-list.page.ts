@@ -104,6 +104,7 @@ export class BookListPage implements LibraryHost {
       component: BookNotificationsPopover,
       componentProps: { notifications: this.catalogue.notifications },
       event,
+      label: 'Book updates',
     });
     await popover.present();
   }
@@ -113,6 +114,7 @@ export class BookListPage implements LibraryHost {
       component: BookListPopover,
       event,
       cssClass: BOOK_LIST_MENU_CLASS,
+      label: 'Menu',
     });
     await popover.present();
   }

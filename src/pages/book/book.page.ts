@@ -36,7 +36,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { AppNavigator } from '../../app/navigation/app-navigator';
-import { IonicOverlays } from '../../app/overlays/ionic-overlays';
+import { IonicOverlays, popoverAttributes } from '../../app/overlays/ionic-overlays';
 import { PinchZoom } from '../../components/pinch-zoom/pinch-zoom.component';
 import { BookSettingsService, HIDE_CLASSES } from '../../providers/book-settings/book-settings.service';
 import { ErrorProvider } from '../../providers/common/error-provider';
@@ -262,6 +262,7 @@ export class BookPage implements OnInit, OnDestroy {
       component: ExpandToolbarPopover,
       componentProps: { book_id: this.session.bookIdValue, tools },
       event,
+      htmlAttributes: popoverAttributes('Tools'),
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<FeatureName>();

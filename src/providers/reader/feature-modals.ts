@@ -30,6 +30,19 @@ function featureModalClass(name: FeatureName): string {
   return `${name}-modal`;
 }
 
+/** The name a screen reader gives each feature's dialog. */
+const FEATURE_LABELS: Readonly<Record<FeatureName, string>> = {
+  chapters: 'Chapters',
+  bookmarks: 'Bookmarks',
+  notes: 'Notes',
+  allnotes: 'All Notes',
+  media: 'Multimedia',
+  settings: 'Book Settings',
+  screengrabs: 'Screengrabs',
+  screengrabSave: 'Save Screengrab',
+  plainText: 'Text Only',
+};
+
 function pageOf(data: unknown): unknown {
   return typeof data === 'object' && data !== null ? (data as { page?: unknown }).page : undefined;
 }
@@ -77,6 +90,7 @@ export class FeatureModals {
       componentProps: { ...base, ...extra },
       cssClass: featureModalClass(name),
       backdropDismiss: false,
+      label: FEATURE_LABELS[name],
     });
     this.featureModal = modal;
     this.featureModalName = name;

@@ -67,6 +67,8 @@ export interface ModalOptions {
   readonly componentProps?: Readonly<Record<string, unknown>>;
   readonly cssClass?: string | readonly string[];
   readonly backdropDismiss?: boolean;
+  /** The dialog's name as a screen reader announces it (its heading, or what it is for). */
+  readonly label?: string;
 }
 export interface Modals {
   create(options: ModalOptions): Promise<Overlay>;
@@ -77,6 +79,8 @@ export interface PopoverOptions {
   readonly componentProps?: Readonly<Record<string, unknown>>;
   readonly event?: Event;
   readonly cssClass?: string;
+  /** The popover's name as a screen reader announces it. */
+  readonly label?: string;
 }
 export interface Popovers {
   create(options: PopoverOptions): Promise<Overlay>;

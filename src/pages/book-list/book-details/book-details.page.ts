@@ -53,7 +53,7 @@ const NO_REFRESH = true;
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" aria-label="Close" (click)="dismiss()">
-            <ion-icon slot="icon-only" size="large" name="close-circle" />
+            <ion-icon slot="icon-only" size="large" name="close-circle" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -65,11 +65,11 @@ const NO_REFRESH = true;
             <img class="cover" [src]="entry().imgDataUrl" [alt]="title()" />
             @if (buttons().update) {
               <ion-button expand="block" color="secondary" (click)="updateBook()">
-                <ion-icon name="refresh" /> &nbsp;Update
+                <ion-icon name="refresh" aria-hidden="true" /> &nbsp;Update
               </ion-button>
             }
             <ion-button expand="block" color="danger" fill="outline" (click)="uninstallBook()">
-              <ion-icon name="trash" /> &nbsp;Un-install
+              <ion-icon name="trash" aria-hidden="true" /> &nbsp;Un-install
             </ion-button>
           </ion-col>
           <ion-col size="7">

@@ -58,7 +58,10 @@ export class BookListPopover {
     await this.close();
     const entry = this.screens.find((screen) => screen.name === 'RequestTitlesPage');
     if (!entry) throw new Error('The request screen is not registered');
-    const modal = await this.overlays.modals.create({ component: await entry.component() });
+    const modal = await this.overlays.modals.create({
+      component: await entry.component(),
+      label: 'Please select available eBooks',
+    });
     await modal.present();
   }
 

@@ -14,6 +14,7 @@ export function downloaderDialogs(modals: Modals, parent: () => DownloadCancelle
         componentProps: { book, parent: parent() },
         cssClass: PROGRESS_DIALOG_CLASS,
         backdropDismiss: false,
+        label: 'Download progress',
       }),
   };
 }

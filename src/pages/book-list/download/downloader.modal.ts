@@ -33,8 +33,9 @@ export interface DownloadCanceller {
   template: `
     <div class="downloader-box">
       <p>Please wait...</p>
-      <ion-spinner name="crescent" />
-      <progress-bar [value]="value()" [text]="text()" />
+      <!-- The bar tells the progress; the spinner only shows that something is under way. -->
+      <ion-spinner name="crescent" aria-hidden="true" />
+      <progress-bar name="Download progress" [value]="value()" [text]="text()" />
       <ion-button size="small" (click)="cancel()">Cancel</ion-button>
     </div>
   `,

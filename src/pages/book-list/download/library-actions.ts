@@ -43,6 +43,7 @@ class LibraryActions implements BookListActions {
       component: BookDetailsPage,
       componentProps: { book, updated, parentCtrl: this.host, details: this.details },
       cssClass: BOOK_DETAILS_CLASS,
+      label: String(book['title'] ?? ''),
     });
     await dialog.present();
     const { data } = await dialog.onDidDismiss();

@@ -66,7 +66,7 @@ const PANELS_CLOSED_ON_OPEN: readonly ToolbarKind[] = ['doodle', 'highlight', 'p
       <ion-list-header>Tools</ion-list-header>
       @for (entry of entries; track entry.text) {
         <ion-item button [detail]="false" [disabled]="disabled(entry)" (click)="choose(entry)">
-          <ion-icon slot="start" [name]="entry.icon" />
+          <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
           <ion-label>{{ entry.text }}</ion-label>
         </ion-item>
       }

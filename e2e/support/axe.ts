@@ -1,0 +1,28 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { waitForTransitions } from './settle';
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** The impacts that keep a screen from being used with a screen reader, a keyboard or low vision. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** One line per failing element, so a failed check names the rule and the element to fix. */
+function describe(violations: readonly Violation[]): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.impact ?? ''} ${violation.id}: ${node.target.join(' ')} (${violation.help})`,
+    ),
+  );
+}
+
+/**
+ * Runs axe over what the screen shows (a screen, with any dialog, popover or toast over it) once it
+ * has settled, and fails on every serious or critical violation.
+ */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // Colours part-blended in a transition are not what the user reads.
+  await waitForTransitions(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(describe(violations.filter((v) => BLOCKING.has(v.impact ?? '')))).toEqual([]);
+}
