@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -70,6 +70,8 @@ export class BookListPage implements LibraryHost {
   private readonly actions = inject(BOOK_LIST_ACTIONS)(this);
 
   readonly state = toSignal(this.catalogue.state$, { requireSync: true });
+  /** While the storage notice is up, the grid makes room under its last row so no card stays under it. */
+  readonly noticeShown = signal(false);
   private entered = false;
 
   constructor() {
@@ -151,8 +153,11 @@ export class BookListPage implements LibraryHost {
         cssClass: 'storage-notice',
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
+      this.noticeShown.set(true);
+      void toast.onDidDismiss().then(() => this.noticeShown.set(false));
       await toast.present();
     } catch (error) {
+      this.noticeShown.set(false);
       console.error('Persistent storage could not be requested', error);
     }
   }

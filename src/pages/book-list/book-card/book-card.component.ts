@@ -10,10 +10,11 @@ import { isInstalled, type BookEntry } from '../../../providers/library/catalogu
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonButton, IonIcon],
   template: `
+    <!-- The badge sits outside the card: the card clips whatever reaches past its edges. -->
+    @if (updated()) {
+      <ion-icon class="update-badge" name="alert-circle" color="danger" aria-label="Update waiting" />
+    }
     <ion-card class="book-card">
-      @if (updated()) {
-        <ion-icon class="update-badge" name="alert-circle" color="danger" aria-label="Update waiting" />
-      }
       <div class="cover">
         <img [src]="book().imgDataUrl" [alt]="title()" />
       </div>

@@ -61,7 +61,7 @@ const NO_REFRESH = true;
     <ion-content class="ion-padding book-details">
       <ion-grid>
         <ion-row>
-          <ion-col size="5" class="cover-column">
+          <ion-col size="6" size-sm="5" class="cover-column">
             <img class="cover" [src]="entry().imgDataUrl" [alt]="title()" />
             @if (buttons().update) {
               <ion-button expand="block" color="secondary" (click)="updateBook()">
@@ -72,7 +72,7 @@ const NO_REFRESH = true;
               <ion-icon name="trash" aria-hidden="true" /> &nbsp;Un-install
             </ion-button>
           </ion-col>
-          <ion-col size="7">
+          <ion-col size="6" size-sm="7">
             <h2>{{ title() }}</h2>
             <p class="description">{{ description() }}</p>
             <ion-button expand="block" (click)="openBook()">Open Book</ion-button>
@@ -105,6 +105,14 @@ const NO_REFRESH = true;
     }
     .description {
       white-space: pre-line;
+    }
+    /* On a phone the columns share the width evenly, and the cover column's buttons keep their
+       label on one line. */
+    .cover-column ion-button {
+      --padding-start: 6px;
+      --padding-end: 6px;
+      white-space: nowrap;
+      letter-spacing: 0.02em;
     }
   `,
 })
