@@ -39,7 +39,7 @@ test.describe('accessibility', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
-  test('sign-in and password reset pass axe and work from the keyboard', async ({ page }) => {
+  test('sign-in and password reset pass axe and work from the keyboard', async ({ page, request }) => {
     await page.goto('/');
     await expect(page.locator('page-login').getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await expectNoSeriousViolations(page);
@@ -53,13 +53,18 @@ test.describe('accessibility', () => {
     await activate(page, reset.getByRole('button', { name: 'Send' }));
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Please, enter valid email address.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectNoSeriousViolations(page);
     await page.keyboard.press('Enter');
     await expect(alert).toHaveCount(0);
     await activate(page, reset.getByRole('button', { name: 'Back to Login' }));
     await expect(reset).toHaveCount(0);
 
+    // A slow reply keeps the busy indicator up long enough to be checked.
+    await control(request, 'fault', { call: 'login', kind: 'delay', delayMs: 2000 });
     await signInByKeyboard(page, 'pupil', 'reading');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expectNoSeriousViolations(page, 'ion-loading');
     await expect(page.locator('page-book-list')).toBeVisible();
   });
 

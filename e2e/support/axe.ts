@@ -18,11 +18,13 @@ function describe(violations: readonly Violation[]): string[] {
 
 /**
  * Runs axe over what the screen shows (a screen, with any dialog, popover or toast over it) once it
- * has settled, and fails on every serious or critical violation.
+ * has settled, and fails on every serious or critical violation. `within` narrows the check to one
+ * overlay, such as the busy indicator, whose backdrop dims the screen it keeps out of reach.
  */
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
+export async function expectNoSeriousViolations(page: Page, within?: string): Promise<void> {
   // Colours part-blended in a transition are not what the user reads.
   await waitForTransitions(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (within ? builder.include(within) : builder).analyze();
   expect(describe(violations.filter((v) => BLOCKING.has(v.impact ?? '')))).toEqual([]);
 }
