@@ -26,8 +26,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // The HTML sanitiser of the notes editor and the free-text viewer still to come.
     'dompurify',
-    // Accessibility checks of the browser tests still to come.
-    '@axe-core/playwright',
     // The audio and video controls of the media viewers still to come.
     'media-chrome',
     // Model-based tests of the annotation sync still to come.

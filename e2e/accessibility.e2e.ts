@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { expectFocusRing, tabTo } from './support/keyboard';
-import { closeWithEscape } from './support/screens';
+import { closeWithEscape, waitForStartup } from './support/screens';
 
 // Every screen passes axe with nothing serious or critical, and its main path works from the
 // keyboard alone with the focus ring in sight. Mathematics 7 has multimedia, so its download asks.
@@ -22,8 +22,8 @@ async function activate(page: Page, target: Locator): Promise<void> {
 async function signInByKeyboard(page: Page, user: string, pass: string): Promise<void> {
   const login = page.locator('page-login');
   const username = login.getByRole('textbox', { name: 'Username' });
+  await waitForStartup(page);
   await expect(username).toBeVisible();
-  await expect(page.locator('#splash')).toHaveCount(0);
   await tabTo(page, username);
   await expectFocusRing(username);
   await page.keyboard.type(user);
@@ -126,30 +126,39 @@ test.describe('accessibility', () => {
 
     const reader = page.locator('page-book');
     const field = reader.getByRole('textbox', { name: 'Page' });
-    await expect(field).toHaveValue('A', { timeout: 20_000 });
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    // The page is drawn and the busy indicator gone (it hands the focus back as it goes).
+    const expectPage = async (pdfPage: number, label: string) => {
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                (
+                  document.querySelector('page-book #container') as {
+                    pdfPage?: { pageNumber: number };
+                  } | null
+                )?.pdfPage?.pageNumber,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(pdfPage);
+      await expect(field).toHaveValue(label);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    };
+    await expectPage(1, 'A');
     await expectNoSeriousViolations(page);
 
-    // A page turn by the pager's button, then by the arrow key.
+    // Page turns by the pager's button, by the arrow key and by a label typed into the page field.
     await activate(page, reader.getByRole('button', { name: 'Next page' }));
-    await expect(field).toHaveValue('B');
+    await expectPage(2, 'B');
     await page.keyboard.press('ArrowRight');
-    await expect(field).toHaveValue('I');
-    // A label typed into the page field, then Enter.
+    await expectPage(3, 'I');
     await tabTo(page, field);
     await expectFocusRing(field);
     await page.keyboard.press('Backspace');
     await page.keyboard.type('III');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (document.querySelector('page-book #container') as { pdfPage?: { pageNumber: number } } | null)
-              ?.pdfPage?.pageNumber,
-        ),
-      )
-      .toBe(5);
+    await expectPage(5, 'III');
 
     // The slider's knob takes the arrow keys too.
     const slider = reader.getByRole('slider');
