@@ -34,11 +34,6 @@ const config: KnipConfig = {
   ignoreIssues: {
     // Field readers of the service's replies, for the sync calls still to come.
     'src/providers/api/service-reply.ts': ['exports'],
-    // The credential key and the value type of the settings, for the accessors and sign-in being reworked.
-    'src/providers/database/settings-table.ts': ['exports', 'types'],
-    // Storage and offline-shell names, for the SQLite adapter and service worker being reworked.
-    'src/platform/web/sqlite/worker-sqlite-connection-factory.ts': ['exports'],
-    'src/platform/web/offline/app-shell-cache.ts': ['exports'],
   },
   // A type that shapes an exported function or class stays exported with it.
   ignoreExportsUsedInFile: { interface: true, type: true },

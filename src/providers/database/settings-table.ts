@@ -5,10 +5,10 @@ import { QueryBuilder } from './query-builder';
 import { requireRows, Table } from './table';
 import type { SettingsMap } from './types';
 
-export type { SettingsMap, SettingValue } from './types';
+export type { SettingsMap } from './types';
 
 /** The settings key whose value lives in protected credential storage instead of the table. */
-export const PASS_KEY = 'pass';
+const PASS_KEY = 'pass';
 
 /**
  * The app's small key/value state: the `settings` table plus the one shared in-memory map that every service

@@ -18,7 +18,7 @@ export interface WorkerSqliteConnectionFactoryOptions {
   readonly timeouts?: { readonly openMs: number; readonly runMs: number };
 }
 
-export const DEFAULT_POOL_DIRECTORY = '/reader-databases';
+const DEFAULT_POOL_DIRECTORY = '/reader-databases';
 
 /**
  * Opening may fetch and compile the engine and wait out a reloaded page's worker; a group of the app's
