@@ -22,9 +22,12 @@ function describe(violations: readonly Violation[]): string[] {
  * overlay, such as the busy indicator, whose backdrop dims the screen it keeps out of reach.
  */
 export async function expectNoSeriousViolations(page: Page, within?: string): Promise<void> {
-  // Colours part-blended in a transition are not what the user reads.
-  await waitForTransitions(page);
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  expect(describe(violations.filter((v) => BLOCKING.has(v.impact ?? '')))).toEqual([]);
+  // Colours part-blended in a transition are not what the user reads, and a toast may start to fade
+  // in while axe reads the screen: only a violation that is still there on a settled screen counts.
+  await expect(async () => {
+    await waitForTransitions(page);
+    const builder = new AxeBuilder({ page });
+    const { violations } = await (within ? builder.include(within) : builder).analyze();
+    expect(describe(violations.filter((v) => BLOCKING.has(v.impact ?? '')))).toEqual([]);
+  }).toPass({ timeout: 10_000 });
 }
