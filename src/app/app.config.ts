@@ -22,6 +22,7 @@ import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { DownloadProgress } from '../providers/download/download-progress';
 import { MediaApi } from '../providers/media/media-api';
+import { HotspotService } from '../providers/hotspots/hotspot.service';
 import { BookSettingsService } from '../providers/book-settings/book-settings.service';
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
@@ -114,6 +115,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BookApi, (g) => g.bookApi),
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
     fromGraph(MediaApi, (g) => g.mediaApi),
+    fromGraph(HotspotService, (g) => g.hotspots),
     fromGraph(DownloadProgress, (g) => g.downloadProgress),
     fromGraph(PdfService, (g) => g.pdfService),
     fromGraph(BookSettingsService, (g) => g.bookSettings),

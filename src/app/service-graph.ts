@@ -58,6 +58,8 @@ import { BookDownloader } from '../providers/download/book-downloader';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
 import { MediaApi } from '../providers/media/media-api';
+import { HotspotService } from '../providers/hotspots/hotspot.service';
+import { MEDIA_SCREENS } from '../components/media-viewers/media-screens';
 import { BookSettingsService } from '../providers/book-settings/book-settings.service';
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
@@ -111,7 +113,7 @@ export function buildServiceGraph(
   platform: PlatformAdapters,
   overlays: OverlayPorts,
   config: GraphConfig,
-  page: Pick<Document, 'getElementById'>,
+  page: Pick<Document, 'getElementById' | 'createElement' | 'querySelectorAll' | 'baseURI'>,
 ) {
   // Local store
   const database = new DatabaseService(platform.sqlite, platform.device);
@@ -235,7 +237,17 @@ export function buildServiceGraph(
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.
-  const pageTools: PageToolSet = { tools: [] };
+  const hotspots = new HotspotService({
+    page,
+    media: mediaApi,
+    alerts: overlays.alerts,
+    modals: overlays.modals,
+    popovers: overlays.popovers,
+    analytics: analyticsEvents,
+    browser: platform.browser,
+    screens: MEDIA_SCREENS,
+  });
+  const pageTools: PageToolSet = { tools: [hotspots] };
   // Each opening of a book gets its own session.
   const newReaderSession = (view: ReaderView): ReaderSession =>
     new ReaderSession({
@@ -287,6 +299,7 @@ export function buildServiceGraph(
     bookSettings,
     canvas,
     pdfRenderer,
+    hotspots,
     pageTools,
     syncNotice,
     newReaderSession,

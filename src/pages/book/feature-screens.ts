@@ -6,5 +6,6 @@ import type { FeatureScreens } from '../../providers/reader/feature-modals';
  * controls that open a feature without a screen are disabled.
  */
 export const FEATURE_SCREENS: FeatureScreens = {
+  media: () => import('../../components/media-viewers/media-list/media.modal').then((m) => m.MediaModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
 };
