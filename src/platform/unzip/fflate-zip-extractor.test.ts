@@ -58,13 +58,11 @@ describe('FflateZipExtractor', () => {
       'js/': new Uint8Array(0),
       'js/app.js': strToU8('run()'),
       'img/deep/one.png': new Uint8Array([1, 2, 3]),
-      'Windows\\style.css': strToU8('p{}'),
     });
     expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_OK);
     expect(text(store.files.get('interactive_5004/index.html'))).toBe('<h1>quiz</h1>');
     expect(text(store.files.get('interactive_5004/js/app.js'))).toBe('run()');
     expect(store.files.get('interactive_5004/img/deep/one.png')).toEqual(new Uint8Array([1, 2, 3]));
-    expect(text(store.files.get('interactive_5004/Windows/style.css'))).toBe('p{}');
     expect(store.dirs).toContain('interactive_5004/img/deep');
   });
 
@@ -72,6 +70,8 @@ describe('FflateZipExtractor', () => {
     ['a parent segment', '../escaped.txt'],
     ['a parent segment deeper down', 'js/../../escaped.txt'],
     ['backslash parents', '..\\..\\escaped.txt'],
+    ['a backslash path', 'js\\app.js'],
+    ['an absolute backslash path', '\\escaped.txt'],
     ['an absolute name', '/etc/escaped.txt'],
     ['a drive letter', 'C:/escaped.txt'],
     ['an alternate stream', 'index.html:hidden'],
@@ -85,13 +85,29 @@ describe('FflateZipExtractor', () => {
     expect(new Set(store.files.keys())).toEqual(before);
   });
 
+  it('refuses a zip bomb, whose few packed bytes unpack to megabytes, writing nothing', async () => {
+    const store = new PlainFileSystemStore();
+    store.files.set(
+      '1/5004.zip',
+      zipSync({ 'index.html': strToU8('ok'), 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, { level: 9 }),
+    );
+    expect(store.files.get('1/5004.zip')!.length).toBeLessThan(64 * 1024);
+    expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+    expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+  });
+
   it('fails without writing for a file that is not a zip, or one over the size limit', async () => {
     const store = new PlainFileSystemStore();
     store.files.set('1/5004.zip', strToU8('not a zip at all'));
     expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
 
     const big = storeWithZip({ 'index.html': new Uint8Array(2048) });
-    const limited = new FflateZipExtractor(big, { maxTotalBytes: 1024, maxEntries: 10 });
+    const limited = new FflateZipExtractor(big, {
+      maxTotalBytes: 1024,
+      maxEntries: 10,
+      maxRatio: 100,
+      ratioFloorBytes: 1024 * 1024,
+    });
     expect(await limited.unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect([...big.files.keys()]).toEqual(['1/5004.zip']);
   });

@@ -4,12 +4,24 @@ import { UNZIP_FAILED, UNZIP_OK, type ZipExtractor } from '../zip';
 import { zipEntrySegments } from './zip-entry-path';
 
 export interface ZipLimits {
-  /** Largest sum of the entries' unpacked sizes, as the archive declares them. */
+  /** Largest sum of the entries' unpacked sizes, as declared and as actually unpacked. */
   readonly maxTotalBytes: number;
   readonly maxEntries: number;
+  /**
+   * Largest ratio of unpacked to packed bytes, checked once the archive unpacks to more than
+   * `ratioFloorBytes`: web pages, scripts and pictures pack a few times smaller, a zip bomb
+   * thousands of times.
+   */
+  readonly maxRatio: number;
+  readonly ratioFloorBytes: number;
 }
 
-const DEFAULT_LIMITS: ZipLimits = { maxTotalBytes: 512 * 1024 * 1024, maxEntries: 20000 };
+const DEFAULT_LIMITS: ZipLimits = {
+  maxTotalBytes: 512 * 1024 * 1024,
+  maxEntries: 20000,
+  maxRatio: 100,
+  ratioFloorBytes: 1024 * 1024,
+};
 
 /**
  * The zip extractor over fflate and the file store; the same code runs in the browser and in
@@ -27,9 +39,10 @@ export class FflateZipExtractor implements ZipExtractor {
     const base = target.endsWith('/') ? target : target + '/';
     try {
       const archive = new Uint8Array(await this.fileStore.readFile(source));
-      const plan = new ExtractionPlan(this.limits);
+      const plan = new ExtractionPlan(this.limits, archive.length);
       const files = await unzipAsync(archive, (info) => plan.admit(info));
       plan.check();
+      plan.checkUnpacked(files);
       await this.fileStore.createDir(base);
       for (const dir of plan.directories()) await this.fileStore.createDir(base + dir);
       for (const [name, path] of plan.files) {
@@ -54,7 +67,10 @@ class ExtractionPlan {
   private totalBytes = 0;
   private entries = 0;
 
-  constructor(private readonly limits: ZipLimits) {}
+  constructor(
+    private readonly limits: ZipLimits,
+    private readonly packedBytes: number,
+  ) {}
 
   admit(info: UnzipFileInfo): boolean {
     this.entries++;
@@ -75,12 +91,32 @@ class ExtractionPlan {
       this.refused ??= 'the archive is larger than allowed';
       return false;
     }
+    if (this.tooDense(this.totalBytes)) {
+      this.refused ??= 'the archive unpacks to far more than it holds';
+      return false;
+    }
     this.files.set(info.name, segments.join('/'));
     return !this.refused;
   }
 
   check(): void {
     if (this.refused !== undefined) throw new Error(`Refused zip: ${this.refused}`);
+  }
+
+  /** The sizes an archive declares can lie; what was really unpacked must keep the limits too. */
+  checkUnpacked(files: Unzipped): void {
+    let total = 0;
+    for (const name of this.files.keys()) total += files[name]?.length ?? 0;
+    if (total > this.limits.maxTotalBytes || this.tooDense(total)) {
+      throw new Error('Refused zip: it unpacked to more than allowed');
+    }
+  }
+
+  private tooDense(unpacked: number): boolean {
+    return (
+      unpacked > this.limits.ratioFloorBytes &&
+      unpacked / Math.max(1, this.packedBytes) > this.limits.maxRatio
+    );
   }
 
   /** Parents before children. */

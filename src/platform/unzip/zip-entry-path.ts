@@ -13,17 +13,17 @@ const RESERVED_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
  * The path segments of an entry, relative to the target directory; an empty list for an entry
  * that names the directory itself ("./"); null when the name is refused.
  *
- * Backslashes count as separators, as a Windows extractor would read them; empty and "."
- * segments are dropped. Refused: an absolute name, a ".." segment, a control character, a
+ * Empty and "." segments are dropped. Refused: a backslash (a Windows extractor reads it as a
+ * separator, another as part of a name, so such a name means different places to different
+ * tools), an absolute name, a ".." segment, a control character, a
  * colon (drive letters, alternate streams), a segment ending in "." or a space (Windows strips
  * those, which can turn a harmless name into another one) and a reserved device name.
  */
 export function zipEntrySegments(name: string): string[] | null {
-  if (name === '' || CONTROL.test(name)) return null;
-  const slashed = name.replace(/\\/g, '/');
-  if (slashed.startsWith('/')) return null;
+  if (name === '' || CONTROL.test(name) || name.includes('\\')) return null;
+  if (name.startsWith('/')) return null;
   const segments: string[] = [];
-  for (const segment of slashed.split('/')) {
+  for (const segment of name.split('/')) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..' || segment.includes(':')) return null;
     if (segment.endsWith('.') || segment.endsWith(' ')) return null;

@@ -17,6 +17,7 @@ describe('MediaApi on a real database', () => {
   let sqlite: MemorySqliteFactory;
   let files: MemoryFileStore;
   let media: MediaApi;
+  let settings: Map<string, string>;
   let table: MediaTable;
   const rows = async () => (await table.select({ order: 'id' })) ?? [];
 
@@ -29,7 +30,8 @@ describe('MediaApi on a real database', () => {
     const http = new HttpClient(new FetchTransport());
     const api = new ApiClient(http, 'http://127.0.0.1:9/');
     const bookApi = new BookApi(api, http, files);
-    media = new MediaApi(api, table, files, new FflateZipExtractor(files), bookApi, new Map());
+    settings = new Map();
+    media = new MediaApi(api, table, files, new FflateZipExtractor(files), bookApi, settings);
   });
   afterEach(() => sqlite.close());
 
@@ -50,19 +52,41 @@ describe('MediaApi on a real database', () => {
     ]);
   });
 
+  it.each<[string | undefined, number | undefined, number[]]>([
+    ['student', 3, [1]],
+    ['student', undefined, [1, 3]],
+    ['teacher', 3, [1, 2]],
+    ['parent', undefined, [1, 2, 3, 4]],
+    [undefined, 5, [3, 4]],
+  ])('getMediaInternal for a %s, page %s, gives %j', async (usertype, page, ids) => {
+    for (const [id, pageOf, teacher] of [
+      [1, 3, '0'],
+      [2, 3, '1'],
+      [3, 5, '0'],
+      [4, 5, 'yes'],
+    ] as const) {
+      await table.insert({ book_id: 1, id, page: pageOf, teacher, type: 'Photo' });
+    }
+    await table.insert({ book_id: 2, id: 9, page: 3, teacher: '0', type: 'Photo' });
+    if (usertype) settings.set('usertype', usertype);
+    const found = (await media.getMediaInternal(1, page)) ?? [];
+    expect(found.map((r) => r.id).sort()).toEqual(ids);
+  });
+
   const INDEX = { 'index.html': strToU8('<p>quiz</p>'), 'app.js': strToU8('go()') };
-  it.each<[string, Zippable | undefined, string, string]>([
-    ['a stored zip with a start page', INDEX, 'local', 'mem://data/interactive_5004/index.html'],
-    ['a zip without a start page', { 'app.js': strToU8('go()') }, 'local', ''],
-    [
-      'a zip with an entry leaving its directory',
-      { ...INDEX, '../../1/book.pdf': strToU8('x') },
-      'local',
-      '',
-    ],
-    ['a piece that was never stored locally', undefined, 'http://h/q.zip', ''],
-  ])('unpacking %s records the outcome in url_local', async (_case, zip, address, expected) => {
-    if (zip) files.files.set('1/5004.zip', zipSync(zip));
+  const OK = 'mem://data/interactive_5004/index.html';
+  const UNPACKED = ['interactive_5004/app.js', 'interactive_5004/index.html'];
+  // Each case: the archive, where url_local pointed, the url_local after, the files written.
+  it.each<[string, Zippable | undefined, string, string, string[]]>([
+    ['a stored zip with a start page', INDEX, 'local', OK, UNPACKED],
+    ['a zip without a start page', { 'app.js': strToU8('go()') }, 'local', '', ['interactive_5004/app.js']],
+    ['a zip-slip entry', { ...INDEX, '../../1/book.pdf': strToU8('x') }, 'local', '', []],
+    ['an absolute entry', { ...INDEX, '/etc/evil.js': strToU8('x') }, 'local', '', []],
+    ['a backslash entry', { ...INDEX, '..\\1\\book.pdf': strToU8('x') }, 'local', '', []],
+    ['a zip bomb', { ...INDEX, 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, 'local', '', []],
+    ['a piece never stored locally', undefined, 'http://h/q.zip', '', []],
+  ])('unpacking %s records the outcome in url_local', async (_case, zip, address, expected, written) => {
+    if (zip) files.files.set('1/5004.zip', zipSync(zip, { level: 9 }));
     const url = address === 'local' ? files.localUrl('1/5004.zip') : address;
     await table.insert({ book_id: 1, id: 5004, type: 'Interactive', url_local: url });
     const [row] = await rows();
@@ -71,7 +95,6 @@ describe('MediaApi on a real database', () => {
     const unpacked = await media.unzipInteractive(row);
     expect(unpacked).toEqual({ ...row, url_local: expected });
     expect((await rows())[0]?.url_local).toBe(expected);
-    if (expected) expect(files.files.has('interactive_5004/app.js')).toBe(true);
-    expect(files.files.has('1/book.pdf')).toBe(false);
+    expect([...files.files.keys()].filter((key) => key !== '1/5004.zip').sort()).toEqual(written);
   });
 });
