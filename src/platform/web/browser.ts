@@ -1,9 +1,9 @@
 import type { Browser } from '../browser';
 
 /**
- * Opens addresses in a new browser tab. The new page gets no handle back to the reader
- * (noopener), and only web addresses are opened, so a stored or served link cannot run script
- * in the reader's origin.
+ * Opens addresses in a new browser tab. The new page gets no handle back to the reader and
+ * learns nothing of where it was opened from (noopener, noreferrer), and only web addresses are
+ * opened, so a stored or served link cannot run script in the reader's origin.
  */
 export class WebBrowser implements Browser {
   constructor(private readonly win: Window) {}
@@ -28,6 +28,6 @@ export class WebBrowser implements Browser {
       console.warn('Only web addresses are opened, not:', address.protocol);
       return;
     }
-    this.win.open(address.href, '_blank', 'noopener');
+    this.win.open(address.href, '_blank', 'noopener,noreferrer');
   }
 }

@@ -70,6 +70,15 @@ describe('serving a stored file', () => {
     expect(await response.text()).toBe('');
   });
 
+  it.each([
+    ['interactive_5004/index.html', 'sandbox allow-scripts'],
+    ['picture.SVG', 'sandbox allow-scripts'],
+    ['clip.mp4', null],
+  ])('%s is served with the policy %s', (name, policy) => {
+    const response = localFileResponse(file, name, 'GET', null);
+    expect(response.headers.get('Content-Security-Policy')).toBe(policy);
+  });
+
   it('treats an empty file as unsatisfiable for a suffix range', () => {
     expect(parseRange('bytes=-5', 0)).toBe('unsatisfiable');
   });

@@ -15,6 +15,12 @@ export function localFileResponse(
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
+  // Stored pages and drawings come from the publisher (unpacked pieces, link pages) and can carry
+  // script: opened by their address they still run sandboxed, never as the reader's origin.
+  const type = headers.get('Content-Type') ?? '';
+  if (type.startsWith('text/html') || type.startsWith('image/svg+xml')) {
+    headers.set('Content-Security-Policy', 'sandbox allow-scripts');
+  }
   const range = parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
     headers.set('Content-Range', `bytes */${size}`);
