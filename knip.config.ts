@@ -19,15 +19,11 @@ const config: KnipConfig = {
   ],
   project: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.ts'],
   ignore: [
-    // Controls of the annotation tools and media viewers still to come.
+    // Controls of the annotation tools still to come.
     'src/components/absolute-drag/absolute-drag.directive.ts',
     'src/components/minimise-button/minimise-button.directive.ts',
   ],
   ignoreDependencies: [
-    // The HTML sanitiser of the notes editor and the free-text viewer still to come.
-    'dompurify',
-    // The audio and video controls of the media viewers still to come.
-    'media-chrome',
     // Model-based tests of the annotation sync still to come.
     'fast-check',
   ],
