@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
+import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/screens';
 
 // "Science 7" holds every kind of hotspot: PDF page 3 (label "1") a photo and a note, 4 a sound
@@ -84,9 +85,16 @@ async function tapOutside(page: Page, popover: Locator): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
-/** No serious or critical accessibility violation inside `selector`. */
-async function expectAccessible(page: Page, selector: string, skipped: string[] = []): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).disableRules(skipped).analyze();
+/**
+ * The players' check: media-chrome names its time displays and speed button in words ("1 second",
+ * "playback rate 1") rather than by their visible "0:01" and "1x", the library's own choice for
+ * screen readers, so that one rule is left out here; every other serious or critical one counts.
+ */
+async function expectAccessiblePlayer(page: Page, selector: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .disableRules(['label-content-name-mismatch'])
+    .analyze();
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -168,7 +176,7 @@ test.describe('hotspots and media viewers', () => {
       'Further Reading on Sound',
       'Hidden Echo',
     ]);
-    await expectAccessible(page, 'media');
+    await expectNoSeriousViolations(page, 'media');
     await list.getByRole('button', { name: 'Close' }).click();
     await expect(list).toHaveCount(0);
 
@@ -227,7 +235,7 @@ test.describe('hotspots and media viewers', () => {
     await expect.poll(scale).toBeCloseTo(1.2, 5);
     await photo.getByRole('button', { name: 'Larger' }).click();
     await expect.poll(scale).toBeCloseTo(1.4, 5);
-    await expectAccessible(page, 'media-image');
+    await expectNoSeriousViolations(page, 'media-image');
     await closeViewer(page, photo);
 
     // Translation: the text next to its box.
@@ -235,7 +243,7 @@ test.describe('hotspots and media viewers', () => {
     const note = page.locator('ion-popover.freetext freetext');
     await expect(note).toContainText('Sound travels about four times faster in water than in air.');
     await expect(note.locator('b')).toHaveText('Did you know?');
-    await expectAccessible(page, 'ion-popover.freetext freetext');
+    await expectNoSeriousViolations(page, 'ion-popover.freetext freetext');
     await tapOutside(page, note);
 
     // Sound: the player bar with every control; it plays, and stops when closed.
@@ -254,9 +262,7 @@ test.describe('hotspots and media viewers', () => {
     ]) {
       await expect(sound.locator(control)).toHaveCount(1);
     }
-    // The player's time displays and speed button are named in words ("1 second", "playback rate
-    // 1") rather than by their visible "0:01" and "1x"; that is the player library's own choice.
-    await expectAccessible(page, 'media-audio', ['label-content-name-mismatch']);
+    await expectAccessiblePlayer(page, 'media-audio');
     const audio = sound.locator('audio');
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
     const played = await audio.elementHandle();
@@ -285,6 +291,7 @@ test.describe('hotspots and media viewers', () => {
     await expect
       .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0);
+    await expectAccessiblePlayer(page, 'media-video');
     await closeViewer(page, video);
 
     // Quiz: unpacked from its stored zip on first opening, shown in a sandboxed frame at 80 %.
@@ -300,6 +307,7 @@ test.describe('hotspots and media viewers', () => {
     await expect
       .poll(() => frame.evaluate((f) => [f.style.width, f.style.transform]))
       .toEqual(['125%', 'scale(0.8)']);
+    await expectNoSeriousViolations(page, 'media-interactive');
     for (let i = 0; i < 6; i++) await quiz.getByRole('button', { name: 'Smaller' }).click();
     await expect
       .poll(() => frame.evaluate((f) => [f.style.width, f.style.transform]))
