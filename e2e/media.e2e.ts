@@ -208,6 +208,11 @@ test.describe('hotspots and media viewers', () => {
     await expect.poll(async () => Object.keys(await fractions(page)).sort()).toEqual(['5003', '5008']);
     await goTo(page, 6);
     await expect.poll(async () => Object.keys(await fractions(page)).sort()).toEqual(['5004', '5009']);
+    await reader(page).locator('ion-button.multimedia-button').click();
+    const list = page.locator('media');
+    await list.getByText('Current Page / All').click();
+    await expect(list.locator('ion-item[button]')).toHaveCount(7);
+    await expect(list.getByText('Answer Diagram (teachers)')).toBeVisible();
   });
 
   test('each kind opens its viewer: photo, sound, video, quiz, link and translation', async ({

@@ -87,9 +87,14 @@ describe('HotspotService', () => {
       { component: 'Freetext', componentProps: { freetext: { id: 2 } }, cssClass: 'freetext' },
     ]);
     expect(popovers[0]?.event).toBeInstanceOf(Event);
+    boxes()[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    boxes()[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await settle();
+    expect(modals).toHaveLength(2);
     expect(tracker.hits.map((h) => [h.eventAction, h.eventLabel])).toEqual([
       ['Hotspot Clicked', '7'],
       ['Translations Clicked', '7'],
+      ['Hotspot Clicked', '7'],
     ]);
   });
 

@@ -99,7 +99,7 @@ export class HotspotService implements PageTool {
   addClickListener(row: MediaRow, box: HTMLElement): void {
     const multimedia = isMultimedia(row);
     box.classList.add(multimedia ? 'multimedia' : 'translation');
-    box.addEventListener('click', (event) => {
+    const open = (event: Event) => {
       event.stopPropagation();
       const label = String(this.book_id);
       if (multimedia) {
@@ -109,6 +109,14 @@ export class HotspotService implements PageTool {
         this.deps.analytics.emitEvent('Book', 'Translations Clicked', label);
         void this.openFreetext(row, event);
       }
+    };
+    box.addEventListener('click', open);
+    // A box is a button for the keyboard too; arrow keys stay with the page turns.
+    box.tabIndex = 0;
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      open(event);
     });
   }
 
