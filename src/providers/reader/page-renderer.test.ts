@@ -13,7 +13,8 @@ class FakeNode {
   height = 0;
   pdfViewport?: PdfViewport;
   pdfPage?: PdfPage;
-  readonly ownerDocument = { createElement: () => new FakeNode() };
+  constructor(readonly tagName = 'DIV') {}
+  readonly ownerDocument = { createElement: (tag: string) => new FakeNode(tag.toUpperCase()) };
   get firstChild(): FakeNode | undefined {
     return this.children[0];
   }
@@ -27,43 +28,51 @@ class FakeNode {
 
 interface Drawn {
   readonly page: number;
-  readonly canvas: unknown;
+  readonly canvas: FakeNode;
   cancelled: boolean;
   finish(): void;
 }
 
-/** A document whose drawings finish when the test says so, unless `instant`. */
+/** A document whose drawings finish when the test says so, unless `instant`; one object per page. */
 function fakeDocument(instant = true) {
   const drawings: Drawn[] = [];
+  const cleanups: number[] = [];
+  const pages = new Map<number, PdfPage>();
+  const makePage = (n: number): PdfPage => ({
+    pageNumber: n,
+    getViewport: ({ scale }) => ({ width: 100 * scale, height: 150 * scale, scale }),
+    getTextContent: () => Promise.resolve({ items: [] }),
+    cleanup: () => cleanups.push(n),
+    render: (canvas) => {
+      let finish!: () => void;
+      let fail!: (error: Error) => void;
+      const promise = new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
+      const drawn: Drawn = { page: n, canvas: canvas as unknown as FakeNode, cancelled: false, finish };
+      drawings.push(drawn);
+      if (instant) finish();
+      return {
+        promise,
+        cancel: () => {
+          drawn.cancelled = true;
+          fail(new Error('cancelled'));
+        },
+      };
+    },
+  });
   const document: PdfDocument = {
     numPages: 10,
-    getPage: (n) =>
-      Promise.resolve({
-        pageNumber: n,
-        getViewport: ({ scale }) => ({ width: 100 * scale, height: 150 * scale, scale }),
-        getTextContent: () => Promise.resolve({ items: [] }),
-        render: (canvas) => {
-          let finish!: () => void;
-          let fail!: (error: Error) => void;
-          const promise = new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
-          const drawn: Drawn = { page: n, canvas, cancelled: false, finish };
-          drawings.push(drawn);
-          if (instant) finish();
-          return {
-            promise,
-            cancel: () => {
-              drawn.cancelled = true;
-              fail(new Error('cancelled'));
-            },
-          };
-        },
-      }),
+    getPage: (n) => {
+      let page = pages.get(n);
+      if (!page) pages.set(n, (page = makePage(n)));
+      return Promise.resolve(page);
+    },
   };
-  return { document, drawings };
+  return { document, drawings, cleanups };
 }
 
 const text = { record: () => Promise.resolve() } as unknown as PageTextRecorder;
 const element = () => new FakeNode() as unknown as RenderedPageElement & FakeNode;
+const ownerOf = (node: FakeNode) => node.ownerDocument as unknown as Document;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('page renderer', () => {
@@ -106,7 +115,7 @@ describe('page renderer', () => {
     const { document, drawings } = fakeDocument();
     const renderer = new PageRenderer(document, 1, text);
     const page = element();
-    renderer.prepare(5, page.ownerDocument as unknown as Document);
+    renderer.prepare(5, ownerOf(page));
     await settle();
     await renderer.renderPdfPage(page, 5);
     expect(drawings.map((d) => d.page)).toEqual([5]);
@@ -114,7 +123,7 @@ describe('page renderer', () => {
 
     const slow = fakeDocument(false);
     const other = new PageRenderer(slow.document, 1, text);
-    other.prepare(6, page.ownerDocument as unknown as Document);
+    other.prepare(6, ownerOf(page));
     await settle();
     const drawing = other.renderPdfPage(page, 7);
     await settle();
@@ -124,5 +133,38 @@ describe('page renderer', () => {
       [6, true],
       [7, false],
     ]);
+  });
+
+  it('frees each page it lets go and the pixels of each canvas taken away, and keeps what is shown', async () => {
+    const { document, drawings, cleanups } = fakeDocument();
+    const renderer = new PageRenderer(document, 1, text);
+    const page = element();
+    const render = (n: number) => (renderer.beginRender(), renderer.renderPdfPage(page, n));
+    await render(1);
+    // A turn drawn ahead, a resize redrawing the same page, a turn whose page drawn ahead is dropped.
+    renderer.prepare(2, ownerOf(page));
+    await render(2);
+    await render(2);
+    expect(cleanups).toEqual([1]);
+    renderer.prepare(3, ownerOf(page));
+    await settle();
+    await render(4);
+    expect(cleanups).toEqual([1, 3, 2]);
+    expect(drawings.map((d) => [d.page, d.canvas.width])).toEqual([
+      [1, 0],
+      [2, 0],
+      [2, 0],
+      [3, 0],
+      [4, 150],
+    ]);
+    expect(page.children).toEqual([drawings.at(-1)?.canvas]);
+    // The same page object in two elements is freed only once neither shows it.
+    const other = element();
+    await renderer.renderPdfPage(other, 4);
+    renderer.clear([page]);
+    expect([cleanups, page.children]).toEqual([[1, 3, 2], []]);
+    renderer.clear([other]);
+    expect(cleanups).toEqual([1, 3, 2, 4]);
+    expect(drawings.at(-1)?.canvas.width).toBe(0);
   });
 });

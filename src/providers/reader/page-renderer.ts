@@ -15,6 +15,8 @@ interface Drawing {
 interface Prepared {
   readonly n: number;
   task: PdfRenderTask | undefined;
+  page: PdfPage | undefined;
+  canvas: HTMLCanvasElement | undefined;
   cancelled: boolean;
   drawing: Promise<Drawing | undefined>;
 }
@@ -23,6 +25,11 @@ interface Prepared {
  * Draws the pages of one open document into page elements. Every page change draws again; nothing
  * is cached. Page cycles are not queued, so a later drawing into an element wins over one still
  * running there: the older one is cancelled and never touches the element again.
+ *
+ * Memory stays bounded over a long read: the renderer keeps the parsed data of the pages it holds
+ * (one per page element, and the page drawn ahead) and frees every other page as soon as it is let
+ * go; a canvas taken off the screen, or drawn ahead and dropped, gives its pixels back at once
+ * instead of waiting for the garbage collector.
  */
 export class PageRenderer {
   /** Viewport of the first page drawn in the current render, so both halves of a spread share a height. */
@@ -30,6 +37,8 @@ export class PageRenderer {
 
   private readonly generations = new WeakMap<Element, number>();
   private readonly tasks = new WeakMap<Element, PdfRenderTask>();
+  /** The page each element shows. */
+  private readonly held = new Map<Element, PdfPage>();
   private nextGeneration = 1;
   private prepared: Prepared | undefined;
 
@@ -57,12 +66,24 @@ export class PageRenderer {
   prepare(n: number, owner: Document): void {
     this.cancelPrepared();
     if (n > this.document.numPages || n < 1) return;
-    const entry: Prepared = { n, task: undefined, cancelled: false, drawing: Promise.resolve(undefined) };
+    const entry: Prepared = {
+      n,
+      task: undefined,
+      page: undefined,
+      canvas: undefined,
+      cancelled: false,
+      drawing: Promise.resolve(undefined),
+    };
     const draw = async (): Promise<Drawing | undefined> => {
       const page = await this.document.getPage(n);
-      if (entry.cancelled) return undefined;
+      if (entry.cancelled) {
+        this.release(page);
+        return undefined;
+      }
+      entry.page = page;
       const viewport = page.getViewport({ scale: this.quality });
       const canvas = this.newCanvas(owner, viewport);
+      entry.canvas = canvas;
       entry.task = page.render(canvas, viewport);
       await entry.task.promise;
       return entry.cancelled ? undefined : { page, viewport, canvas };
@@ -84,12 +105,14 @@ export class PageRenderer {
     const current = () => this.generations.get(element) === generation;
 
     element.style.visibility = 'hidden';
+    releaseCanvases(element);
     clearElement(element);
     if (n > this.document.numPages || n < 1) {
       // Past the end of a spread: this half stays empty rather than keep an older drawing.
       element.style.width = '0px';
       delete element.pdfViewport;
       delete element.pdfPage;
+      this.letGo(element);
       return undefined;
     }
     // Only a lone page can take a drawing made ahead: a spread's halves share the first one's height.
@@ -98,7 +121,13 @@ export class PageRenderer {
     else this.cancelPrepared();
     try {
       let drawing = await ahead?.drawing;
-      if (!current()) return undefined;
+      if (!current()) {
+        if (drawing) {
+          releaseCanvas(drawing.canvas);
+          this.release(drawing.page);
+        }
+        return undefined;
+      }
       if (drawing) {
         this.place(element, drawing);
       } else {
@@ -128,12 +157,23 @@ export class PageRenderer {
   }
 
   /** Stops every drawing still running into the elements. */
-  cancel(elements: readonly (Element | null)[]): void {
+  private cancel(elements: readonly (Element | null)[]): void {
     for (const element of elements) {
       if (!element) continue;
       this.generations.delete(element);
       this.tasks.get(element)?.cancel();
       this.tasks.delete(element);
+    }
+  }
+
+  /** Stops the elements' drawings and empties them; their pages and canvases are freed. */
+  clear(elements: readonly (Element | null)[]): void {
+    this.cancel(elements);
+    for (const element of elements) {
+      if (!element) continue;
+      releaseCanvases(element);
+      clearElement(element);
+      this.letGo(element);
     }
   }
 
@@ -146,6 +186,9 @@ export class PageRenderer {
   }
 
   private place(element: RenderedPageElement, { page, viewport, canvas }: Drawing): void {
+    const previous = this.held.get(element);
+    this.held.set(element, page);
+    if (previous && previous !== page) this.release(previous);
     element.appendChild(canvas);
     element.style.width = `${viewport.width}px`;
     element.style.height = `${viewport.height}px`;
@@ -161,5 +204,33 @@ export class PageRenderer {
     if (!prepared) return;
     prepared.cancelled = true;
     prepared.task?.cancel();
+    if (prepared.canvas) releaseCanvas(prepared.canvas);
+    if (prepared.page) this.release(prepared.page);
+  }
+
+  /** The element no longer shows its page. */
+  private letGo(element: Element): void {
+    const page = this.held.get(element);
+    this.held.delete(element);
+    if (page) this.release(page);
+  }
+
+  /** Frees a page's data unless an element shows it or it is being drawn ahead. */
+  private release(page: PdfPage): void {
+    if (this.prepared?.page === page) return;
+    for (const shown of this.held.values()) if (shown === page) return;
+    page.cleanup();
+  }
+}
+
+/** A canvas keeps its pixel buffer until it is collected; a size of 0 gives the buffer back now. */
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function releaseCanvases(element: Element): void {
+  for (const child of Array.from(element.children)) {
+    if (child.tagName === 'CANVAS') releaseCanvas(child as HTMLCanvasElement);
   }
 }

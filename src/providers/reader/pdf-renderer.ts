@@ -33,10 +33,16 @@ export interface PdfPage {
   getTextContent(): Promise<PdfTextContent>;
   /** Draws the page into a canvas of the viewport's pixel size. */
   render(canvas: HTMLCanvasElement, viewport: PdfViewport): PdfRenderTask;
+  /**
+   * Frees the page's parsed drawing data and decoded images; a later drawing parses it again. Asked
+   * while a drawing runs, the renderer frees the page once that drawing has ended.
+   */
+  cleanup(): void;
 }
 
 export interface PdfDocument {
   readonly numPages: number;
+  /** The same page object for the same page number, as long as the document is open. */
   getPage(pageNumber: number): Promise<PdfPage>;
 }
 

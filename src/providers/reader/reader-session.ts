@@ -5,13 +5,7 @@ import type { BookTable } from '../database/book-table';
 import type { BookRow, LastPageRow, MediaRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import type { PdfService } from '../pdf/pdf.service';
-import {
-  clearElement,
-  surfaceOf,
-  type PageSurface,
-  type ReaderView,
-  type RenderedPageElement,
-} from './page-element';
+import { surfaceOf, type PageSurface, type ReaderView, type RenderedPageElement } from './page-element';
 import { PageRenderer } from './page-renderer';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
@@ -295,8 +289,7 @@ export class ReaderSession {
     const container = this.deps.view.container();
     if (!container) return;
     if (this.current.isDoublePage) {
-      renderer.cancel([container]);
-      clearElement(container);
+      renderer.clear([container]);
       return;
     }
     this.deps.tools.releaseToolbars();
@@ -332,8 +325,7 @@ export class ReaderSession {
     const right = view.rightPage();
     const halves = [left, right].filter((e): e is RenderedPageElement => e !== null);
     if (!this.current.isDoublePage) {
-      renderer.cancel(halves);
-      for (const half of halves) clearElement(half);
+      renderer.clear(halves);
       return;
     }
     const page = this.current.page;
@@ -407,7 +399,8 @@ export class ReaderSession {
     this.stopOrientation = undefined;
     this.deps.tools.teardown();
     const { view } = this.deps;
-    this.renderer?.cancel([view.container(), view.leftPage(), view.rightPage()]);
+    // The screen is gone: its canvases give their pixels back now rather than when collected.
+    this.renderer?.clear([view.container(), view.leftPage(), view.rightPage()]);
     this.renderer?.cancelPrepared();
     this.renderer = undefined;
     const opened = this.opened;

@@ -42,9 +42,16 @@ class PdfJsPage implements PdfPage {
     const task = this.proxy.render({ canvas, viewport: viewport as PageViewport });
     return { promise: task.promise, cancel: () => task.cancel() };
   }
+
+  cleanup(): void {
+    this.proxy.cleanup();
+  }
 }
 
 class PdfJsDocument implements PdfDocument {
+  /** pdf.js hands out one proxy per page; one wrapper each keeps page identity for the reader. */
+  private readonly pages = new WeakMap<PDFPageProxy, PdfJsPage>();
+
   constructor(
     private readonly task: PDFDocumentLoadingTask,
     readonly numPages: number,
@@ -52,7 +59,13 @@ class PdfJsDocument implements PdfDocument {
 
   async getPage(pageNumber: number): Promise<PdfPage> {
     const document = await this.task.promise;
-    return new PdfJsPage(await document.getPage(pageNumber));
+    const proxy = await document.getPage(pageNumber);
+    let page = this.pages.get(proxy);
+    if (!page) {
+      page = new PdfJsPage(proxy);
+      this.pages.set(proxy, page);
+    }
+    return page;
   }
 }
 
