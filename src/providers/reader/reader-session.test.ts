@@ -1,11 +1,15 @@
 import { config } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Orientation } from '../../platform/device';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { readyPlatform } from '../database/testing/fakes';
 import { rowOf } from '../database/rows';
 import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
-import { ReaderSession, type ReaderSessionDeps, type ReaderState } from './reader-session';
+import type { ReaderView, RenderedPageElement } from './page-element';
+import type { PageTextRecorder } from './page-text';
+import type { PdfDocument, PdfPage, PdfRenderer } from './pdf-renderer';
+import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';
 import { SyncNotice } from './sync-notice';
 
@@ -89,5 +93,166 @@ describe('ReaderSession state', () => {
     expect(titles).toEqual([undefined, 'Rivers and Seas']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reported).toHaveLength(1);
+  });
+});
+
+/** The reader follows a turn of the device this long after it. */
+const ORIENTATION_DELAY_MS = 500;
+
+/** An element the renderer can fill: children, a style and a document that makes canvases. */
+class FakeElement {
+  readonly children: FakeElement[] = [];
+  readonly style: Record<string, string> = {};
+  readonly offsetWidth = 0;
+  readonly offsetHeight = 0;
+  id = '';
+  width = 0;
+  height = 0;
+  constructor(readonly tagName = 'DIV') {}
+  readonly ownerDocument = { createElement: (tag: string) => new FakeElement(tag.toUpperCase()) };
+  get firstChild(): FakeElement | undefined {
+    return this.children[0];
+  }
+  appendChild(child: FakeElement): void {
+    this.children.push(child);
+  }
+  removeChild(child: FakeElement): void {
+    this.children.splice(this.children.indexOf(child), 1);
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * A session on fakes whose slow steps finish when the test says so: the document opens on `open`,
+ * and each drawing finishes on `finish(page)` (a cancelled one fails at once, as pdf.js's does).
+ */
+function harness() {
+  const opening = deferred<void>();
+  const destroyed: string[] = [];
+  const drawings = new Map<number, () => void>();
+  const page = (n: number): PdfPage => ({
+    pageNumber: n,
+    getViewport: ({ scale }) => ({ width: 100 * scale, height: 150 * scale, scale }),
+    getTextContent: () => Promise.resolve({ items: [] }),
+    cleanup: () => undefined,
+    render: () => {
+      let finish!: () => void;
+      let fail!: (error: Error) => void;
+      const promise = new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
+      drawings.set(n, finish);
+      return { promise, cancel: () => fail(new Error('cancelled')) };
+    },
+  });
+  const pages = new Map<number, PdfPage>();
+  const document: PdfDocument = {
+    numPages: 20,
+    getPage: (n) => Promise.resolve(pages.get(n) ?? pages.set(n, page(n)).get(n)!),
+  };
+  const renderer: PdfRenderer = {
+    open: async () => {
+      await opening.promise;
+      return { document, destroy: async () => void destroyed.push('document') };
+    },
+  };
+  const initialised: number[] = [];
+  const orientationListeners: ((o: Orientation) => void)[] = [];
+  const marks: unknown[] = [];
+  const container = new FakeElement() as unknown as RenderedPageElement;
+  const view: ReaderView = {
+    container: () => container,
+    doublePage: () => null,
+    leftPage: () => null,
+    rightPage: () => null,
+    stopScrolling: () => undefined,
+  };
+  const session = new ReaderSession({
+    bookTable: {
+      select: async () => [rowOf('book', { id: 7, url_local: 'files/7/book.pdf', pageoffset: '0' })],
+    },
+    files: { getFileAsArrayBuffer: () => Promise.resolve(new ArrayBuffer(8)) },
+    renderer,
+    pdf: new PdfService(),
+    lastPages: { load: () => Promise.resolve([]), save: () => Promise.resolve() },
+    text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
+    tools: new ReaderTools({ tools: [{ name: 'layer', init: (_book, n) => initialised.push(n) }] }),
+    notice: { show: () => Promise.resolve(), leave: () => Promise.resolve() } as unknown as SyncNotice,
+    media: { getMediaInternal: () => Promise.resolve([]) },
+    analytics: { emitEvent: () => undefined },
+    busy: { present: () => Promise.resolve(), dismiss: () => Promise.resolve(), setMessage: () => undefined },
+    device: {
+      orientation: () => 'portrait',
+      hasTouch: () => false,
+      onOrientationChange: (listener) => {
+        orientationListeners.push(listener);
+        return () => orientationListeners.splice(orientationListeners.indexOf(listener), 1);
+      },
+    },
+    view,
+    timers: globalThis,
+    marks: { mark: (_name, options) => marks.push(options?.detail) },
+  });
+  const finish = async (n: number) => {
+    await vi.advanceTimersByTimeAsync(0);
+    drawings.get(n)?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { session, opening, destroyed, finish, initialised, orientationListeners, marks, container };
+}
+
+/** Opens the book and draws its first page, with the tools attached. */
+async function opened() {
+  const h = harness();
+  await h.session.loadBook(7);
+  h.opening.resolve();
+  await h.session.openDocument();
+  await h.finish(1);
+  await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+  h.initialised.length = 0;
+  h.marks.length = 0;
+  return h;
+}
+
+describe('reader session races', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes a document that finishes opening after the reader was left, and draws nothing', async () => {
+    const h = harness();
+    await h.session.loadBook(7);
+    const opening = h.session.openDocument();
+    await vi.advanceTimersByTimeAsync(0);
+    await h.session.leave();
+    h.opening.resolve();
+    await expect(opening).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(ORIENTATION_DELAY_MS + TOOLS_DELAY_MS);
+    expect([h.destroyed, h.marks, h.initialised, h.container.children]).toEqual([['document'], [], [], []]);
+    expect(h.orientationListeners).toHaveLength(0);
+  });
+
+  it('lets the later of two page changes win: the earlier one neither marks, attaches tools nor ends it', async () => {
+    const h = await opened();
+    const first = h.session.setPage(5);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = h.session.setPage(6);
+    await h.finish(6);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    await Promise.all([first, second]);
+    expect([h.session.page, h.marks, h.initialised]).toEqual([6, [6], [6]]);
+    expect(h.session.pdfDiv).toBe(h.container);
+  });
+
+  it('drops the mode change of a turn of the device when the reader is left before it is due', async () => {
+    const h = await opened();
+    for (const listener of [...h.orientationListeners]) listener('landscape');
+    expect(vi.getTimerCount()).toBe(1);
+    await h.session.leave();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(ORIENTATION_DELAY_MS * 2);
+    expect([h.marks, h.initialised, h.orientationListeners]).toEqual([[], [], []]);
   });
 });

@@ -114,6 +114,8 @@ export class ReaderSession {
   private readonly cancellers = new Map<unknown, () => void>();
   private stopOrientation: (() => void) | undefined;
   private left = false;
+  /** Counts renders: a render that a later one has overtaken stops where it stands. */
+  private renders = 0;
 
   constructor(private readonly deps: ReaderSessionDeps) {
     this.isMotion = deps.device.orientation() !== null;
@@ -270,13 +272,17 @@ export class ReaderSession {
   async renderPage(surface?: PageSurface, presenting: Promise<unknown> = Promise.resolve()): Promise<void> {
     const renderer = this.renderer;
     if (!renderer || this.left) return;
+    const render = ++this.renders;
+    const superseded = () => this.left || render !== this.renders;
     renderer.beginRender();
     this.pdfDiv = undefined;
     await Promise.all([
-      this.renderDoublePage(renderer, surface),
-      this.renderNormal(renderer, surface, presenting).then(() => this.mediaAndNotesCheck()),
+      this.renderDoublePage(renderer, superseded),
+      this.renderNormal(renderer, surface, presenting, superseded).then(() =>
+        superseded() ? undefined : this.mediaAndNotesCheck(),
+      ),
     ]);
-    if (this.left) return;
+    if (superseded()) return;
     this.deps.view.stopScrolling();
     this.pageChanged.next(this.current.page);
   }
@@ -285,6 +291,7 @@ export class ReaderSession {
     renderer: PageRenderer,
     surface: PageSurface | undefined,
     presenting: Promise<unknown>,
+    superseded: () => boolean,
   ): Promise<void> {
     const container = this.deps.view.container();
     if (!container) return;
@@ -295,7 +302,7 @@ export class ReaderSession {
     this.deps.tools.releaseToolbars();
     const page = this.current.page;
     const drawn = await renderer.renderPdfPage(container, page);
-    if (this.left || this.current.isDoublePage) return;
+    if (superseded() || this.current.isDoublePage) return;
     if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     this.pdfDiv = drawn;
     this.deps.tools.watchToolbars((kind, visible) =>
@@ -311,7 +318,7 @@ export class ReaderSession {
     }
     container.style.visibility = 'visible';
     await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
-    if (this.left) return;
+    if (superseded()) return;
     try {
       await this.initTools();
     } catch (error) {
@@ -319,7 +326,7 @@ export class ReaderSession {
     }
   }
 
-  private async renderDoublePage(renderer: PageRenderer, _surface: PageSurface | undefined): Promise<void> {
+  private async renderDoublePage(renderer: PageRenderer, superseded: () => boolean): Promise<void> {
     const { view } = this.deps;
     const left = view.leftPage();
     const right = view.rightPage();
@@ -337,7 +344,7 @@ export class ReaderSession {
         return result;
       }),
     );
-    if (this.left || !this.current.isDoublePage) return;
+    if (superseded() || !this.current.isDoublePage) return;
     if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     const spread = view.doublePage();
     if (spread) {
