@@ -128,6 +128,21 @@ describe('signing in', () => {
     );
   });
 
+  it('checks the service and signs in while the busy indicator is still coming up', async () => {
+    const d = await device(service.url);
+    let up!: () => void;
+    d.busy.comingUp = new Promise((resolve) => (up = resolve));
+    const signingIn = d.signIn.doLogin('pupil', 'reading');
+    try {
+      await vi.waitFor(() => expect(d.loginBodies()).toHaveLength(1));
+      expect(d.busy.showing).toBe(0);
+    } finally {
+      up();
+    }
+    expect(await signingIn).toBe(true);
+    expect(d.busy.showing).toBe(0);
+  });
+
   it('signing out forgets the user and the password, now and at the next start, and keeps the device keys', async () => {
     const d = await device(service.url);
     await d.signIn.doLogin('pupil', 'reading');

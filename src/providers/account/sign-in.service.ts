@@ -38,29 +38,28 @@ export class SignInService {
   /** Completes with true when the user is signed in; failures are shown as a toast. */
   async doLogin(user: string, pass: string): Promise<boolean> {
     const request: LoginRequest = { user, pass };
-    let outcome: { ok: true } | { ok: false; reason: unknown };
-    try {
-      let reachable = false;
+    const outcome = await Loader.during(async (): Promise<{ ok: true } | { ok: false; reason: unknown }> => {
       try {
-        await Loader.present();
-        const settings = this.settingsTable.settings;
-        if (!settings.has('uuid')) {
-          request.devicetype = this.config.deviceType;
-          request.version = this.config.version;
-        } else {
-          request.uuid = String(settings.get('uuid') ?? '');
+        let reachable = false;
+        try {
+          const settings = this.settingsTable.settings;
+          if (!settings.has('uuid')) {
+            request.devicetype = this.config.deviceType;
+            request.version = this.config.version;
+          } else {
+            request.uuid = String(settings.get('uuid') ?? '');
+          }
+          reachable = await this.online.onlineCheck();
+        } catch {
+          reachable = false;
         }
-        reachable = await this.online.onlineCheck();
-      } catch {
-        reachable = false;
+        if (reachable) await this.signInOnline(request);
+        else await this.signInOffline(user, pass);
+        return { ok: true };
+      } catch (reason) {
+        return { ok: false, reason };
       }
-      if (reachable) await this.signInOnline(request);
-      else await this.signInOffline(user, pass);
-      outcome = { ok: true };
-    } catch (reason) {
-      outcome = { ok: false, reason };
-    }
-    await Loader.dismiss();
+    });
     if (!outcome.ok) this.errors.errorOutput(this.errors.errorHandler(outcome.reason));
     return outcome.ok;
   }

@@ -83,4 +83,20 @@ describe('Loader', () => {
       'Error on loader dismiss. Check if you are using it properly.',
     );
   });
+
+  it('runs work at once while the indicator comes up, and hides it only once both are done', async () => {
+    const seen: number[] = [];
+    const slow = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const result = await Loader.during(async () => {
+      seen.push(indicators.showing);
+      await slow();
+      seen.push(indicators.showing);
+      return 'done';
+    });
+    expect([result, seen, indicators.showing]).toEqual(['done', [0, 1], 0]);
+
+    const failure = new Error('offline');
+    await expect(Loader.during(() => Promise.reject(failure))).rejects.toBe(failure);
+    expect(indicators.showing).toBe(0);
+  });
 });

@@ -30,6 +30,21 @@ export class Loader {
     });
   }
 
+  /**
+   * Runs the work under the busy indicator. The work starts at once, while the indicator animates
+   * in, instead of after it; the indicator leaves once both are done, whatever the work's outcome.
+   * The indicator failing to show is logged and does not stop the work.
+   */
+  static async during<T>(work: () => Promise<T>): Promise<T> {
+    const presenting = Loader.present().catch((error: unknown) => console.error(error));
+    try {
+      return await work();
+    } finally {
+      await presenting;
+      await Loader.dismiss();
+    }
+  }
+
   static create(options?: BusyOptions): Promise<void> {
     return Loader.enqueue(() => Loader.show(options));
   }

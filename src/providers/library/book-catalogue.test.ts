@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUPIL, TestService } from '../../../server/test/test-service';
 import {
   closedPort,
@@ -45,6 +45,20 @@ describe('catalogue sync against the reference service', () => {
     expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length);
     expect(lib.busy.showing).toBe(0);
     expect(lib.toasts.shown).toEqual([]);
+  });
+
+  it('asks the service while the busy indicator is still coming up, and hides it after both', async () => {
+    let up!: () => void;
+    lib.busy.comingUp = new Promise((resolve) => (up = resolve));
+    const refresh = lib.catalogue.updateBookList();
+    try {
+      await vi.waitFor(async () => expect(await sentBodies()).toHaveLength(1));
+      expect(lib.busy.showing).toBe(0);
+    } finally {
+      up();
+    }
+    await refresh;
+    expect([lib.busy.showing, lib.catalogue.books.length]).toEqual([0, PUPIL_TITLES.length]);
   });
 
   it('adds only the assignment for a title whose row is already stored', async () => {

@@ -125,16 +125,15 @@ export class BookCatalogue {
 
   /** The whole refresh; never fails. */
   async updateBookList(): Promise<void> {
-    await Loader.present().catch((error: unknown) => console.error(error));
-    try {
-      await this.updateUserBooks();
-      await this.getUserBooks();
-    } catch (error) {
-      console.error(error);
-      this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
-    } finally {
-      await Loader.dismiss();
-    }
+    await Loader.during(async () => {
+      try {
+        await this.updateUserBooks();
+        await this.getUserBooks();
+      } catch (error) {
+        console.error(error);
+        this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
+      }
+    });
   }
 
   /** The `getTitles` reply for the user's assigned titles; fails at once when nobody is signed in. */

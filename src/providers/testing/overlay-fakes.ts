@@ -41,6 +41,8 @@ export class RecordingAlerts implements Alerts {
 /** Counts busy indicators on screen. */
 export class CountingBusyIndicators implements BusyIndicators {
   showing = 0;
+  /** While set, an indicator being shown is still animating in until it settles. */
+  comingUp: Promise<void> | undefined;
   async create(): Promise<BusyIndicator> {
     let up = false;
     const base = overlay(() => {
@@ -49,6 +51,10 @@ export class CountingBusyIndicators implements BusyIndicators {
     });
     return {
       ...base,
+      present: async () => {
+        await this.comingUp;
+        await base.present();
+      },
       dismiss: async (data?: unknown, role?: string) => {
         if (up) this.showing--;
         up = false;
