@@ -9,7 +9,10 @@ import { FflateZipExtractor } from './fflate-zip-extractor';
  * A data directory that resolves paths the way a plain file system does, "..", backslashes and
  * all, so that an entry escaping its directory shows up as a key outside it.
  */
-class PlainFileSystemStore implements FileStore {
+class PlainFileSystemStore implements Omit<
+  FileStore,
+  'writeChunks' | 'moveFile' | 'fileSize' | 'readFileSlice'
+> {
   readonly dataDirectory = 'file:///data/';
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();

@@ -31,7 +31,7 @@ const DEFAULT_LIMITS: ZipLimits = {
  */
 export class FflateZipExtractor implements ZipExtractor {
   constructor(
-    private readonly fileStore: FileStore,
+    private readonly fileStore: Pick<FileStore, 'readFile' | 'createDir' | 'writeFile'>,
     private readonly limits: ZipLimits = DEFAULT_LIMITS,
   ) {}
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUPIL, TestService } from '../../../server/test/test-service';
 import { ApiClient } from '../api/api-client';
 import { ReloadGuard } from '../app-update/reload-guard';
@@ -166,7 +166,10 @@ describe('book download against the reference service', () => {
 
   it('downloads media and book, storing rows, files, offsets and stamps, and replaces chapters on update', async () => {
     const book = t.entry(WITH_MEDIA);
+    // The book streams into its part file, which is checked by its ends and moved, never read back whole.
+    const wholeReads = vi.spyOn(t.lib.files, 'readFile');
     const result = await t.downloader.downloadBook(book);
+    expect(wholeReads.mock.calls.filter(([path]) => path.includes('book.pdf'))).toEqual([]);
     expect(result).toMatchObject({ status: 'downloaded', book: { id: WITH_MEDIA, media_downloaded: 1 } });
     expect(t.alerts.shown.map((a) => [a.header, a.subHeader])).toEqual([
       [INCLUDE_MEDIA_QUESTION, INCLUDE_MEDIA_QUESTION],

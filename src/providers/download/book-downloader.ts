@@ -21,7 +21,7 @@ import {
   percentUp,
   type DownloadProgress,
 } from './download-progress';
-import { pdfProblem } from './pdf-integrity';
+import { storedPdfProblem } from './pdf-integrity';
 import type { ProgressDialogs } from './progress-dialogs';
 
 /** The reason a download ends with when the user cancels it. */
@@ -254,8 +254,8 @@ export class BookDownloader {
   }
 
   /**
-   * Fetches the PDF under a temporary name, checks it, then stores it under its own name and
-   * completes with that file's local URL. The temporary file goes in every case.
+   * Streams the PDF into a temporary file as it arrives, checks that file's ends, then moves it to
+   * its own name and completes with that file's local URL. The temporary file goes in every case.
    */
   private async fetchWholePdf(
     book: Book,
@@ -269,10 +269,9 @@ export class BookDownloader {
     try {
       const target = this.deps.bookApi.getBookLocalPath({ id: book.id }) + BOOK_PART_FILE;
       const entry = await transfer.download(source, target, false, { headers: TRANSFER_HEADERS });
-      const bytes = new Uint8Array(await this.deps.fileStore.readFile(entry.path));
-      const problem = pdfProblem(bytes, announcedLength());
+      const problem = await storedPdfProblem(this.deps.fileStore, entry.path, announcedLength());
       if (problem !== undefined) throw new Error(`Download of ${source} failed: ${problem}`);
-      await this.deps.fileStore.writeFile(directory + BOOK_FILE, bytes);
+      await this.deps.fileStore.moveFile(entry.path, directory + BOOK_FILE);
       return this.deps.fileStore.localUrl(directory + BOOK_FILE);
     } finally {
       await this.deps.fileStore.removeFile(partPath).catch(() => undefined);

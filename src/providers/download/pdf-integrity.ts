@@ -1,3 +1,5 @@
+import type { FileStore } from '../../platform/file-store';
+
 /**
  * Tells a whole PDF from a cut-off one before the title is marked installed. A transfer can end
  * "successfully" with fewer bytes than announced (a native transfer after a reset, a proxy that
@@ -26,12 +28,38 @@ function contains(bytes: Uint8Array, from: number, to: number, marker: string): 
  * marker is missing near the end.
  */
 export function pdfProblem(bytes: Uint8Array, expectedLength?: number): string | undefined {
-  if (expectedLength !== undefined && bytes.length !== expectedLength) {
-    return `the book file is incomplete: ${bytes.length} of ${expectedLength} bytes`;
+  return endsProblem(
+    bytes.length,
+    bytes.subarray(0, HEADER_WINDOW),
+    bytes.subarray(Math.max(0, bytes.length - END_WINDOW)),
+    expectedLength,
+  );
+}
+
+/** `pdfProblem` for a stored file, reading only its size and the two ends where the markers lie. */
+export async function storedPdfProblem(
+  store: Pick<FileStore, 'fileSize' | 'readFileSlice'>,
+  path: string,
+  expectedLength?: number,
+): Promise<string | undefined> {
+  const [length, head, tail] = await Promise.all([
+    store.fileSize(path),
+    store.readFileSlice(path, 0, HEADER_WINDOW),
+    store.readFileSlice(path, -END_WINDOW),
+  ]);
+  return endsProblem(length, new Uint8Array(head), new Uint8Array(tail), expectedLength);
+}
+
+function endsProblem(
+  length: number,
+  head: Uint8Array,
+  tail: Uint8Array,
+  expectedLength: number | undefined,
+): string | undefined {
+  if (expectedLength !== undefined && length !== expectedLength) {
+    return `the book file is incomplete: ${length} of ${expectedLength} bytes`;
   }
-  if (!contains(bytes, 0, HEADER_WINDOW, HEADER)) return 'the book file is not a PDF';
-  if (!contains(bytes, bytes.length - END_WINDOW, bytes.length, END_MARKER)) {
-    return 'the book file is incomplete: it has no end marker';
-  }
+  if (!contains(head, 0, head.length, HEADER)) return 'the book file is not a PDF';
+  if (!contains(tail, 0, tail.length, END_MARKER)) return 'the book file is incomplete: it has no end marker';
   return undefined;
 }

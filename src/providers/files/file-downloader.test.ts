@@ -1,48 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileStore } from '../../platform/file-store';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../platform/device';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { FetchTransport } from '../http/fetch-transport';
 import { HttpClient } from '../http/http-client';
+import { MemoryFileStore } from '../library/testing/memory-file-store';
 import { FileDownloader } from './file-downloader';
 import { FileTransferFactory } from './file-transfer-factory';
 import { TransferError, type TransferProgress } from './transfer';
 
-/** The data directory as a map of path to bytes. */
-class MemoryFileStore implements FileStore {
-  readonly dataDirectory = 'mem://data/';
-  readonly files = new Map<string, Uint8Array>();
-  writes = 0;
-
-  async checkDir(): Promise<boolean> {
-    return true;
-  }
-  async createDir(): Promise<void> {}
-  async checkFile(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-  async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void> {
-    this.writes++;
-    if (!(data instanceof ArrayBuffer)) throw new Error('expected the reply as an ArrayBuffer');
-    this.files.set(path, new Uint8Array(data));
-  }
-  async readFile(path: string): Promise<ArrayBuffer> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error('missing');
-    return bytes.slice().buffer;
-  }
-  async removeFile(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-  async removeDir(): Promise<void> {}
-  localUrl(path: string): string {
-    return this.dataDirectory + path;
-  }
-}
-
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
 describe('FileDownloader', () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
   let server: LoopbackServer;
   let http: HttpClient;
   beforeAll(async () => {
@@ -52,6 +22,10 @@ describe('FileDownloader', () => {
         res.writeHead(200, { 'Content-Length': '6' });
         res.write('abc');
         setTimeout(() => res.end('def'), 20);
+      } else if (req.path === '/held.bin') {
+        res.writeHead(200, { 'Content-Length': '6' });
+        res.write('abc');
+        void held.then(() => res.end('def'));
       } else if (req.path === '/hang') res.writeHead(200).write('partial');
       else res.writeHead(404).end('not here');
     });
@@ -66,7 +40,7 @@ describe('FileDownloader', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransferError);
     expect(failure).toMatchObject({ kind: 'status', status: 404 });
-    expect(store.writes).toBe(0);
+    expect([...store.files.keys()]).toEqual([]);
   });
 
   it.each([
@@ -96,6 +70,18 @@ describe('FileDownloader', () => {
     expect(text(store.files.get('1/book.pdf'))).toBe('abcdef');
   });
 
+  it('writes the bytes into a part file as they arrive and moves it over the target once complete', async () => {
+    const store = new MemoryFileStore();
+    const pending = new FileDownloader(http, store).download(server.url + 'held.bin', '4/media.mp3');
+    await vi.waitFor(() => expect([...store.files.values()].map(text)).toEqual(['abc']));
+    const [part] = store.files.keys();
+    expect(part).toMatch(/^4\/media\.mp3\..+\.part$/);
+    release();
+    await pending;
+    expect([...store.files.keys()]).toEqual(['4/media.mp3']);
+    expect(text(store.files.get('4/media.mp3'))).toBe('abcdef');
+  });
+
   it('abort fails the pending download as aborted and writes nothing', async () => {
     const store = new MemoryFileStore();
     const downloader = new FileDownloader(http, store);
@@ -106,7 +92,7 @@ describe('FileDownloader', () => {
     await firstBytes;
     downloader.abort();
     expect(await pending).toMatchObject({ kind: 'aborted', status: 0 });
-    expect(store.writes).toBe(0);
+    expect([...store.files.keys()]).toEqual([]);
   });
 
   it('fails a download that stalls as timed out, which is not an abort, and writes nothing', async () => {
@@ -117,7 +103,7 @@ describe('FileDownloader', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransferError);
     expect(failure).toMatchObject({ kind: 'timeout', status: 0 });
-    expect(store.writes).toBe(0);
+    expect([...store.files.keys()]).toEqual([]);
   });
 
   it('is what the factory makes in a desktop browser', () => {

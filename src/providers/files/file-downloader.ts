@@ -12,9 +12,14 @@ import {
 
 /**
  * The transfer object where the platform has no native one: a plain HTTP GET whose bytes are
- * written to the file store once the whole reply has arrived, so a failed or aborted fetch
- * never leaves a partial file behind.
+ * written to the file store as they arrive, so that no download is ever held whole in memory. They
+ * go to a part file beside the target, moved over the target once the reply is complete, so a
+ * failed or aborted fetch never leaves a partial file under the target's name; a part file left by
+ * a crash is cleared away at the next start.
  */
+/** The ending of a file still being written; the file store's start-up clears such files away. */
+const PART_SUFFIX = '.part';
+
 export class FileDownloader implements Transfer {
   private progress: TransferProgressCallback | undefined;
   private readonly inFlight = new Set<AbortController>();
@@ -32,22 +37,29 @@ export class FileDownloader implements Transfer {
     _options?: TransferOptions,
   ): Promise<TransferEntry> {
     const path = this.relativeTarget(target);
+    // A target that is itself a part file is the caller's temporary name, checked before it is
+    // moved: it is written in place. Others get a part file of their own, as two transfers may
+    // fetch the same target at once.
+    const part = path.endsWith(PART_SUFFIX) ? path : `${path}.${crypto.randomUUID()}${PART_SUFFIX}`;
     const controller = new AbortController();
     this.inFlight.add(controller);
-    let bytes: ArrayBuffer;
     try {
-      bytes = await this.http.get(source, {
-        responseType: 'arraybuffer',
-        signal: controller.signal,
-        onProgress: (event) => this.progress?.(event),
-        accept: (status) => status === 200,
-      });
+      await this.http.stream(
+        source,
+        {
+          signal: controller.signal,
+          onProgress: (event) => this.progress?.(event),
+          accept: (status) => status === 200,
+        },
+        (chunks) => this.fileStore.writeChunks(part, chunks),
+      );
     } catch (error) {
-      throw toTransferError(error, source, target);
+      await this.fileStore.removeFile(part).catch(() => undefined);
+      throw error instanceof HttpError ? toTransferError(error, source, target) : error;
     } finally {
       this.inFlight.delete(controller);
     }
-    await this.fileStore.writeFile(path, bytes);
+    if (part !== path) await this.fileStore.moveFile(part, path);
     return { path, localUrl: this.fileStore.localUrl(path) };
   }
 
@@ -65,11 +77,8 @@ export class FileDownloader implements Transfer {
   }
 }
 
-function toTransferError(error: unknown, source: string, target: string): TransferError {
-  if (error instanceof HttpError) {
-    return new TransferError(kindOf(error), error.status, source, target, { cause: error });
-  }
-  return new TransferError('connection', 0, source, target, { cause: error });
+function toTransferError(error: HttpError, source: string, target: string): TransferError {
+  return new TransferError(kindOf(error), error.status, source, target, { cause: error });
 }
 
 function kindOf(error: HttpError): TransferErrorKind {

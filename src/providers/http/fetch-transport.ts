@@ -47,19 +47,36 @@ class FetchReply implements HttpReply {
     return this.response.headers.get(name);
   }
 
-  async bytes(): Promise<ArrayBuffer> {
+  async *chunks(): AsyncIterable<Uint8Array> {
     const stream = this.response.body;
-    if (!stream) return new ArrayBuffer(0);
+    if (!stream) return;
     const total = this.declaredLength();
+    let loaded = 0;
+    let finished = false;
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) {
+          finished = true;
+          return;
+        }
+        loaded += value.byteLength;
+        this.onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
+        yield value;
+      }
+    } finally {
+      // A reader that stops early (a failed write) frees the connection.
+      if (!finished) await reader.cancel().catch(() => undefined);
+    }
+  }
+
+  async bytes(): Promise<ArrayBuffer> {
     const chunks: Uint8Array[] = [];
     let loaded = 0;
-    const reader = stream.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      loaded += value.byteLength;
-      this.onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
+    for await (const chunk of this.chunks()) {
+      chunks.push(chunk);
+      loaded += chunk.byteLength;
     }
     const all = new Uint8Array(loaded);
     let at = 0;

@@ -94,6 +94,29 @@ export class HttpClient {
   }
 
   /**
+   * GETs a download and hands its body to `consume` piece by piece as it arrives, so that it can be
+   * written away instead of held whole. It runs under the stall limit like `get`; a failure to
+   * receive is an `HttpError`, while a failure of `consume` itself (a write) passes unchanged.
+   */
+  async stream<R>(
+    url: string,
+    options: Omit<GetOptions<'arraybuffer'>, 'responseType' | 'timeLimit'>,
+    consume: (chunks: AsyncIterable<Uint8Array>) => Promise<R>,
+  ): Promise<R> {
+    const request: HttpRequest = {
+      method: 'GET',
+      url,
+      onProgress: options.onProgress,
+      signal: options.signal,
+      headers: options.headers,
+    };
+    return this.exchange(request, 'transfer', (reply) => {
+      refuseStatus(reply, url, options.accept ?? isSuccess);
+      return consume(receiving(reply.chunks(), url));
+    });
+  }
+
+  /**
    * Sends `request` and hands its reply to `use`, both under the request's time limit. A transfer's
    * limit starts again when the headers arrive and with every chunk of the body.
    */
@@ -139,20 +162,33 @@ export class HttpClient {
     accept: (status: number) => boolean,
     read: () => Promise<B>,
   ): Promise<B> {
-    if (!accept(reply.status)) {
-      reply.discard();
-      throw new HttpError(
-        `Http failure response for ${url}: ${reply.status} ${reply.statusText}`.trim(),
-        url,
-        reply.status,
-      );
-    }
+    refuseStatus(reply, url, accept);
     try {
       return await read();
     } catch (error) {
       // Like a reply that never came: the body was cut off by an abort or a lost connection.
       throw asHttpError(error, { url });
     }
+  }
+}
+
+/** A refused status fails as soon as it is known, and the body is dropped unread. */
+function refuseStatus(reply: HttpReply, url: string, accept: (status: number) => boolean): void {
+  if (accept(reply.status)) return;
+  reply.discard();
+  throw new HttpError(
+    `Http failure response for ${url}: ${reply.status} ${reply.statusText}`.trim(),
+    url,
+    reply.status,
+  );
+}
+
+/** The body's pieces, a cut-off body failing as a reply that never came (an abort or a lost connection). */
+async function* receiving(chunks: AsyncIterable<Uint8Array>, url: string): AsyncIterable<Uint8Array> {
+  try {
+    yield* chunks;
+  } catch (error) {
+    throw asHttpError(error, { url });
   }
 }
 

@@ -32,6 +32,11 @@ export interface HttpReply {
    * arrives: the client's stall limit for downloads counts from the last report.
    */
   bytes(): Promise<ArrayBuffer>;
+  /**
+   * The body piece by piece as it arrives, with the same progress reports as `bytes`, so that a
+   * large download never has to be held whole. Read it once, instead of `bytes` or `text`.
+   */
+  chunks(): AsyncIterable<Uint8Array>;
   text(): Promise<string>;
   /** Drops the body unread, freeing the connection. */
   discard(): void;

@@ -27,8 +27,20 @@ export class DeferredFileStore implements FileStore {
   async writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void> {
     return (await this.store).writeFile(path, data);
   }
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    return (await this.store).writeChunks(path, chunks);
+  }
+  async moveFile(from: string, to: string): Promise<void> {
+    return (await this.store).moveFile(from, to);
+  }
   async readFile(path: string): Promise<ArrayBuffer> {
     return (await this.store).readFile(path);
+  }
+  async fileSize(path: string): Promise<number> {
+    return (await this.store).fileSize(path);
+  }
+  async readFileSlice(path: string, start: number, end?: number): Promise<ArrayBuffer> {
+    return (await this.store).readFileSlice(path, start, end);
   }
   async removeFile(path: string): Promise<void> {
     return (await this.store).removeFile(path);

@@ -65,9 +65,43 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const handle = await this.fileHandle(pathSegments(path), true);
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      for await (const chunk of gathered(chunks)) await writable.write(chunk as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(pathSegments(from), false);
+    const { parent, name } = await this.parentOf(pathSegments(to), true);
+    if (canMove(source)) {
+      await source.move(parent, name);
+      return;
+    }
+    await writeWhole(await parent.getFileHandle(name, { create: true }), await source.getFile());
+    await this.removeFile(from);
+  }
+
   async readFile(path: string): Promise<ArrayBuffer> {
-    const handle = await this.fileHandle(pathSegments(path), false);
-    return (await handle.getFile()).arrayBuffer();
+    return (await this.file(path)).arrayBuffer();
+  }
+
+  async fileSize(path: string): Promise<number> {
+    return (await this.file(path)).size;
+  }
+
+  async readFileSlice(path: string, start: number, end?: number): Promise<ArrayBuffer> {
+    return (await this.file(path)).slice(start, end).arrayBuffer();
+  }
+
+  private async file(path: string): Promise<File> {
+    return (await this.fileHandle(pathSegments(path), false)).getFile();
   }
 
   async removeFile(path: string): Promise<void> {
@@ -149,6 +183,35 @@ async function removeParts(dir: FileSystemDirectoryHandle): Promise<void> {
       await dir.removeEntry(name).catch((error: unknown) => console.warn('Could not remove', name, error));
     }
   }
+}
+
+/** Each write to a file is a round trip to the browser's file service: pieces go in batches of this size. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/** Joins the network's small pieces into batches of about `WRITE_BATCH_BYTES`. */
+async function* gathered(chunks: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  let batch: Uint8Array[] = [];
+  let size = 0;
+  const joined = (): Uint8Array => {
+    if (batch.length === 1 && batch[0]) return batch[0];
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const piece of batch) {
+      all.set(piece, at);
+      at += piece.byteLength;
+    }
+    return all;
+  };
+  for await (const chunk of chunks) {
+    batch.push(chunk);
+    size += chunk.byteLength;
+    if (size >= WRITE_BATCH_BYTES) {
+      yield joined();
+      batch = [];
+      size = 0;
+    }
+  }
+  if (size > 0) yield joined();
 }
 
 /** True when the lookup succeeds, false when the entry is missing or of the other kind. */
