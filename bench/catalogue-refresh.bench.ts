@@ -18,6 +18,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { CREATE_STATEMENTS } from '../src/providers/database/schema';
 import type { RefreshBenchOptions, RefreshBenchResult } from './catalogue-refresh/protocol';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 import { bundleSqliteSite } from './support/sqlite-site';
 
 const TITLES = 500;
@@ -158,7 +159,15 @@ async function main(): Promise<void> {
         `better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
     console.log(`  ratio refresh / reference: ${ratio.toFixed(1)} (target at most ${TARGET_RATIO})`);
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
+    recordResult(
+      atMost(
+        'catalogue-refresh',
+        '500 new titles ÷ the same exchange and SQL from Node',
+        ratio,
+        TARGET_RATIO,
+        (n) => n.toFixed(1),
+      ),
+    );
   } finally {
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));

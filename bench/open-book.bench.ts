@@ -22,6 +22,7 @@ import {
   type ReaderService,
 } from './reader/session';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 
 const WARMUPS = 3;
 const ROUNDS = 9;
@@ -75,10 +76,9 @@ async function main(): Promise<void> {
   ensureBuilt();
   const work = await mkdtemp(join(tmpdir(), 'open-book-bench-'));
   const service = await startService(join(work, 'data'));
-  let missed = false;
   try {
     console.log(`open to first page: median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`);
-    const books = benchBooks();
+    const books = benchBooks('open-book');
     for (const [i, book] of books.entries()) {
       const rounds = await measure(service, join(work, `profile-${i}`), book);
       const pages = new Set(rounds.map((r) => r.page));
@@ -94,13 +94,19 @@ async function main(): Promise<void> {
           `(${ms(Math.min(...rounds.map((r) => r.baseline)))}–${ms(Math.max(...rounds.map((r) => r.baseline)))})`,
       );
       console.log(`    ratio open / baseline: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
-      if (ratio > TARGET_RATIO) missed = true;
+      recordResult(
+        atMost(
+          `open-book, ${book.label}`,
+          'open to first page ÷ bare pdf.js open and draw',
+          ratio,
+          TARGET_RATIO,
+        ),
+      );
     }
   } finally {
     await service.stop();
     await rm(work, { recursive: true, force: true });
   }
-  if (missed) process.exitCode = 1;
 }
 
 await main();

@@ -26,6 +26,7 @@ import {
   type ReaderService,
 } from './reader/session';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 
 const WARMUPS = 3;
 const ROUNDS = 11;
@@ -128,10 +129,9 @@ async function main(): Promise<void> {
   ensureBuilt();
   const work = await mkdtemp(join(tmpdir(), 'page-turn-bench-'));
   const service = await startService(join(work, 'data'));
-  let missed = false;
   try {
     console.log(`page turn: median of ${ROUNDS} turns after ${WARMUPS} warm-ups`);
-    for (const [i, book] of benchBooks().entries()) {
+    for (const [i, book] of benchBooks('page-turn').entries()) {
       const rounds = await measure(service, join(work, `profile-${i}`), book);
       const turns = rounds.map((r) => r.turn);
       const baselines = rounds.map((r) => r.baseline);
@@ -151,13 +151,23 @@ async function main(): Promise<void> {
         `    longest main-thread task during a slide: ${ms(longest)}, in ${withLongTasks} of ${ROUNDS} turns ` +
           `(target none over ${LONG_TASK_LIMIT_MS} ms)`,
       );
-      if (ratio > TARGET_RATIO || longest > LONG_TASK_LIMIT_MS) missed = true;
+      recordResult(
+        atMost(`page-turn, ${book.label}`, 'turn ÷ bare pdf.js draw of the page', ratio, TARGET_RATIO),
+      );
+      recordResult(
+        atMost(
+          `page-turn, ${book.label}`,
+          'longest main-thread task in a slide',
+          longest,
+          LONG_TASK_LIMIT_MS,
+          ms,
+        ),
+      );
     }
   } finally {
     await service.stop();
     await rm(work, { recursive: true, force: true });
   }
-  if (missed) process.exitCode = 1;
 }
 
 await main();

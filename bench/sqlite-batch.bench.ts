@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { BatchBenchOptions, BatchBenchResult } from './sqlite-batch/protocol';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 import { bundleSqliteSite } from './support/sqlite-site';
 import { serveDirectory } from './support/static-server';
 
@@ -79,7 +80,15 @@ async function main(): Promise<void> {
     console.log(
       `  ratio adapter / better-sqlite3 file: ${ratio.toFixed(1)} (target at most ${TARGET_RATIO})`,
     );
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
+    recordResult(
+      atMost(
+        'sqlite-batch',
+        '1000 inserts through the worker ÷ better-sqlite3 on a file',
+        ratio,
+        TARGET_RATIO,
+        (n) => n.toFixed(1),
+      ),
+    );
   } finally {
     await server.close();
     await rm(work, { recursive: true, force: true });

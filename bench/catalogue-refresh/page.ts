@@ -20,7 +20,9 @@ import { HttpClient } from '../../src/providers/http/http-client';
 import { BookApi } from '../../src/providers/library/book-api';
 import { BookCatalogue, THUMBNAILS_DIR } from '../../src/providers/library/book-catalogue';
 import { TransferList } from '../../src/providers/library/transfer-list';
-import type { BusyIndicator, Overlay } from '../../src/providers/ui/ui-ports';
+import type { BusyIndicators } from '../../src/providers/ui/ui-ports';
+import { initialize, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { RefreshBenchOptions, RefreshBenchResult, RunRefreshBench } from './protocol';
 
 declare global {
@@ -47,12 +49,22 @@ const noCredentials: CredentialStore = {
   remove: async () => undefined,
 };
 
-const quietOverlay: Overlay = {
-  present: async () => undefined,
-  dismiss: async () => true,
-  onDidDismiss: () => new Promise(() => undefined),
+// The refresh runs under the screen's own busy indicator, Ionic's, with its animations.
+initialize();
+defineLoading();
+const ionicIndicators: BusyIndicators = {
+  create: async (options) => {
+    const loading = await loadingController.create({ message: options?.message });
+    return {
+      present: () => loading.present(),
+      dismiss: (data?: unknown, role?: string) => loading.dismiss(data, role),
+      onDidDismiss: () => loading.onDidDismiss(),
+      setMessage: (message: string) => {
+        loading.message = message;
+      },
+    };
+  },
 };
-const quietIndicator: BusyIndicator = { ...quietOverlay, setMessage: () => undefined };
 
 async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBenchResult> {
   let messages = 0;
@@ -84,7 +96,7 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
   const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
   const api = new ApiClient(http, `${origin}/webservices/datacalls3/`);
   const files = await OpfsFileStore.open(navigator.storage, origin);
-  Loader.loader = { create: async () => quietIndicator };
+  Loader.loader = ionicIndicators;
   const failures: string[] = [];
   const catalogue = new BookCatalogue({
     bookApi: new BookApi(api, http, files),

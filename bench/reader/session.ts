@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { PAGE_DRAWN_MARK } from '../../src/providers/reader/reader-session';
+import { recordNote } from '../support/results';
 import type { StoredPdf } from './protocol';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -33,13 +34,18 @@ const LARGE_SAMPLE: BenchBook = {
   label: 'sample 17108, 640 pages',
   title: 'Chemistry 9: The Complete Course',
 };
-const IVANHOE = join(repo, '..', 'shared', 'corpus', 'ivanhoe.pdf');
+/** The corpus folder; `BENCH_CORPUS_DIR` points elsewhere than beside the repository. */
+const CORPUS_DIR = process.env['BENCH_CORPUS_DIR'] ?? join(repo, '..', 'shared', 'corpus');
+const IVANHOE = join(CORPUS_DIR, 'ivanhoe.pdf');
 
 /** The large sample title, and the illustrated novel of the corpus when it is there. */
-export function benchBooks(): BenchBook[] {
+export function benchBooks(benchmark: string): BenchBook[] {
   const books = [LARGE_SAMPLE];
   if (existsSync(IVANHOE)) books.push({ ...LARGE_SAMPLE, label: 'ivanhoe.pdf, 655 pages', corpus: IVANHOE });
-  else console.log(`(${IVANHOE} is absent: the sample title only)`);
+  else {
+    console.log(`(${IVANHOE} is absent: the sample title only)`);
+    recordNote(benchmark, `${IVANHOE} absent: sample title only`);
+  }
   return books;
 }
 
