@@ -6,6 +6,7 @@ import {
   getDocument,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
+  type PDFPageProxy,
 } from 'pdfjs-dist';
 import type { DrawnPage, HarnessSetup, LongTasks, ReaderBenchHarness, StoredPdf } from './protocol';
 
@@ -192,6 +193,26 @@ const harness: ReaderBenchHarness = {
     const started = performance.now();
     await draw(kept.document, page);
     return performance.now() - started;
+  },
+
+  async baselineRead(from: number, count: number): Promise<void> {
+    if (!kept) throw new Error('baselineKeepOpen first');
+    let shown: { page: PDFPageProxy; canvas: HTMLCanvasElement } | undefined;
+    for (let n = from; n < from + count && n <= kept.document.numPages; n++) {
+      const page = await kept.document.getPage(n);
+      const viewport = page.getViewport({ scale: QUALITY });
+      const canvas = window.document.createElement('canvas');
+      canvas.width = viewport.width;
+      canvas.height = viewport.height;
+      host.appendChild(canvas);
+      await page.render({ canvas, viewport }).promise;
+      if (shown) {
+        shown.canvas.width = shown.canvas.height = 0;
+        shown.canvas.remove();
+        shown.page.cleanup();
+      }
+      shown = { page, canvas };
+    }
   },
 
   longTasks(from: number, to: number): LongTasks {

@@ -50,6 +50,11 @@ export interface ReaderBenchHarness {
   baselineKeepOpen(): Promise<void>;
   /** Draws one page of the kept document at 1.5× into a new canvas; milliseconds. */
   baselineRender(page: number): Promise<number>;
+  /**
+   * A bare reader of the kept document: draws pages `from` onwards, `count` of them, each into a new
+   * canvas, releasing the canvas and calling the page's `cleanup()` once the next one is drawn.
+   */
+  baselineRead(from: number, count: number): Promise<void>;
   longTasks(from: number, to: number): LongTasks;
 }
 

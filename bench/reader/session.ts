@@ -73,7 +73,7 @@ export function ensureBuilt(): void {
 }
 
 /** The app's pdf.js worker file, found by what it holds, since its name carries a content hash. */
-function pdfWorkerUrl(): string {
+export function pdfWorkerUrl(): string {
   const name = readdirSync(dist).find(
     (file) =>
       /^worker-.*\.js$/.test(file) && readFileSync(join(dist, file), 'utf8').includes('WorkerMessageHandler'),
@@ -84,7 +84,7 @@ function pdfWorkerUrl(): string {
 
 let harnessBundle: Promise<string> | undefined;
 
-async function bundleHarness(): Promise<string> {
+export async function bundleHarness(): Promise<string> {
   harnessBundle ??= bundle();
   return harnessBundle;
 }

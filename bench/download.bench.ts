@@ -1,0 +1,77 @@
+// A book download's cost per MB beyond its fixed costs, against the raw transfer of the same bytes:
+// both are timed on a small and a large file in headless Chromium, and the figure is the ratio of
+// their slopes (milliseconds per MB between the two sizes).
+import { build } from 'esbuild';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { DownloadTimes } from './download/protocol';
+import { repo } from './reader/session';
+import { atMost, recordResult } from './support/results';
+import { serveDirectory } from './support/static-server';
+
+const SIZES_MB = [4, 36] as const;
+const ROUNDS = 5;
+const TARGET_RATIO = 2;
+
+/** A file the PDF check accepts: the header, filler, the end marker. */
+function bookOf(megabytes: number): Buffer {
+  const body = Buffer.alloc(megabytes * 2 ** 20, 0x20);
+  body.write('%PDF-1.7\n', 0);
+  body.write('\n%%EOF\n', body.length - 8);
+  return body;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'download-bench-'));
+  const site = join(work, 'site');
+  await build({
+    entryPoints: { page: join(repo, 'bench/download/page.ts') },
+    outdir: site,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+  await writeFile(join(site, 'index.html'), '<!doctype html><script type="module" src="/page.js"></script>');
+  const files = SIZES_MB.map((size) => `book-${size}.pdf`);
+  for (const [i, size] of SIZES_MB.entries()) await writeFile(join(site, files[i]!), bookOf(size));
+  const server = await serveDirectory(site);
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.origin + '/');
+    await page.waitForFunction(() => typeof window.runDownloadBench === 'function');
+    const times: DownloadTimes = await page.evaluate(([f, r]) => window.runDownloadBench(f, r), [
+      files,
+      ROUNDS,
+    ] as const);
+    const span = SIZES_MB[1] - SIZES_MB[0];
+    const slope = (values: readonly number[]) => (values[1]! - values[0]!) / span;
+    const ratio = slope(times.stored) / slope(times.raw);
+    const ms = (values: readonly number[]) => values.map((v) => `${v.toFixed(1)} ms`).join(' / ');
+    console.log(`download: ${SIZES_MB.join(' and ')} MB, median of ${ROUNDS} rounds`);
+    console.log(`  fetched, streamed into the file store, checked and moved: ${ms(times.stored)}`);
+    console.log(`  raw transfer, body read and dropped: ${ms(times.raw)}`);
+    console.log(
+      `  per MB: ${slope(times.stored).toFixed(2)} ms against ${slope(times.raw).toFixed(2)} ms; ratio ${ratio.toFixed(2)}`,
+    );
+    recordResult(
+      atMost('download', 'cost per MB of a stored download ÷ the raw transfer', ratio, TARGET_RATIO),
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

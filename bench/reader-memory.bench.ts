@@ -1,0 +1,201 @@
+// Memory of the reader over a long read, in the built app: the JS heap from turn 50 to turn 200, and
+// the renderer memory that opening and 50 turns add, against a bare pdf.js reader in the same page
+// drawing the same pages and releasing each (`cleanup()`, canvas emptied). Also the renderer memory
+// with only the library shown, against a blank page of the same origin with pdf.js and its worker.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { TOOLS_DELAY_MS, PAGE_DRAWN_MARK } from '../src/providers/reader/reader-session';
+import {
+  STEP_TIMEOUT_MS,
+  benchBooks,
+  bundleHarness,
+  clickOpenBook,
+  closeSyncNotice,
+  ensureBuilt,
+  leaveReader,
+  pdfWorkerUrl,
+  readerBrowser,
+  settled,
+  startService,
+  type BenchBook,
+  type ReaderService,
+} from './reader/session';
+import { mb, rendererPrivateBytes, settledHeap } from './support/renderer-memory';
+import { atMost, recordResult } from './support/results';
+
+const TURNS = 200;
+const HEAP_FROM_TURN = 50;
+const HEAP_GROWTH_LIMIT = 0.5 * 2 ** 20;
+/** Renderer memory is read this long after the page has gone quiet. */
+const QUIET_MS = 1500;
+
+async function drawnAfter(page: Page, after: number): Promise<{ page: number; at: number }> {
+  return page.evaluate(([a, timeout]) => window.readerBench.drawnAfter(a, timeout), [
+    after,
+    STEP_TIMEOUT_MS,
+  ] as const);
+}
+
+async function turn(page: Page): Promise<number> {
+  await page.evaluate(() => window.readerBench.armArrowRight());
+  await page.keyboard.press('ArrowRight');
+  const pressed = await page.evaluate(() => window.readerBench.armedAt());
+  if (pressed === undefined) throw new Error('The ArrowRight keydown was not seen');
+  const drawn = await drawnAfter(page, pressed);
+  await settled(page);
+  await page.waitForTimeout(TOOLS_DELAY_MS);
+  return drawn.page;
+}
+
+async function quietMemory(page: Page, profileDir: string): Promise<number> {
+  await page.waitForTimeout(QUIET_MS);
+  await settledHeap(page);
+  return rendererPrivateBytes(profileDir);
+}
+
+interface ReadFigures {
+  readonly heapGrowth: number;
+  readonly readerAdded: number;
+  readonly bareAdded: number;
+}
+
+async function longRead(service: ReaderService, profileDir: string, book: BenchBook): Promise<ReadFigures> {
+  const browser = await readerBrowser(service, profileDir, book);
+  const { page } = browser;
+  try {
+    const before = await quietMemory(page, profileDir);
+    await page.evaluate(() => window.readerBench.armOpenClick());
+    await clickOpenBook(page);
+    const first = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
+    await settled(page);
+    await closeSyncNotice(page);
+    let heapAt50 = 0;
+    let afterFifty = 0;
+    for (let n = 1; n <= TURNS; n++) {
+      await turn(page);
+      if (n === HEAP_FROM_TURN) {
+        afterFifty = await quietMemory(page, profileDir);
+        heapAt50 = await settledHeap(page);
+      }
+    }
+    const heapAt200 = await settledHeap(page);
+    await leaveReader(page);
+    const bareBefore = await quietMemory(page, profileDir);
+    await page.evaluate(() => window.readerBench.baselineKeepOpen());
+    await page.evaluate(([from, count]) => window.readerBench.baselineRead(from, count), [
+      first.page,
+      HEAP_FROM_TURN + 1,
+    ] as const);
+    const bareAfter = await quietMemory(page, profileDir);
+    return {
+      heapGrowth: heapAt200 - heapAt50,
+      readerAdded: afterFifty - before,
+      bareAdded: bareAfter - bareBefore,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function freshPage(profileDir: string) {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: { width: 1280, height: 800 },
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** The library shown to a signed-in pupil, no book opened yet. */
+async function libraryOnly(service: ReaderService, profileDir: string): Promise<number> {
+  const { context, page } = await freshPage(profileDir);
+  try {
+    await page.goto(service.url);
+    const login = page.locator('page-login');
+    await login.getByRole('textbox', { name: 'Username' }).fill('pupil', { timeout: STEP_TIMEOUT_MS });
+    await login.getByRole('textbox', { name: 'Password' }).fill('reading');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await page.locator('page-book-list book-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    return await quietMemory(page, profileDir);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A blank page of the same origin with pdf.js loaded and its worker started. */
+async function blankWithPdfJs(service: ReaderService, profileDir: string): Promise<number> {
+  const { context, page } = await freshPage(profileDir);
+  try {
+    await page.route('**/__bench/blank.html', (route) =>
+      route.fulfill({ body: '<!doctype html><title>blank</title><body></body>', contentType: 'text/html' }),
+    );
+    await page.goto(new URL('__bench/blank.html', service.url).href);
+    await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
+    await page.waitForFunction(() => typeof window.readerBench === 'object');
+    await page.evaluate((o) => window.readerBench.setup(o), {
+      workerUrl: pdfWorkerUrl(),
+      drawnMark: PAGE_DRAWN_MARK,
+    });
+    return await quietMemory(page, profileDir);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const work = await mkdtemp(join(tmpdir(), 'reader-memory-bench-'));
+  const service = await startService(join(work, 'data'));
+  try {
+    console.log(`reader memory: ${TURNS} turns by ArrowRight from the first page`);
+    const library = await libraryOnly(service, join(work, 'library'));
+    const blank = await blankWithPdfJs(service, join(work, 'blank'));
+    console.log(
+      `  renderer private memory, library shown: ${mb(library)}; blank page with pdf.js: ${mb(blank)}`,
+    );
+    recordResult({
+      benchmark: 'reader-memory, before a book opens',
+      figure: 'renderer private memory, library shown (blank page with pdf.js loaded)',
+      value: library,
+      shown: `${mb(library)} (${mb(blank)})`,
+      target: 'in the table',
+      met: true,
+    });
+    for (const [i, book] of benchBooks('reader-memory').entries()) {
+      const figures = await longRead(service, join(work, `profile-${i}`), book);
+      console.log(`  ${book.label}:`);
+      console.log(`    JS heap growth from turn ${HEAP_FROM_TURN} to ${TURNS}: ${mb(figures.heapGrowth)}`);
+      console.log(
+        `    renderer memory added by opening and ${HEAP_FROM_TURN} turns: ${mb(figures.readerAdded)}; ` +
+          `by bare pdf.js reading as far: ${mb(figures.bareAdded)}`,
+      );
+      recordResult(
+        atMost(
+          `reader-memory, ${book.label}`,
+          `JS heap growth from turn ${HEAP_FROM_TURN} to ${TURNS}`,
+          figures.heapGrowth / 2 ** 20,
+          HEAP_GROWTH_LIMIT / 2 ** 20,
+          (n) => `${n.toFixed(2)} MB`,
+        ),
+      );
+      recordResult({
+        benchmark: `reader-memory, ${book.label}`,
+        figure: `renderer memory added by opening and ${HEAP_FROM_TURN} turns (bare pdf.js reading as far)`,
+        value: figures.readerAdded,
+        shown: `${mb(figures.readerAdded)} (${mb(figures.bareAdded)})`,
+        target: `at most ${mb(figures.bareAdded)}`,
+        met: figures.readerAdded <= figures.bareAdded,
+      });
+    }
+  } finally {
+    await service.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
