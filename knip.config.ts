@@ -26,6 +26,8 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // Model-based tests of the annotation sync still to come.
     'fast-check',
+    // Ionic's own busy indicator in the catalogue-refresh benchmark page; installed with @ionic/angular.
+    '@ionic/core',
   ],
   ignoreIssues: {
     // Field readers of the service's replies, for the sync calls still to come.

@@ -5,13 +5,14 @@ import { build } from 'esbuild';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { DownloadTimes } from './download/protocol';
-import { repo } from './reader/session';
 import { atMost, recordResult } from './support/results';
 import { serveDirectory } from './support/static-server';
 
+const repo = fileURLToPath(new URL('..', import.meta.url));
 const SIZES_MB = [4, 36] as const;
 const ROUNDS = 5;
 const TARGET_RATIO = 2;
