@@ -1,6 +1,7 @@
 // Memory of the reader over a long read, in the built app: the JS heap from turn 50 to turn 200, and
-// the renderer memory that opening and 50 turns add, against a bare pdf.js reader in the same page
-// drawing the same pages and releasing each (`cleanup()`, canvas emptied). Also the renderer memory
+// the renderer memory that opening and 50 turns add (after a first opening and leaving), against a
+// bare pdf.js reader in the same page drawing the same pages and releasing each (`cleanup()`, canvas
+// emptied). Also the renderer memory
 // with only the library shown, against a blank page of the same origin with pdf.js and its worker.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import {
   closeSyncNotice,
   ensureBuilt,
   leaveReader,
+  openDetails,
   pdfWorkerUrl,
   readerBrowser,
   settled,
@@ -66,12 +68,21 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
   const browser = await readerBrowser(service, profileDir, book);
   const { page } = browser;
   try {
-    const before = await quietMemory(page, profileDir);
-    await page.evaluate(() => window.readerBench.armOpenClick());
-    await clickOpenBook(page);
-    const first = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
-    await settled(page);
+    // A first opening loads what every opening needs (pdf.js, its worker, the reader screen) and
+    // answers the sync notice; the figures start from the library after it.
+    const open = async () => {
+      await page.evaluate(() => window.readerBench.armOpenClick());
+      await clickOpenBook(page);
+      const drawn = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
+      await settled(page);
+      return drawn;
+    };
+    await open();
     await closeSyncNotice(page);
+    await leaveReader(page);
+    await openDetails(page, book);
+    const before = await quietMemory(page, profileDir);
+    const first = await open();
     let heapAt50 = 0;
     let afterFifty = 0;
     for (let n = 1; n <= TURNS; n++) {
