@@ -156,6 +156,49 @@ test.describe('reader', () => {
     await expect(page.locator('ion-toast').filter({ hasText: SYNC_NOTICE })).toHaveCount(0);
   });
 
+  test('a turn never shows an empty page: the new page is on the surface whenever it is in view', async ({
+    page,
+  }) => {
+    await signInAndOpen(page);
+    await expectShown(page, { single: 1 });
+    await closeSyncNotice(page);
+    const oldCanvas = await page.locator('#container canvas').elementHandle();
+    // Each frame from the key press until the page has slid back in: is the surface in view, and
+    // does it hold a visible drawing?
+    await page.evaluate(() => {
+      const frames: { inView: boolean; drawn: boolean }[] = [];
+      (window as unknown as { turnFrames: typeof frames }).turnFrames = frames;
+      const started = performance.now();
+      const look = () => {
+        const container = document.querySelector<HTMLElement>('page-book #container');
+        if (container) {
+          const rect = container.getBoundingClientRect();
+          const canvas = container.querySelector('canvas');
+          frames.push({
+            inView: rect.right > 1 && rect.left < window.innerWidth - 1,
+            drawn: !!canvas && canvas.width > 0 && getComputedStyle(container).visibility === 'visible',
+          });
+        }
+        if (performance.now() - started < 2500) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.keyboard.press('ArrowRight');
+    await expectShown(page, { single: 2, field: 'B' });
+    await page.waitForTimeout(1500);
+    const frames = await page.evaluate(
+      () => (window as unknown as { turnFrames: { inView: boolean; drawn: boolean }[] }).turnFrames,
+    );
+    expect(frames.some((f) => !f.inView)).toBe(true);
+    expect(frames.filter((f) => f.inView && !f.drawn)).toEqual([]);
+    // The page turned away gave its pixels back.
+    expect(await oldCanvas!.evaluate((c: HTMLCanvasElement) => [c.isConnected, c.width, c.height])).toEqual([
+      false,
+      0,
+      0,
+    ]);
+  });
+
   test('the page field shows printed labels and jumps by typed label', async ({ page }) => {
     await signInAndOpen(page);
     await expectShown(page, { single: 1, field: 'A' });
