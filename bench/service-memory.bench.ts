@@ -11,6 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recordResult } from './support/results';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 200;
@@ -189,7 +190,14 @@ async function main(): Promise<void> {
         `answers afterwards: ${answered ? 'yes' : 'NO'}`,
     );
     if (died) console.log('the service died during the run');
-    if (died || !flat || overall > CEILING_MB || !answered) process.exitCode = 1;
+    recordResult({
+      benchmark: 'service-memory',
+      figure: 'service memory: last-third peak (first-third peak), flat and answering afterwards',
+      value: last,
+      shown: `${last.toFixed(0)} MB (${first.toFixed(0)} MB)`,
+      target: `at most ${FLAT_FACTOR}× first + ${FLAT_SLACK_MB} MB, under ${CEILING_MB} MB`,
+      met: !died && flat && overall <= CEILING_MB && answered,
+    });
   } finally {
     child.kill('SIGTERM');
     await new Promise((done) => child.once('exit', done));
