@@ -62,6 +62,8 @@ interface ReadFigures {
   readonly heapGrowth: number;
   readonly readerAdded: number;
   readonly bareAdded: number;
+  /** Renderer memory from turn 50 to the last turn: decoded images kept would show here. */
+  readonly laterGrowth: number;
 }
 
 async function longRead(service: ReaderService, profileDir: string, book: BenchBook): Promise<ReadFigures> {
@@ -93,6 +95,7 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
       }
     }
     const heapAt200 = await settledHeap(page);
+    const afterAll = await quietMemory(page, profileDir);
     await leaveReader(page);
     const bareBefore = await quietMemory(page, profileDir);
     await page.evaluate(() => window.readerBench.baselineKeepOpen());
@@ -105,6 +108,7 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
       heapGrowth: heapAt200 - heapAt50,
       readerAdded: afterFifty - before,
       bareAdded: bareAfter - bareBefore,
+      laterGrowth: afterAll - afterFifty,
     };
   } finally {
     await browser.close();
@@ -194,6 +198,17 @@ async function main(): Promise<void> {
           (n) => `${n.toFixed(2)} MB`,
         ),
       );
+      console.log(
+        `    renderer memory growth from turn ${HEAP_FROM_TURN} to ${TURNS}: ${mb(figures.laterGrowth)}`,
+      );
+      recordResult({
+        benchmark: `reader-memory, ${book.label}`,
+        figure: `renderer memory growth from turn ${HEAP_FROM_TURN} to ${TURNS}`,
+        value: figures.laterGrowth,
+        shown: mb(figures.laterGrowth),
+        target: 'in the table',
+        met: true,
+      });
       recordResult({
         benchmark: `reader-memory, ${book.label}`,
         figure: `renderer memory added by opening and ${HEAP_FROM_TURN} turns (bare pdf.js reading as far)`,
