@@ -32,6 +32,9 @@ const WARMUPS = 3;
 const ROUNDS = 11;
 const TARGET_RATIO = 1.1;
 const LONG_TASK_LIMIT_MS = 50;
+/** CPU throttling of the slow-device turns, as DevTools applies it. */
+const CPU_SLOWDOWN = 4;
+const THROTTLED_TURNS = 5;
 /**
  * Turns start in the body of the book, where most reading happens: the label of PDF page 50 under the
  * large title's offsets. Ivanhoe's full-page illustration on PDF page 57 falls among the turns.
@@ -85,7 +88,11 @@ async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
   };
 }
 
-async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<TurnRound[]> {
+async function measure(
+  service: ReaderService,
+  profileDir: string,
+  book: BenchBook,
+): Promise<{ rounds: TurnRound[]; throttledLongest: number }> {
   const browser = await readerBrowser(service, profileDir, book);
   const { page } = browser;
   try {
@@ -117,7 +124,17 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       const baseline = await page.evaluate((n) => window.readerBench.baselineRender(n), turned.page);
       if (round >= WARMUPS) rounds.push({ ...turned, baseline });
     }
-    return rounds;
+    // The same turns on a slow device: the main thread at a quarter of its speed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const throttled: number[] = [];
+    try {
+      for (let round = 0; round < THROTTLED_TURNS; round++) throttled.push((await turnOnce(page)).longest);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    return { rounds, throttledLongest: Math.max(...throttled) };
   } finally {
     await browser.close();
   }
@@ -132,7 +149,7 @@ async function main(): Promise<void> {
   try {
     console.log(`page turn: median of ${ROUNDS} turns after ${WARMUPS} warm-ups`);
     for (const [i, book] of benchBooks('page-turn').entries()) {
-      const rounds = await measure(service, join(work, `profile-${i}`), book);
+      const { rounds, throttledLongest } = await measure(service, join(work, `profile-${i}`), book);
       const turns = rounds.map((r) => r.turn);
       const baselines = rounds.map((r) => r.baseline);
       const ratio = median(turns) / median(baselines);
@@ -153,6 +170,19 @@ async function main(): Promise<void> {
       );
       recordResult(
         atMost(`page-turn, ${book.label}`, 'turn ÷ bare pdf.js draw of the page', ratio, TARGET_RATIO),
+      );
+      console.log(
+        `    longest main-thread task during a slide at ${CPU_SLOWDOWN}× CPU throttling, ${THROTTLED_TURNS} turns: ` +
+          ms(throttledLongest),
+      );
+      recordResult(
+        atMost(
+          `page-turn, ${book.label}`,
+          `longest main-thread task in a slide at ${CPU_SLOWDOWN}× CPU throttling`,
+          throttledLongest,
+          LONG_TASK_LIMIT_MS,
+          ms,
+        ),
       );
       recordResult(
         atMost(
