@@ -99,10 +99,8 @@ const harness: ReaderBenchHarness = {
     });
   },
 
-  async replaceBookFiles(url: string): Promise<number> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`${url}: ${response.status}`);
-    const replacement = new Uint8Array(await response.arrayBuffer());
+  async replaceBookFiles(base64: string): Promise<number> {
+    const replacement = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const files = await bookFiles();
     for (const { handle } of files) {
       const writable = await handle.createWritable();

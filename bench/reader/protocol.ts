@@ -30,7 +30,7 @@ export interface ReaderBenchHarness {
   /** Loads pdf.js on its own worker from the app's worker file and starts watching for long tasks. */
   setup(options: HarnessSetup): Promise<void>;
   /** Writes these bytes over every downloaded book file, so that the app opens them. */
-  replaceBookFiles(url: string): Promise<number>;
+  replaceBookFiles(base64: string): Promise<number>;
   /** Reads the one downloaded book file, which the baselines then open. */
   loadBookFile(): Promise<StoredPdf>;
   now(): number;

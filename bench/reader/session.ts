@@ -18,7 +18,6 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
 const dist = join(repo, 'dist', 'reader');
 const USER = { user: 'pupil', pass: 'reading' };
 const SYNC_NOTICE = 'Doodles and Highlights created in this app cannot be synced across devices';
-const CORPUS_ROUTE = '/__bench/corpus.pdf';
 /** Generous: the first opening also waits for the service's sync. */
 export const STEP_TIMEOUT_MS = 60_000;
 
@@ -189,10 +188,11 @@ export async function readerBrowser(
     await openBookButton(page).waitFor({ timeout: STEP_TIMEOUT_MS });
     if (book.corpus) {
       const body = await readFile(book.corpus);
-      await page.route(`**${CORPUS_ROUTE}`, (route) =>
-        route.fulfill({ body, contentType: 'application/pdf' }),
+      // Handed over in the call: the app's service worker answers the page's own requests.
+      const replaced = await page.evaluate(
+        (b) => window.readerBench.replaceBookFiles(b),
+        body.toString('base64'),
       );
-      const replaced = await page.evaluate((url) => window.readerBench.replaceBookFiles(url), CORPUS_ROUTE);
       if (replaced !== 1) throw new Error(`Replaced ${replaced} book files`);
     }
     const stored = await page.evaluate(() => window.readerBench.loadBookFile());
