@@ -105,6 +105,8 @@ test.describe('layout', () => {
     const badge = page.locator('book-card').filter({ hasText: GEOGRAPHY.title }).locator('.update-badge');
     await expect(badge).toBeVisible();
     await expect(badge).toHaveAccessibleName('Update waiting');
+    // The cards fill in while the refresh's busy indicator is still over them.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Each quarter of the badge is drawn, and on top: a clipped one would show what lies beneath.
     const box = await boxOf(badge);
