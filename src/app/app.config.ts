@@ -26,6 +26,7 @@ import { HotspotService } from '../providers/hotspots/hotspot.service';
 import { BookSettingsService } from '../providers/book-settings/book-settings.service';
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
+import { PlainTextService } from '../providers/search/plain-text.service';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -120,6 +121,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(PdfService, (g) => g.pdfService),
     fromGraph(BookSettingsService, (g) => g.bookSettings),
     fromGraph(CanvasService, (g) => g.canvas),
+    fromGraph(PlainTextService, (g) => g.plainText),
     fromGraph(UpdatePrompt, (g) => g.updatePrompt),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },

@@ -9,6 +9,7 @@ import { registerFileServiceWorker } from '../platform/web/file-store/register-f
 import { ServiceWorkerUpdates } from '../platform/web/offline/service-worker-updates';
 import { IndexedDbKeyValueStore } from '../platform/web/key-value-store';
 import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
+import { createWorkerTextMatcher } from '../platform/web/search/worker-text-matcher';
 import { claimDatabaseTab } from '../platform/web/single-tab';
 import { WebStoragePersistence } from '../platform/web/storage-persistence';
 import { createSqliteWorker } from '../platform/web/sqlite/create-sqlite-worker';
@@ -53,6 +54,7 @@ export function createPlatform(): PlatformAdapters {
     storagePersistence: new WebStoragePersistence(navigator.storage),
     pdfRenderer: new PdfJsRenderer(),
     updates,
+    textMatcher: createWorkerTextMatcher(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../platform/device';
 import type { FileStore } from '../platform/file-store';
 import type { SqliteConnectionFactory } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage-persistence';
+import type { TextMatcher } from '../platform/text-matcher';
 import type { PdfRenderer } from '../providers/reader/pdf-renderer';
 import { ReloadGuard } from '../providers/app-update/reload-guard';
 import { UpdatePrompt } from '../providers/app-update/update-prompt';
@@ -71,6 +72,12 @@ import { loaderBusy } from '../providers/reader/reader-busy';
 import { ReaderSession } from '../providers/reader/reader-session';
 import { ReaderTools } from '../providers/reader/reader-tools';
 import { SyncNotice } from '../providers/reader/sync-notice';
+import { BookTextSource, FindAll } from '../providers/search/find-all';
+import { PageTextFill } from '../providers/search/page-text-fill';
+import { PlainTextSearch } from '../providers/search/plain-text-search';
+import { SearchResultDisplay, type SearchResultHost } from '../providers/search/search-result-display';
+import { PlainTextSearchService } from '../providers/search/plain-text-search.service';
+import { PlainTextService } from '../providers/search/plain-text.service';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
 /** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
@@ -85,6 +92,7 @@ export interface PlatformAdapters {
   readonly storagePersistence: StoragePersistence;
   readonly pdfRenderer: PdfRenderer;
   readonly updates: AppUpdates;
+  readonly textMatcher: TextMatcher;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -234,6 +242,34 @@ export function buildServiceGraph(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
+  const plainText = new PlainTextService(tables.textTable);
+  const plainTextSearch = new PlainTextSearchService();
+  const textMatcher = platform.textMatcher;
+  // The whole book's text, read in the background from a document of its own, for the search.
+  const textFill = new PageTextFill({
+    textTable: tables.textTable,
+    openDocument: async (address) => {
+      const bytes = new Uint8Array(await bookApi.getFileAsArrayBuffer(address));
+      return pdfRenderer.openInBackground ? pdfRenderer.openInBackground(bytes) : pdfRenderer.open(bytes);
+    },
+    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  // "Find all" searches these; the user's annotation kinds join as sources of their own.
+  const findAll = new FindAll([new BookTextSource(plainText)], textMatcher);
+  // Each reader screen has its own search bar and its own display of the results on its page.
+  const newPlainTextSearch = (): PlainTextSearch =>
+    new PlainTextSearch({
+      plainText,
+      channel: plainTextSearch,
+      matcher: textMatcher,
+      alerts: overlays.alerts,
+      fillProgress: () => {
+        const progress = textFill.progress;
+        return progress?.bookId === plainText.book_id ? progress : undefined;
+      },
+    });
+  const newSearchResultDisplay = (host: SearchResultHost): SearchResultDisplay =>
+    new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher });
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.
@@ -266,6 +302,7 @@ export function buildServiceGraph(
       view,
       timers: globalThis,
       marks: globalThis.performance,
+      textFill,
     });
 
   return {
@@ -302,6 +339,13 @@ export function buildServiceGraph(
     hotspots,
     pageTools,
     syncNotice,
+    plainText,
+    plainTextSearch,
+    textMatcher,
+    textFill,
+    findAll,
+    newPlainTextSearch,
+    newSearchResultDisplay,
     newReaderSession,
   };
 }

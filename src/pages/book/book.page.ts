@@ -11,6 +11,7 @@ import {
   untracked,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { skip, type Subscription } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -38,6 +39,7 @@ import {
 import { AppNavigator } from '../../app/navigation/app-navigator';
 import { IonicOverlays, popoverAttributes } from '../../app/overlays/ionic-overlays';
 import { PinchZoom } from '../../components/pinch-zoom/pinch-zoom.component';
+import { PlainTextSearchBar } from '../../components/plain-text-search/plain-text-search.component';
 import { BookSettingsService, HIDE_CLASSES } from '../../providers/book-settings/book-settings.service';
 import { ErrorProvider } from '../../providers/common/error-provider';
 import { Loader } from '../../providers/common/loader';
@@ -45,11 +47,28 @@ import { PdfService } from '../../providers/pdf/pdf.service';
 import { FeatureModals, type FeatureName } from '../../providers/reader/feature-modals';
 import { PageNavigator, type SlidePayload } from '../../providers/reader/page-navigator';
 import { modeStep } from '../../providers/reader/page-turns';
-import { LOAD_FAILED } from '../../providers/reader/reader-session';
+import type { ReaderView } from '../../providers/reader/page-element';
+import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
+import type { FindAllOutcome } from '../../providers/search/find-all';
+import type { SearchResultHost } from '../../providers/search/search-result-display';
 import type { ToolsAvailability } from './expand-toolbar/expand-toolbar.popover';
 import { FEATURE_SCREENS } from './feature-screens';
 import { createReaderView } from './reader-view';
 import { READER_MAKERS } from './reader-makers';
+
+/** The reader as a search result's display turns and marks it. */
+function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost {
+  return {
+    get page() {
+      return session.page;
+    },
+    get isDoublePage() {
+      return session.isDoublePage;
+    },
+    setPage: (page) => session.setPage(page),
+    container: () => view.container(),
+  };
+}
 
 /** A window resize redraws the page once the window has settled. */
 const RESIZE_SETTLE_MS = 150;
@@ -64,7 +83,18 @@ const RESIZE_SETTLE_MS = 150;
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The feature-modal rules style the toolkit's modal elements, which live outside this screen.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRange, PinchZoom],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRange,
+    PinchZoom,
+    PlainTextSearchBar,
+  ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
   host: {
@@ -85,7 +115,11 @@ export class BookPage implements OnInit, OnDestroy {
   private readonly bookSettings = inject(BookSettingsService);
   private readonly makers = inject(READER_MAKERS);
 
-  readonly session = this.makers.newReaderSession(createReaderView(inject(ElementRef).nativeElement));
+  private readonly view = createReaderView(inject(ElementRef).nativeElement);
+  readonly session = this.makers.newReaderSession(this.view);
+  readonly search = this.makers.newPlainTextSearch();
+  private readonly searchDisplay = this.makers.newSearchResultDisplay(searchHost(this.session, this.view));
+  private searchResults: Subscription | undefined;
   readonly pages = new PageNavigator(this.pdf, this.session, globalThis);
   readonly features = new FeatureModals(inject(IonicOverlays).modals, FEATURE_SCREENS, {
     featureParams: () => this.session.featureParams(this),
@@ -96,6 +130,7 @@ export class BookPage implements OnInit, OnDestroy {
   readonly isTouch = this.session.isTouch;
   readonly s = toSignal(this.session.state$, { requireSync: true });
   private readonly flags = toSignal(this.bookSettings.flags$, { requireSync: true });
+  private readonly fillProgress = toSignal(this.makers.textFill.progress$, { requireSync: true });
 
   readonly title = computed(() => this.s().book?.title ?? '');
   readonly subnavShown = computed(() => this.s().showSubnav === true && !this.s().hideSubnav);
@@ -171,6 +206,16 @@ export class BookPage implements OnInit, OnDestroy {
   }
 
   private async enter(): Promise<void> {
+    this.makers.plainText.book_id = Number(this.book_id);
+    this.makers.textMatcher.warmUp?.();
+    // Only results sent while this reader shows its book count, not the one the channel still holds.
+    this.searchResults = this.makers.plainTextSearch.resultSubject.pipe(skip(1)).subscribe((result) => {
+      if (this.torn || result.search === undefined) return;
+      const { page = 0, result: number = 0, search } = result;
+      this.searchDisplay
+        .displaySearchResult({ page, result: number, search })
+        .catch((error: unknown) => console.error('The search result could not be shown', error));
+    });
     try {
       await this.session.loadBook(Number(this.book_id));
     } catch (error) {
@@ -189,6 +234,7 @@ export class BookPage implements OnInit, OnDestroy {
     if (this.torn) return;
     this.torn = true;
     clearTimeout(this.resizeTimer);
+    this.searchResults?.unsubscribe();
     this.pages.cancel();
     await Promise.all([this.session.leave(), this.features.dismiss()]);
   }
@@ -268,6 +314,21 @@ export class BookPage implements OnInit, OnDestroy {
     const { data } = await popover.onDidDismiss<FeatureName>();
     if (data) await this.toggleFeature(data);
   }
+
+  // Search
+
+  readonly findAll = (searchText: string): Promise<FindAllOutcome> =>
+    this.makers.findAll.find(this.session.bookIdValue, searchText);
+
+  readonly pageLabel = (page: number): string => this.pinFormatter(page);
+
+  /** While the book's text is still being read, how much of it a search sees. */
+  readonly searchCoverage = computed(() => {
+    const progress = this.fillProgress();
+    return progress?.bookId === this.session.bookIdValue && progress.searchable < progress.total
+      ? `${progress.searchable} of ${progress.total} pages searchable so far`
+      : undefined;
+  });
 
   // Window-wide input
 

@@ -8,4 +8,5 @@ import type { FeatureScreens } from '../../providers/reader/feature-modals';
 export const FEATURE_SCREENS: FeatureScreens = {
   media: () => import('../../components/media-viewers/media-list/media.modal').then((m) => m.MediaModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
+  plainText: () => import('./plain-text/plain-text.modal').then((m) => m.PlainTextModal),
 };

@@ -38,6 +38,11 @@ export interface PdfPage {
    * while a drawing runs, the renderer frees the page once that drawing has ended.
    */
   cleanup(): void;
+  /**
+   * Fills `container` with the page's text layer: one absolutely placed element per text item,
+   * holding the item's string, scaled to the viewport. Completes with those elements in item order.
+   */
+  renderTextLayer?(container: HTMLElement, viewport: PdfViewport): Promise<readonly HTMLElement[]>;
 }
 
 export interface PdfDocument {
@@ -60,4 +65,9 @@ export interface PdfRenderer {
   open(data: Uint8Array): Promise<OpenedPdf>;
   /** Loads what opening needs ahead of time, so the first opening does not wait for it. */
   warmUp?(): void;
+  /**
+   * Opens a document for work beside the reader, on a thread apart from the one that prepares the
+   * drawings, so that the work never delays a page. Renderers without one use `open`.
+   */
+  openInBackground?(data: Uint8Array): Promise<OpenedPdf>;
 }

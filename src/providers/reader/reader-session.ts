@@ -7,6 +7,7 @@ import type { LastPageService } from '../last-page/last-page.service';
 import type { PdfService } from '../pdf/pdf.service';
 import { surfaceOf, type PageSurface, type ReaderView, type RenderedPageElement } from './page-element';
 import { PageRenderer } from './page-renderer';
+import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
 import { lastPageLabel } from './page-turns';
@@ -86,6 +87,8 @@ export interface ReaderSessionDeps {
   readonly view: ReaderView;
   readonly timers: SessionTimers;
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  /** Reads the text of every page in the background once the first page is shown. */
+  readonly textFill?: Pick<PageTextFill, 'start' | 'stop'>;
 }
 
 function labelText(label: string | number | null | undefined): string {
@@ -224,7 +227,10 @@ export class ReaderSession {
     this.stopOrientation = this.deps.device.onOrientationChange(() =>
       this.later(() => void this.setStartPage(this.getShowDoublePage()), ORIENTATION_DELAY_MS),
     );
-    void this.setStartPage(false);
+    const address = book.url_local ?? '';
+    void this.setStartPage(false).then(() => {
+      if (!this.left) void this.deps.textFill?.start(this.bookId, address, numPages);
+    });
     return true;
   }
 
@@ -402,6 +408,7 @@ export class ReaderSession {
     this.pending.clear();
     this.cancellers.clear();
     const notice = this.deps.notice.leave();
+    const fill = this.deps.textFill?.stop();
     this.stopOrientation?.();
     this.stopOrientation = undefined;
     this.deps.tools.teardown();
@@ -416,6 +423,7 @@ export class ReaderSession {
     this.stateSubject.complete();
     await Promise.all([
       notice,
+      fill,
       opened?.destroy().catch((error: unknown) => console.error('The document could not be closed', error)),
     ]);
   }

@@ -23,7 +23,10 @@ function absolute(path: string): string {
 }
 
 class PdfJsPage implements PdfPage {
-  constructor(private readonly proxy: PDFPageProxy) {}
+  constructor(
+    private readonly proxy: PDFPageProxy,
+    private readonly pdfjs: PdfJs,
+  ) {}
 
   get pageNumber(): number {
     return this.proxy.pageNumber;
@@ -46,6 +49,20 @@ class PdfJsPage implements PdfPage {
   cleanup(): void {
     this.proxy.cleanup();
   }
+
+  async renderTextLayer(container: HTMLElement, viewport: PdfViewport): Promise<readonly HTMLElement[]> {
+    // The layer sizes its items from this factor; rounding to whole pixels keeps it on the drawing.
+    container.style.setProperty('--total-scale-factor', String(viewport.scale));
+    container.style.setProperty('--scale-round-x', '1px');
+    container.style.setProperty('--scale-round-y', '1px');
+    const layer = new this.pdfjs.TextLayer({
+      textContentSource: await this.proxy.getTextContent(),
+      container,
+      viewport: viewport as PageViewport,
+    });
+    await layer.render();
+    return layer.textDivs;
+  }
 }
 
 class PdfJsDocument implements PdfDocument {
@@ -55,6 +72,7 @@ class PdfJsDocument implements PdfDocument {
   constructor(
     private readonly task: PDFDocumentLoadingTask,
     readonly numPages: number,
+    private readonly pdfjs: PdfJs,
   ) {}
 
   async getPage(pageNumber: number): Promise<PdfPage> {
@@ -62,11 +80,15 @@ class PdfJsDocument implements PdfDocument {
     const proxy = await document.getPage(pageNumber);
     let page = this.pages.get(proxy);
     if (!page) {
-      page = new PdfJsPage(proxy);
+      page = new PdfJsPage(proxy, this.pdfjs);
       this.pages.set(proxy, page);
     }
     return page;
   }
+}
+
+function newPdfWorker(): Worker {
+  return new Worker(new URL('./pdf.worker', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -77,15 +99,35 @@ class PdfJsDocument implements PdfDocument {
  */
 export class PdfJsRenderer implements PdfRenderer {
   private library: Promise<PdfJs> | undefined;
+  /** The worker of the documents opened in the background, started with the first of them. */
+  private backgroundWorker: InstanceType<PdfJs['PDFWorker']> | undefined;
 
   warmUp(): void {
     void this.load().catch((error: unknown) => console.error('pdf.js could not be loaded', error));
   }
 
   async open(data: Uint8Array): Promise<OpenedPdf> {
+    return this.openWith(await this.load(), data);
+  }
+
+  /**
+   * Opens a document in a worker of its own, for work beside the reader (reading every page's
+   * text) that must not queue behind, or in front of, the drawing of pages.
+   */
+  async openInBackground(data: Uint8Array): Promise<OpenedPdf> {
     const pdfjs = await this.load();
+    this.backgroundWorker ??= pdfjs.PDFWorker.create({ port: newPdfWorker() });
+    return this.openWith(pdfjs, data, this.backgroundWorker);
+  }
+
+  private async openWith(
+    pdfjs: PdfJs,
+    data: Uint8Array,
+    worker?: InstanceType<PdfJs['PDFWorker']>,
+  ): Promise<OpenedPdf> {
     const task = pdfjs.getDocument({
       data,
+      worker,
       standardFontDataUrl: absolute(ASSET_DIRECTORIES.standardFontDataUrl),
       cMapUrl: absolute(ASSET_DIRECTORIES.cMapUrl),
       wasmUrl: absolute(ASSET_DIRECTORIES.wasmUrl),
@@ -98,16 +140,14 @@ export class PdfJsRenderer implements PdfRenderer {
       throw error;
     }
     return {
-      document: new PdfJsDocument(task, document.numPages),
+      document: new PdfJsDocument(task, document.numPages, pdfjs),
       destroy: () => task.destroy(),
     };
   }
 
   private load(): Promise<PdfJs> {
     this.library ??= import('pdfjs-dist').then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf.worker', import.meta.url), {
-        type: 'module',
-      });
+      pdfjs.GlobalWorkerOptions.workerPort = newPdfWorker();
       return pdfjs;
     });
     // A failed load (a lost connection before the files were cached) may be tried again.

@@ -1,0 +1,93 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { listOutline } from 'ionicons/icons';
+import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
+import type { PlainTextSearch, SearchBarState } from '../../providers/search/plain-text-search';
+
+/**
+ * The reader's search bar: the field, "Prev" and "Next" over the matches of the last search, and
+ * the list of every match. The logic lives in `PlainTextSearch`.
+ */
+@Component({
+  selector: 'plain-text-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+  templateUrl: './plain-text-search.component.html',
+  styleUrl: './plain-text-search.component.scss',
+})
+export class PlainTextSearchBar implements OnInit {
+  readonly search = input.required<PlainTextSearch>();
+  /** Every match of a search text, in the book and in the user's own texts. */
+  readonly findAll = input.required<(searchText: string) => Promise<FindAllOutcome>>();
+  /** The printed label of a PDF page. */
+  readonly pageLabel = input.required<(page: number) => string>();
+  /** A note on how much of the book the search can see, while that is not all of it. */
+  readonly coverage = input<string | undefined>(undefined);
+  /** A match in one of the user's own texts was chosen: the reader goes to its page. */
+  readonly openPage = output<number>();
+
+  private readonly popovers = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly stateSignal = signal<SearchBarState | undefined>(undefined);
+  readonly hidePrevNext = () => this.stateSignal()?.hidePrevNext ?? true;
+  readonly searchText = () => this.stateSignal()?.searchText ?? '';
+
+  constructor() {
+    addIcons({ listOutline });
+  }
+
+  ngOnInit(): void {
+    const subscription = this.search().state$.subscribe((state) => this.stateSignal.set(state));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  input(event: Event): void {
+    this.search().setSearchText((event.target as HTMLInputElement).value);
+  }
+
+  submit(event: Event): void {
+    event.preventDefault();
+    void this.search().search();
+  }
+
+  prev(): void {
+    this.search().prev();
+  }
+
+  next(): void {
+    this.search().next();
+  }
+
+  async openFindAll(event: Event): Promise<void> {
+    const searchText = this.search().state.searchTextSaved;
+    const outcome = await this.findAll()(searchText);
+    if (outcome.kind !== 'found') return;
+    const { FindAllPopover } = await import('./find-all.popover');
+    const popover = await this.popovers.create({
+      component: FindAllPopover,
+      componentProps: {
+        hits: outcome.hits,
+        searchText,
+        pageLabel: this.pageLabel(),
+        coverage: this.coverage(),
+      },
+      cssClass: 'find-all-popover',
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<SearchHit>();
+    if (!data) return;
+    if (data.kind === 'text') this.search().goTo(data.page, data.result);
+    else this.openPage.emit(data.page);
+  }
+}

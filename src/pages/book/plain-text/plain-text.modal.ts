@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { PlainTextService } from '../../../providers/search/plain-text.service';
+
+const NO_TEXT = 'There is no text to display';
+
+/** The page's kept text on its own, one text item per line, for reading and selecting. */
+@Component({
+  selector: 'plain-text',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Text Only</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="plain-text">
+      <div class="plain-text-content">{{ text() }}</div>
+    </ion-content>
+  `,
+  styles: `
+    .plain-text {
+      --background: #fff;
+    }
+    .plain-text-content {
+      padding: 16px;
+      color: #222;
+      white-space: pre-wrap;
+      user-select: text;
+      -webkit-user-select: text;
+    }
+  `,
+})
+export class PlainTextModal implements OnInit {
+  /** Modal parameters. */
+  book_id = 0;
+  page = 0;
+
+  private readonly plainText = inject(PlainTextService);
+  private readonly modals = inject(ModalController);
+  readonly text = signal('');
+
+  /** Runs once the parameters are set and before the modal is presented, so no empty view shows first. */
+  async ngOnInit(): Promise<void> {
+    const text = await this.plainText.getPageText(Number(this.book_id), Number(this.page));
+    this.text.set(text === undefined ? NO_TEXT : text);
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TextTable } from '../database/tables';
+import type { OpenedPdf, PdfPage } from '../reader/pdf-renderer';
+import { PageTextFill, type TextFillProgress } from './page-text-fill';
+import { memoryTextTable } from './testing/text-store';
+
+const BOOK = 12;
+
+/** A document whose page n holds the items given for it; every text read is counted. */
+function documentOf(
+  items: readonly (readonly unknown[])[],
+  reads: number[],
+): OpenedPdf & { destroyed: boolean } {
+  const opened = {
+    destroyed: false,
+    document: {
+      numPages: items.length,
+      getPage: async (n: number) =>
+        ({
+          pageNumber: n,
+          getTextContent: async () => {
+            reads.push(n);
+            return { items: items[n - 1] ?? [] };
+          },
+        }) as unknown as PdfPage,
+    },
+    destroy: async () => {
+      opened.destroyed = true;
+    },
+  };
+  return opened;
+}
+
+describe('the background text fill', () => {
+  let table: TextTable;
+  let reads: number[];
+  const rows = async () =>
+    (await table.select({ where: { book_id: BOOK }, order: 'page' }))?.map((row) => [row.page, row.text]);
+
+  beforeEach(async () => {
+    table = await memoryTextTable();
+    reads = [];
+  });
+
+  // Pages: 1 two items, 2 empty, 3 marked content only, 4 one item, 5 one item.
+  const BOOK_ITEMS: readonly (readonly unknown[])[] = [
+    [{ str: 'Chapter One' }, { str: 'It\'s "quoted" 100%' }],
+    [],
+    [{ type: 'beginMarkedContent' }],
+    [{ str: 'four' }],
+    [{ str: 'five' }],
+  ];
+
+  it('writes a row per page with text, items joined by "\\n", skipping pages that have one', async () => {
+    await table.insert({ book_id: BOOK, page: 4, text: 'drawn by the reader' });
+    const opened = documentOf(BOOK_ITEMS, reads);
+    const seen: (TextFillProgress | undefined)[] = [];
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => opened,
+      pause: async () => undefined,
+    });
+    fill.progress$.subscribe((progress) => seen.push(progress));
+    await fill.start(BOOK, 'books/12.pdf', 5);
+    expect(await rows()).toEqual([
+      [1, 'Chapter One\nIt\'s "quoted" 100%'],
+      [4, 'drawn by the reader'],
+      [5, 'five'],
+    ]);
+    expect(reads).toEqual([1, 2, 3, 5]);
+    expect(opened.destroyed).toBe(true);
+    // Counted from the pages already kept; gone once the whole book is read.
+    expect(seen[1]).toEqual({ bookId: BOOK, searchable: 1, total: 5 });
+    expect(seen.at(-2)).toEqual({ bookId: BOOK, searchable: 5, total: 5 });
+    expect(seen.at(-1)).toBeUndefined();
+  });
+
+  it('stops when the reader is left and goes on from there at the next opening', async () => {
+    const opened = documentOf(BOOK_ITEMS, reads);
+    const fill: PageTextFill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => opened,
+      // The reader is left while page 2 is being read.
+      pause: async () => {
+        if (reads.length === 2) void fill.stop();
+      },
+    });
+    await fill.start(BOOK, 'books/12.pdf', 5);
+    expect(await rows()).toEqual([[1, 'Chapter One\nIt\'s "quoted" 100%']]);
+    expect(opened.destroyed).toBe(true);
+
+    // The empty page has no row to tell it was read, so it is read again; page 1 is not.
+    const again = new PageTextFill({
+      textTable: table,
+      openDocument: async () => documentOf(BOOK_ITEMS, reads),
+      pause: async () => undefined,
+    });
+    await again.start(BOOK, 'books/12.pdf', 5);
+    expect(reads).toEqual([1, 2, 2, 3, 4, 5]);
+    expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
+  });
+
+  it('opens nothing for a book whose pages all have rows, and never writes a second row', async () => {
+    for (const page of [1, 2]) await table.insert({ book_id: BOOK, page, text: `kept ${page}` });
+    let opens = 0;
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => {
+        opens++;
+        return documentOf([[{ str: 'x' }], [{ str: 'y' }]], reads);
+      },
+      pause: async () => undefined,
+    });
+    await fill.start(BOOK, 'books/12.pdf', 2);
+    expect(opens).toBe(0);
+
+    // The reader keeps page 3 while the fill is reading it: the fill's row is not added.
+    await table.insert({ book_id: BOOK, page: 3, text: 'kept 3' });
+    const racing = new PageTextFill({
+      textTable: { select: async () => [], batch: (entries) => table.batch(entries) },
+      openDocument: async () => documentOf([[], [], [{ str: 'late' }]], reads),
+      pause: async () => undefined,
+    });
+    await racing.start(BOOK, 'books/12.pdf', 3);
+    expect(await rows()).toEqual([
+      [1, 'kept 1'],
+      [2, 'kept 2'],
+      [3, 'kept 3'],
+    ]);
+  });
+});

@@ -1,0 +1,126 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { DatabaseUnavailableError } from '../database/database.service';
+import type { TextTable } from '../database/tables';
+import { textOfItem, type OpenedPdf } from '../reader/pdf-renderer';
+
+/** How much of a book's text the search can see so far. */
+export interface TextFillProgress {
+  readonly bookId: number;
+  /** Pages read: those with a row, and those found to have no text. */
+  readonly searchable: number;
+  readonly total: number;
+}
+
+export interface PageTextFillDeps {
+  readonly textTable: Pick<TextTable, 'select' | 'batch'>;
+  /** Opens the book's document apart from the one the reader draws from (a worker of its own). */
+  readonly openDocument: (address: string) => Promise<OpenedPdf>;
+  /** Lets the page's thread breathe between pages. */
+  readonly pause: () => Promise<void>;
+}
+
+/** Rows are written this many pages at a time, each group in one transaction. */
+const PAGES_PER_WRITE = 16;
+
+/**
+ * A page's row, unless the page already has one: the reader keeps the text of each page it draws,
+ * and the two may meet on a page. One statement, so nothing runs between the check and the insert.
+ */
+const INSERT_MISSING =
+  'insert into text (book_id, page, text) select ?, ?, ? ' +
+  'where not exists (select 1 from text where book_id = ? and page = ?)';
+
+/**
+ * Reads the text of every page of the open book in the background and keeps it in the `text`
+ * table, in the rows the reader writes for the pages it draws (one per page, items joined by
+ * "\n", none for a page without text), so that a search sees the whole book and not only the pages
+ * read so far. It works from a document of its own, away from the drawing, and stops when the
+ * reader is left; the next opening goes on with the pages that still have no row.
+ */
+export class PageTextFill {
+  private readonly progressSubject = new BehaviorSubject<TextFillProgress | undefined>(undefined);
+  private run: { stopped: boolean; done: Promise<void> } | undefined;
+
+  constructor(private readonly deps: PageTextFillDeps) {}
+
+  /** The progress of the book being read, until it is complete; nothing when no book is being read. */
+  get progress$(): Observable<TextFillProgress | undefined> {
+    return this.progressSubject.asObservable();
+  }
+  get progress(): TextFillProgress | undefined {
+    return this.progressSubject.value;
+  }
+
+  /** Starts on the book's pages that have no row yet; a fill of another book still running stops. */
+  start(bookId: number, address: string, pageCount: number): Promise<void> {
+    const previous = this.run;
+    if (previous) previous.stopped = true;
+    const run = { stopped: false, done: Promise.resolve() };
+    run.done = (previous?.done ?? Promise.resolve())
+      .then(() => this.fill(run, bookId, address, pageCount))
+      .catch((error: unknown) => {
+        if (error instanceof DatabaseUnavailableError) throw error;
+        console.error('The text of the book could not be read in the background', error);
+      })
+      .finally(() => {
+        if (this.run === run) {
+          this.run = undefined;
+          this.progressSubject.next(undefined);
+        }
+      });
+    this.run = run;
+    return run.done;
+  }
+
+  /** Stops after the page being read; what has been written stays. */
+  async stop(): Promise<void> {
+    const run = this.run;
+    if (!run) return;
+    run.stopped = true;
+    await run.done.catch(() => undefined);
+  }
+
+  private async fill(
+    run: { stopped: boolean },
+    bookId: number,
+    address: string,
+    pageCount: number,
+  ): Promise<void> {
+    const rows = await this.deps.textTable.select({ fields: ['page'], where: { book_id: bookId } });
+    // Without the list of pages done, the fill would write a second row for each: try next time.
+    if (rows === undefined || run.stopped) return;
+    const done = new Set(rows.map((row) => row.page));
+    const missing: number[] = [];
+    for (let page = 1; page <= pageCount; page++) if (!done.has(page)) missing.push(page);
+    if (missing.length === 0) return;
+    let searchable = pageCount - missing.length;
+    this.progressSubject.next({ bookId, searchable, total: pageCount });
+
+    const opened = await this.deps.openDocument(address);
+    try {
+      for (let start = 0; start < missing.length && !run.stopped; start += PAGES_PER_WRITE) {
+        const group = missing.slice(start, start + PAGES_PER_WRITE);
+        const statements: [string, (number | string)[]][] = [];
+        let read = 0;
+        for (const page of group) {
+          if (run.stopped) break;
+          const content = await (await opened.document.getPage(page)).getTextContent();
+          const text = content.items
+            .map(textOfItem)
+            .filter((str): str is string => str !== undefined)
+            .join('\n');
+          if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page]]);
+          read++;
+          await this.deps.pause();
+        }
+        if (statements.length > 0 && !(await this.deps.textTable.batch(statements))) return;
+        searchable += read;
+        this.progressSubject.next({ bookId, searchable, total: pageCount });
+      }
+    } finally {
+      await opened
+        .destroy()
+        .catch((error: unknown) => console.error('The text document could not be closed', error));
+    }
+  }
+}

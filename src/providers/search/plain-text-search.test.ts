@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createThreadTextMatcher } from '../../platform/node/search/thread-text-matcher';
+import type { TextTable } from '../database/tables';
+import { RecordingAlerts } from '../testing/overlay-fakes';
+import type { TextFillProgress } from './page-text-fill';
+import { PlainTextSearch } from './plain-text-search';
+import { PlainTextSearchService } from './plain-text-search.service';
+import { PlainTextService } from './plain-text.service';
+import type { SearchResult } from './search-result';
+import { memoryTextTable } from './testing/text-store';
+
+const BOOK = 4;
+const matcher = createThreadTextMatcher();
+
+describe('the search bar', () => {
+  let table: TextTable;
+  let alerts: RecordingAlerts;
+  let channel: PlainTextSearchService;
+  let sent: Partial<SearchResult>[];
+  let progress: TextFillProgress | undefined;
+  let bar: PlainTextSearch;
+
+  beforeAll(async () => {
+    table = await memoryTextTable();
+    // "tide" twice on page 3 (once across the items' line break), once on page 7.
+    const pages: [number, string][] = [
+      [1, 'A cover page'],
+      [3, 'The Tide comes in\nand the tide goes out'],
+      [5, 'Nothing here'],
+      [7, 'high tide at noon'],
+    ];
+    for (const [page, text] of pages) await table.insert({ book_id: BOOK, page, text });
+  });
+  afterAll(() => matcher.find('', []));
+
+  beforeEach(() => {
+    alerts = new RecordingAlerts();
+    channel = new PlainTextSearchService();
+    sent = [];
+    channel.resultSubject.subscribe((result) => sent.push(result));
+    sent.length = 0;
+    progress = undefined;
+    const plainText = new PlainTextService(table);
+    plainText.book_id = BOOK;
+    bar = new PlainTextSearch({ plainText, channel, matcher, alerts, fillProgress: () => progress });
+  });
+
+  const searchFor = async (text: string) => {
+    bar.setSearchText(text);
+    await bar.search();
+  };
+  const at = () => [bar.state.pageIndex, bar.state.resultIndex];
+
+  it('finds the first result, then walks every result with wrap-around both ways', async () => {
+    await searchFor('tide');
+    expect(bar.state.results).toEqual(
+      new Map([
+        [3, 2],
+        [7, 1],
+      ]),
+    );
+    expect(sent).toEqual([{ page: 3, result: 1, search: 'tide' }]);
+    const walk = (step: () => void, times: number) =>
+      Array.from({ length: times }, () => {
+        step();
+        return at();
+      });
+    expect(walk(() => bar.next(), 4)).toEqual([
+      [3, 2],
+      [7, 1],
+      [3, 1],
+      [3, 2],
+    ]);
+    expect(walk(() => bar.prev(), 4)).toEqual([
+      [3, 1],
+      [7, 1],
+      [3, 2],
+      [3, 1],
+    ]);
+    expect(sent.at(-1)).toEqual({ page: 3, result: 1, search: 'tide' });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('shows "Prev" and "Next" only while the field holds the text of the last search', async () => {
+    expect(bar.state.hidePrevNext).toBe(true);
+    await searchFor('tide');
+    const shownFor = (text: string) => {
+      bar.setSearchText(text);
+      return !bar.state.hidePrevNext;
+    };
+    expect([shownFor('tid'), shownFor('tide'), shownFor('tide '), shownFor('')]).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('counts with letter case ignored, on the pages whose text holds the search text', async () => {
+    await searchFor('TIDE');
+    expect(bar.state.results).toEqual(
+      new Map([
+        [3, 2],
+        [7, 1],
+      ]),
+    );
+    // The table chooses the pages by the text as typed: no page holds "T.de" itself.
+    await searchFor('T.de');
+    expect(bar.state.results).toEqual(new Map());
+  });
+
+  it.each([
+    ['no page holds the text', 'ebb', undefined, "No results found for text 'ebb'"],
+    [
+      'part of the book is not read yet',
+      'ebb',
+      { bookId: BOOK, searchable: 120, total: 655 },
+      "No results found for text 'ebb' in the 120 of 655 pages searchable so far",
+    ],
+    [
+      'the whole book is read',
+      'ebb',
+      { bookId: BOOK, searchable: 7, total: 7 },
+      "No results found for text 'ebb'",
+    ],
+  ])('alerts when %s, empties the field and sends nothing', async (_name, text, fill, message) => {
+    progress = fill;
+    await searchFor(text);
+    expect(alerts.shown).toEqual([{ header: 'Search Results', message, buttons: ['OK'] }]);
+    expect(bar.state.searchText).toBe('');
+    expect(sent).toEqual([]);
+  });
+
+  it('ends silently on an invalid expression', async () => {
+    await table.insert({ book_id: BOOK, page: 9, text: 'a (bracket' });
+    await searchFor('(bracket');
+    expect([alerts.shown, sent, bar.state.results]).toEqual([[], [], new Map()]);
+    await table.delete({ book_id: BOOK, page: 9 });
+  });
+
+  it('sends an empty search as it is, with no alert, so the reader shows every layer again', async () => {
+    await searchFor('   ');
+    expect(sent.map((result) => result.search)).toEqual(['   ']);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('makes a chosen match the current one, and walks on from there', async () => {
+    await searchFor('tide');
+    bar.goTo(7, 1);
+    bar.next();
+    expect(sent.slice(-2)).toEqual([
+      { page: 7, result: 1, search: 'tide' },
+      { page: 3, result: 1, search: 'tide' },
+    ]);
+  });
+});

@@ -1,0 +1,170 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { TextMatcher } from '../../platform/text-matcher';
+import type { Alerts } from '../ui/ui-ports';
+import type { PlainTextSearchService } from './plain-text-search.service';
+import type { PlainTextService } from './plain-text.service';
+import type { TextFillProgress } from './page-text-fill';
+
+export interface SearchBarState {
+  /** The field's text. */
+  readonly searchText: string;
+  /** The text of the last search. */
+  readonly searchTextSaved: string;
+  /** PDF page number to the number of matches on it, in ascending page order. */
+  readonly results: ReadonlyMap<number, number>;
+  readonly pageIndex: number;
+  readonly resultIndex: number;
+  /** "Prev" and "Next" show only while the field holds the text of the last search. */
+  readonly hidePrevNext: boolean;
+}
+
+const INITIAL_STATE: SearchBarState = {
+  searchText: '',
+  searchTextSaved: '',
+  results: new Map(),
+  pageIndex: 0,
+  resultIndex: 0,
+  hidePrevNext: true,
+};
+
+export interface PlainTextSearchDeps {
+  readonly plainText: Pick<PlainTextService, 'getText' | 'book_id'>;
+  readonly channel: PlainTextSearchService;
+  readonly matcher: TextMatcher;
+  readonly alerts: Alerts;
+  /** How far the background reading of the book's text has got, if it is still under way. */
+  readonly fillProgress: () => TextFillProgress | undefined;
+}
+
+/** A page's text as the search sees it: its items on one line. */
+export function searchableText(text: string): string {
+  return text.replace(/\n/g, ' ');
+}
+
+/**
+ * The reader's search bar: searches the book's kept page texts and walks their matches with "Prev"
+ * and "Next", wrapping round at both ends. Each result goes to the reader through the search
+ * channel. The screen shows `state$` and calls in.
+ */
+export class PlainTextSearch {
+  private readonly stateSubject = new BehaviorSubject<SearchBarState>(INITIAL_STATE);
+
+  constructor(private readonly deps: PlainTextSearchDeps) {}
+
+  get state$(): Observable<SearchBarState> {
+    return this.stateSubject.asObservable();
+  }
+  get state(): SearchBarState {
+    return this.stateSubject.value;
+  }
+
+  /** Every input in the field. */
+  setSearchText(searchText: string): void {
+    this.update({ searchText });
+    this.prevNext();
+  }
+
+  prevNext(): void {
+    const { searchText, searchTextSaved } = this.state;
+    this.update({ hidePrevNext: searchText.trim() === '' || searchText !== searchTextSaved });
+  }
+
+  async search(): Promise<void> {
+    const searchText = this.state.searchText;
+    this.update({ searchTextSaved: searchText, results: new Map() });
+    this.deps.channel.searchText = searchText;
+    if (searchText.trim() === '') {
+      // An empty search finds nothing to walk; sent as it is, it brings every layer of the page back.
+      this.sendSubject();
+      return;
+    }
+    const bookId = this.deps.plainText.book_id;
+    const pages = [...(await this.deps.plainText.getText(bookId, searchText))].sort(([a], [b]) => a - b);
+    const outcome = await this.deps.matcher.find(
+      searchText,
+      pages.map(([, text]) => searchableText(text)),
+    );
+    // The text changed while the pages were read: that search is no longer the user's.
+    if (this.state.searchTextSaved !== searchText) return;
+    if (outcome.kind === 'timedOut') console.warn('The search expression ran too long and was stopped');
+    if (outcome.kind !== 'matched') return;
+    const results = new Map<number, number>();
+    pages.forEach(([page], i) => {
+      const count = (outcome.ranges[i]?.length ?? 0) / 2;
+      if (count > 0) results.set(page, count);
+    });
+    this.update({ results });
+    const first = results.keys().next();
+    if (!first.done) {
+      this.update({ pageIndex: first.value, resultIndex: 1 });
+      this.sendSubject();
+      return;
+    }
+    await this.noResults(searchText);
+  }
+
+  next(): void {
+    const { results, pageIndex, resultIndex } = this.state;
+    if (results.size === 0) return;
+    if (resultIndex >= (results.get(pageIndex) ?? 0))
+      this.update({ pageIndex: this.nextKey(), resultIndex: 1 });
+    else this.update({ resultIndex: resultIndex + 1 });
+    this.sendSubject();
+  }
+
+  prev(): void {
+    const { results, resultIndex } = this.state;
+    if (results.size === 0) return;
+    if (resultIndex <= 1) {
+      const page = this.prevKey();
+      this.update({ pageIndex: page, resultIndex: results.get(page) ?? 1 });
+    } else this.update({ resultIndex: resultIndex - 1 });
+    this.sendSubject();
+  }
+
+  /** Makes one match of the last search the current one (chosen from the list of every match). */
+  goTo(page: number, result: number): void {
+    this.update({ pageIndex: page, resultIndex: result });
+    this.sendSubject();
+  }
+
+  /** The page after the current one among those with results; after the last comes the first. */
+  nextKey(): number {
+    const pages = [...this.state.results.keys()];
+    const at = pages.indexOf(this.state.pageIndex);
+    return pages[(at + 1) % pages.length] ?? this.state.pageIndex;
+  }
+
+  /** The page before the current one among those with results; before the first comes the last. */
+  prevKey(): number {
+    const pages = [...this.state.results.keys()];
+    const at = pages.indexOf(this.state.pageIndex);
+    return pages[(at - 1 + pages.length) % pages.length] ?? this.state.pageIndex;
+  }
+
+  clear(): void {
+    this.update({ searchText: '' });
+    this.prevNext();
+  }
+
+  sendSubject(): void {
+    const { pageIndex, resultIndex, searchText } = this.state;
+    this.deps.channel.resultSubject.next({ page: pageIndex, result: resultIndex, search: searchText });
+    this.prevNext();
+  }
+
+  private async noResults(searchText: string): Promise<void> {
+    const progress = this.deps.fillProgress();
+    const message =
+      progress && progress.searchable < progress.total
+        ? `No results found for text '${searchText}' in the ${progress.searchable} of ${progress.total} pages searchable so far`
+        : `No results found for text '${searchText}'`;
+    this.clear();
+    const alert = await this.deps.alerts.create({ header: 'Search Results', message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  private update(changes: Partial<SearchBarState>): void {
+    this.stateSubject.next({ ...this.state, ...changes });
+  }
+}

@@ -1,0 +1,35 @@
+import type { TextTable } from '../database/tables';
+
+/**
+ * Reads the page texts kept in the `text` table. The search and the text-only view read only from
+ * here, never from the document.
+ */
+export class PlainTextService {
+  /** The book open in the reader; set by the reader as it enters. */
+  book_id = 0;
+
+  constructor(private readonly textTable: Pick<TextTable, 'select'>) {}
+
+  /**
+   * The texts of the book's pages by PDF page number; with a search text, only the pages whose text
+   * contains it by SQLite's LIKE (ASCII letter case ignored, "%" and "_" acting as wildcards). A later
+   * row for a page replaces an earlier one. A failed read gives no pages.
+   */
+  async getText(bookId: number, searchText?: string): Promise<Map<number, string>> {
+    const clause = searchText ? 'book_id = ? and text like ?' : 'book_id = ?';
+    const params = searchText ? [bookId, `%${searchText}%`] : [bookId];
+    const rows = await this.textTable.select({ fields: ['page', 'text'], where: { clause, params } });
+    const pages = new Map<number, string>();
+    for (const row of rows ?? []) {
+      if (row.page !== null) pages.set(row.page, row.text ?? '');
+    }
+    return pages;
+  }
+
+  /** The text of one page, or nothing when the page has no row. */
+  async getPageText(bookId: number, page: number): Promise<string | undefined> {
+    const rows = await this.textTable.select({ fields: ['text'], where: { book_id: bookId, page } });
+    const first = rows?.[0];
+    return first ? (first.text ?? '') : undefined;
+  }
+}

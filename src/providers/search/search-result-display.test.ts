@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createThreadTextMatcher } from '../../platform/node/search/thread-text-matcher';
+import type { RenderedPageElement } from '../reader/page-element';
+import type { PdfPage } from '../reader/pdf-renderer';
+import { SearchResultDisplay, TEXT_LAYER_ID, markTextLayer } from './search-result-display';
+
+const matcher = createThreadTextMatcher();
+
+/** A layer holding one span per text item, as the renderer's text-layer builder makes it. */
+function layerOf(items: readonly string[]): { layer: HTMLElement; spans: HTMLElement[] } {
+  const layer = document.createElement('div');
+  const spans = items.map((text) => {
+    const span = document.createElement('span');
+    span.textContent = text;
+    layer.appendChild(span);
+    return span;
+  });
+  return { layer, spans };
+}
+
+/** The layer as text: kept items joined by "|", marks in [ ], the active one in [* ]. */
+function shownText(layer: HTMLElement): string {
+  return [...layer.children]
+    .map((item) =>
+      [...item.childNodes]
+        .map((node) =>
+          node instanceof HTMLElement
+            ? `[${node.classList.contains('active') ? '*' : ''}${node.textContent}]`
+            : node.textContent,
+        )
+        .join(''),
+    )
+    .join('|');
+}
+
+describe('marking a result on the text layer', () => {
+  it.each([
+    ['the first match', 'tide', 1, '[*Tide] and [tide]|high [tide]'],
+    ['a later match, counted across items', 'tide', 3, '[Tide] and [tide]|high [*tide]'],
+    ['a result past the last mark: none active', 'tide', 4, '[Tide] and [tide]|high [tide]'],
+    // Items are chosen by the trimmed text, matches marked by the text as typed.
+    ['blanks around the search text', ' tide ', 1, 'Tide and tide|high tide'],
+  ])('%s', async (_name, search, result, expected) => {
+    const { layer, spans } = layerOf(['Tide and tide', 'no match here', 'high tide']);
+    await markTextLayer(layer, spans, search, result, matcher);
+    expect(shownText(layer)).toBe(expected);
+  });
+
+  it('replaces an earlier marking instead of nesting marks', async () => {
+    const { layer, spans } = layerOf(['tide pool']);
+    await markTextLayer(layer, spans, 'tide', 1, matcher);
+    await markTextLayer(layer, spans, 'pool', 1, matcher);
+    expect(shownText(layer)).toBe('tide [*pool]');
+  });
+});
+
+describe('showing a search result on the reader', () => {
+  let container: RenderedPageElement;
+  let shownPage: number;
+  let turns: number[];
+  let layers: (string | undefined)[];
+  let display: SearchResultDisplay;
+
+  /** Page n's drawing: its text items are "page n tide" and "tide again". */
+  const draw = (n: number) => {
+    container.replaceChildren();
+    container.pdfViewport = { width: 300, height: 400, scale: 1.5 };
+    container.pdfPage = {
+      pageNumber: n,
+      renderTextLayer: async (layer: HTMLElement) =>
+        layerOf([`page ${n} tide`, 'tide again']).spans.map((span) => layer.appendChild(span)),
+    } as unknown as PdfPage;
+    shownPage = n;
+  };
+
+  beforeEach(() => {
+    document.body.replaceChildren();
+    container = document.createElement('div') as RenderedPageElement;
+    container.id = 'container';
+    document.body.appendChild(container);
+    turns = [];
+    layers = [];
+    draw(3);
+    display = new SearchResultDisplay({
+      host: {
+        get page() {
+          return shownPage;
+        },
+        isDoublePage: false,
+        setPage: async (n) => {
+          turns.push(n);
+          draw(n);
+        },
+        container: () => container,
+      },
+      layers: { toggleFeature: (id) => layers.push(id) },
+      matcher,
+    });
+  });
+
+  const textLayer = () => document.getElementById(TEXT_LAYER_ID)!;
+
+  it('marks a result on the shown page without turning, over the page, alone among the layers', async () => {
+    await display.displaySearchResult({ page: 3, result: 2, search: 'tide' });
+    expect(turns).toEqual([]);
+    expect(layers).toEqual([TEXT_LAYER_ID]);
+    expect(textLayer().parentElement).toBe(container);
+    expect([textLayer().style.width, textLayer().style.height]).toEqual(['300px', '400px']);
+    expect(shownText(textLayer())).toBe('page 3 [tide]|[*tide] again');
+  });
+
+  it('turns to the page of a result elsewhere first, and keeps one text layer', async () => {
+    await display.displaySearchResult({ page: 3, result: 1, search: 'tide' });
+    await display.displaySearchResult({ page: 7, result: 1, search: 'again' });
+    expect(turns).toEqual([7]);
+    expect(document.querySelectorAll(`#${TEXT_LAYER_ID}`)).toHaveLength(1);
+    expect(shownText(textLayer())).toBe('tide [*again]');
+  });
+
+  it('shows every layer again for an empty search, and neither turns nor marks', async () => {
+    await display.displaySearchResult({ page: 9, result: 1, search: '  ' });
+    expect([turns, layers]).toEqual([[], [undefined]]);
+    expect(document.getElementById(TEXT_LAYER_ID)).toBeNull();
+  });
+});

@@ -1,0 +1,123 @@
+import type { TextMatcher } from '../../platform/text-matcher';
+import type { RenderedPageElement } from '../reader/page-element';
+import type { SearchResult } from './search-result';
+
+/** The id of the text layer over the single page. */
+export const TEXT_LAYER_ID = 'textLayer';
+/** The class of a marked match, and of the current one among them. */
+export const MATCH_CLASS = 'search-match';
+export const ACTIVE_CLASS = 'active';
+
+/** The reader as the display of a search result sees it. */
+export interface SearchResultHost {
+  /** The PDF page shown (the left one in a spread). */
+  readonly page: number;
+  readonly isDoublePage: boolean;
+  setPage(page: number): Promise<void>;
+  /** The single page element. */
+  container(): RenderedPageElement | null;
+}
+
+export interface SearchResultDisplayDeps {
+  readonly host: SearchResultHost;
+  /** Shows one layer alone (by id), or every layer (no id). */
+  readonly layers: { toggleFeature(id?: string): void };
+  readonly matcher: TextMatcher;
+}
+
+/**
+ * Shows a search result on the reader's page: turns to its page when needed, lays the page's text
+ * over the drawing, keeps only the text items that hold the search text and marks its matches, the
+ * result's one as active. Every other layer of the page is hidden meanwhile; an empty search shows
+ * them again.
+ */
+export class SearchResultDisplay {
+  private generation = 0;
+
+  constructor(private readonly deps: SearchResultDisplayDeps) {}
+
+  async displaySearchResult(result: SearchResult): Promise<void> {
+    if (result.search.trim() === '') {
+      this.generation++;
+      this.deps.layers.toggleFeature();
+      return;
+    }
+    if (result.page !== this.deps.host.page) await this.deps.host.setPage(result.page);
+    await this.displaySearchResultOnPage(result);
+  }
+
+  async displaySearchResultOnPage(result: SearchResult): Promise<void> {
+    const generation = ++this.generation;
+    const container = this.deps.host.container();
+    if (!container || this.deps.host.isDoublePage) return;
+    container.ownerDocument.getElementById(TEXT_LAYER_ID)?.remove();
+    const built = await this.renderTextLayer(container);
+    if (!built || generation !== this.generation) return;
+    this.deps.layers.toggleFeature(TEXT_LAYER_ID);
+    await markTextLayer(built.layer, built.items, result.search, result.result, this.deps.matcher);
+  }
+
+  /** Lays the text of the page drawn in `container` over it; nothing without a drawn page. */
+  async renderTextLayer(
+    container: RenderedPageElement,
+  ): Promise<{ readonly layer: HTMLElement; readonly items: readonly HTMLElement[] } | undefined> {
+    const { pdfPage, pdfViewport } = container;
+    if (!pdfPage?.renderTextLayer || !pdfViewport) return undefined;
+    const layer = container.ownerDocument.createElement('div');
+    layer.id = TEXT_LAYER_ID;
+    layer.style.width = `${pdfViewport.width}px`;
+    layer.style.height = `${pdfViewport.height}px`;
+    layer.style.left = '0px';
+    layer.style.top = '0px';
+    container.appendChild(layer);
+    const items = await pdfPage.renderTextLayer(layer, pdfViewport);
+    return { layer, items };
+  }
+}
+
+/**
+ * Keeps the text items that contain the search text (letter case ignored) and wraps every match of
+ * it, as an expression, in a marking span; the `result`-th span of the layer becomes the active one.
+ * A match that ran across two items counts in the search but cannot be marked, so a result past the
+ * last span marks nothing.
+ */
+export async function markTextLayer(
+  layer: HTMLElement,
+  items: readonly HTMLElement[],
+  search: string,
+  result: number,
+  matcher: TextMatcher,
+): Promise<void> {
+  const needle = search.trim().toLowerCase();
+  const kept: HTMLElement[] = [];
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]!;
+    const text = item.textContent ?? '';
+    if (text.toLowerCase().includes(needle)) kept.unshift(item);
+    else item.remove();
+  }
+  const texts = kept.map((item) => item.textContent ?? '');
+  const outcome = await matcher.find(search, texts);
+  if (outcome.kind !== 'matched') return;
+  kept.forEach((item, i) => wrapMatches(item, texts[i]!, outcome.ranges[i] ?? []));
+  layer.querySelectorAll(`.${MATCH_CLASS}`)[result - 1]?.classList.add(ACTIVE_CLASS);
+}
+
+/** Replaces the item's content (and any earlier marking) with its text, the matches wrapped. */
+function wrapMatches(item: HTMLElement, text: string, ranges: readonly number[]): void {
+  const owner = item.ownerDocument;
+  const parts: Node[] = [];
+  let at = 0;
+  for (let i = 0; i + 1 < ranges.length; i += 2) {
+    const start = ranges[i]!;
+    const end = ranges[i + 1]!;
+    if (start > at) parts.push(owner.createTextNode(text.slice(at, start)));
+    const span = owner.createElement('span');
+    span.className = MATCH_CLASS;
+    span.textContent = text.slice(start, end);
+    parts.push(span);
+    at = end;
+  }
+  if (at < text.length) parts.push(owner.createTextNode(text.slice(at)));
+  item.replaceChildren(...parts);
+}
