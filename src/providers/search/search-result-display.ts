@@ -5,8 +5,8 @@ import type { SearchResult } from './search-result';
 /** The id of the text layer over the single page. */
 export const TEXT_LAYER_ID = 'textLayer';
 /** The class of a marked match, and of the current one among them. */
-export const MATCH_CLASS = 'search-match';
-export const ACTIVE_CLASS = 'active';
+const MATCH_CLASS = 'search-match';
+const ACTIVE_CLASS = 'active';
 
 /** The reader as the display of a search result sees it. */
 export interface SearchResultHost {

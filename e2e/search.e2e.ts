@@ -1,0 +1,176 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn } from './support/screens';
+
+// The search, as a pupil uses it in "Mathematics 7" (24 PDF pages labelled A, B, I, II, III, 1 … 19).
+// "Polygons" is printed once on each of PDF pages 3 (the contents, label I), 13 (label 8) and 14
+// (label 9); "hexagon" on most pages.
+const MATHS = 'Mathematics 7: Numbers and Shapes';
+
+const reader = (page: Page): Locator => page.locator('page-book');
+const searchField = (page: Page): Locator => reader(page).getByRole('searchbox', { name: 'Search the book' });
+const prevButton = (page: Page): Locator => reader(page).getByRole('button', { name: 'Prev', exact: true });
+const nextButton = (page: Page): Locator => reader(page).getByRole('button', { name: 'Next', exact: true });
+const searchAlert = (page: Page): Locator => page.locator('ion-alert').filter({ hasText: 'Search Results' });
+
+/** The PDF page drawn, the page field, and the text of the active mark (none without a text layer). */
+async function marked(page: Page): Promise<{ page: number | null; field: string; active: string | null }> {
+  return page.evaluate(() => {
+    const container = document.querySelector('page-book #container') as HTMLElement & {
+      pdfPage?: { pageNumber: number };
+    };
+    const active = container.querySelectorAll('#textLayer .search-match.active');
+    return {
+      page: container.pdfPage?.pageNumber ?? null,
+      field: document.querySelector<HTMLInputElement>('page-book .page-field')?.value ?? '',
+      active: active.length === 1 ? active[0]!.textContent : null,
+    };
+  });
+}
+
+async function expectMarked(page: Page, pdfPage: number, field: string, active: string): Promise<void> {
+  await expect.poll(() => marked(page), { timeout: 15_000 }).toEqual({ page: pdfPage, field, active });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function openMaths(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await signIn(page, 'pupil', 'reading');
+  const card = page.locator('book-card').filter({ hasText: MATHS });
+  await card.getByRole('button', { name: 'Download' }).click({ timeout: 15_000 });
+  await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
+  await page
+    .locator('page-book-details')
+    .getByRole('button', { name: 'Open Book' })
+    .click({ timeout: 30_000 });
+  await expect.poll(() => marked(page), { timeout: 15_000 }).toMatchObject({ page: 1, field: 'A' });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function submit(page: Page, text: string): Promise<void> {
+  await searchField(page).fill(text);
+  await searchField(page).press('Enter');
+}
+
+/**
+ * The first search of a book just opened: its text is still being read in the background, and a
+ * search before that ends says so. Searched again until every page is searchable.
+ */
+async function firstSearch(page: Page, text: string): Promise<void> {
+  await expect(async () => {
+    if ((await searchAlert(page).count()) > 0) {
+      await searchAlert(page).getByRole('button', { name: 'OK' }).click();
+      await expect(searchAlert(page)).toHaveCount(0);
+    }
+    await submit(page, text);
+    await expect(prevButton(page)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+test.describe('search', () => {
+  test('turns to each match and marks it; Prev and Next wrap round; no match alerts; bad expressions end quietly', async ({
+    page,
+  }) => {
+    await openMaths(page);
+    await firstSearch(page, 'polygons');
+    await expectMarked(page, 3, 'I', 'Polygons');
+    // Every other layer of the page is hidden while the result shows.
+    await expect(page.locator('#textLayer')).toHaveCSS('display', 'block');
+
+    const walk: [button: 'next' | 'prev', pdfPage: number, field: string][] = [
+      ['next', 13, '8'],
+      ['next', 14, '9'],
+      ['next', 3, 'I'],
+      ['prev', 14, '9'],
+      ['prev', 13, '8'],
+    ];
+    for (const [button, pdfPage, field] of walk) {
+      await (button === 'next' ? nextButton(page) : prevButton(page)).click();
+      await expectMarked(page, pdfPage, field, 'Polygons');
+    }
+
+    // The active mark is drawn over the match; the other text stays transparent.
+    const active = page.locator('#textLayer .search-match.active');
+    await expect(active).toHaveCSS('background-color', 'rgba(180, 0, 170, 0.5)');
+    await expect(page.locator('#textLayer > span').first()).toHaveCSS('color', 'rgba(0, 0, 0, 0)');
+    const markBox = (await active.boundingBox())!;
+    const pageBox = (await page.locator('#container').boundingBox())!;
+    expect(markBox.width).toBeGreaterThan(10);
+    expect(markBox.x).toBeGreaterThan(pageBox.x);
+    expect(markBox.x + markBox.width).toBeLessThan(pageBox.x + pageBox.width);
+
+    // Changing the field hides Prev and Next until it holds the searched text again.
+    await searchField(page).fill('polygon');
+    await expect(nextButton(page)).toHaveCount(0);
+    await searchField(page).fill('polygons');
+    await expect(nextButton(page)).toBeVisible();
+
+    // A new search starts again from its first match.
+    await submit(page, 'hexagon');
+    await expectMarked(page, 1, 'A', 'hexagon');
+
+    await submit(page, 'zebra crossing');
+    await expect(searchAlert(page)).toContainText("No results found for text 'zebra crossing'");
+    await expect(searchField(page)).toHaveValue('');
+    await searchAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(searchAlert(page)).toHaveCount(0);
+
+    // An expression that cannot be read, or one with the statement's own characters, ends quietly.
+    for (const text of ['(polygons', "'; drop table text; --", '%_%']) {
+      await submit(page, text);
+      await page.waitForTimeout(500);
+      if (text === '(polygons') await expect(searchAlert(page)).toHaveCount(0);
+      else await searchAlert(page).getByRole('button', { name: 'OK' }).click();
+    }
+    // "%_%" reaches every page through LIKE, and finds nothing as an expression: the book is intact.
+    await submit(page, 'polygons');
+    await expectMarked(page, 3, 'I', 'Polygons');
+
+    // An empty search shows every layer again and asks nothing.
+    await submit(page, '');
+    await page.waitForTimeout(500);
+    await expect(searchAlert(page)).toHaveCount(0);
+    await expect(page.locator('#textLayer')).toHaveCSS('display', 'block');
+  });
+
+  test('Find all lists every match with its page label and context, and goes to the one chosen', async ({
+    page,
+  }) => {
+    await openMaths(page);
+    await firstSearch(page, 'polygons');
+    await expectMarked(page, 3, 'I', 'Polygons');
+    await reader(page).getByRole('button', { name: 'Find all' }).click();
+    const list = page.locator('find-all');
+    await expect(list.getByText("3 matches for 'polygons'")).toBeVisible();
+    const hits = list.locator('.find-all-hit');
+    await expect(hits).toHaveCount(3);
+    await expect(hits.locator('.find-all-where')).toHaveText(['Page I', 'Page 8', 'Page 9']);
+    await expect(hits.nth(1).locator('strong')).toHaveText('Polygons');
+    await expect(hits.nth(1)).toContainText('Triangles and Polygons');
+
+    await hits.nth(2).click();
+    await expect(list).toHaveCount(0);
+    await expectMarked(page, 14, '9', 'Polygons');
+    // Prev and Next go on from the chosen match.
+    await nextButton(page).click();
+    await expectMarked(page, 3, 'I', 'Polygons');
+  });
+
+  test('Text Only shows the page text one item per line, selectable, and closes', async ({ page }) => {
+    await openMaths(page);
+    await reader(page).getByRole('button', { name: 'Tools' }).click();
+    await page.locator('expand-toolbar').getByText('Text Only').click();
+    const view = page.locator('plain-text');
+    await expect(view.getByText('Text Only', { exact: true })).toBeVisible();
+    const content = view.locator('.plain-text-content');
+    await expect(content).toContainText('You are reading page A of Mathematics 7');
+    const shown = await content.evaluate((element) => ({
+      lines: (element as HTMLElement).innerText.split('\n'),
+      select: getComputedStyle(element).userSelect,
+    }));
+    expect(shown.lines.slice(0, 3)).toEqual(['Mathematics 7: Numbers and Shapes', ' ', 'Page A']);
+    expect(shown.select).toBe('text');
+    await view.getByRole('button', { name: 'Close' }).click();
+    await expect(view).toHaveCount(0);
+  });
+});
