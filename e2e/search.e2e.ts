@@ -154,6 +154,14 @@ test.describe('search', () => {
     // Prev and Next go on from the chosen match.
     await nextButton(page).click();
     await expectMarked(page, 3, 'I', 'Polygons');
+
+    // The next opening shows the last page read, without the result the search left behind.
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('book-card').filter({ hasText: MATHS }).getByRole('button', { name: 'Open' }).click();
+    await page.locator('page-book-details').getByRole('button', { name: 'Open Book' }).click();
+    await expect.poll(() => marked(page), { timeout: 15_000 }).toEqual({ page: 3, field: 'I', active: null });
+    await page.waitForTimeout(500);
+    await expect(page.locator('#textLayer')).toHaveCount(0);
   });
 
   test('Text Only shows the page text one item per line, selectable, and closes', async ({ page }) => {

@@ -112,6 +112,8 @@ describe('showing a search result on the reader', () => {
 
   it('turns to the page of a result elsewhere first, and keeps one text layer', async () => {
     await display.displaySearchResult({ page: 3, result: 1, search: 'tide' });
+    await display.displaySearchResult({ page: 3, result: 2, search: 'tide' });
+    expect(document.querySelectorAll(`#${TEXT_LAYER_ID}`)).toHaveLength(1);
     await display.displaySearchResult({ page: 7, result: 1, search: 'again' });
     expect(turns).toEqual([7]);
     expect(document.querySelectorAll(`#${TEXT_LAYER_ID}`)).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createThreadTextMatcher } from './thread-text-matcher';
+import { WorkerTextMatcher } from '../../web/search/worker-text-matcher';
+import { createThreadTextMatcher, spawnMatchThread } from './thread-text-matcher';
 
 describe('the search expression matcher', () => {
   it.each([
@@ -17,7 +18,17 @@ describe('the search expression matcher', () => {
   });
 
   it('stops an expression that would run for ever, and the next search works', async () => {
-    const matcher = createThreadTextMatcher(300);
+    const ended: number[] = [];
+    const matcher = new WorkerTextMatcher((onReply) => {
+      const thread = spawnMatchThread(onReply);
+      return {
+        postMessage: (message) => thread.postMessage(message),
+        terminate: () => {
+          ended.push(1);
+          return thread.terminate();
+        },
+      };
+    }, 300);
     const started = Date.now();
     const runaway = matcher.find('(a+)+$', [`${'a'.repeat(40)}!`]);
     // Asked while the runaway one runs: it waits its turn, then gets a fresh worker.
@@ -25,5 +36,7 @@ describe('the search expression matcher', () => {
     expect(await runaway).toEqual({ kind: 'timedOut' });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(await next).toEqual({ kind: 'matched', ranges: [[39, 41]] });
+    // The runaway thread itself was ended, not just left behind.
+    expect(ended).toEqual([1]);
   });
 });
