@@ -11,7 +11,7 @@ import {
   untracked,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { skip, type Subscription } from 'rxjs';
+import { filter, firstValueFrom, skip, type Subscription } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -66,6 +66,10 @@ function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost 
       return session.isDoublePage;
     },
     setPage: (page) => session.setPage(page),
+    pageDrawn: (page) =>
+      firstValueFrom(session.pageDrawn.pipe(filter((drawn) => drawn === page)), { defaultValue: page }).then(
+        () => undefined,
+      ),
     container: () => view.container(),
   };
 }

@@ -1,4 +1,4 @@
-import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../platform/device';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { BookTable } from '../database/book-table';
@@ -103,6 +103,8 @@ function labelText(label: string | number | null | undefined): string {
 export class ReaderSession {
   /** Receives the PDF page number after every completed render; the notes panel follows it. */
   readonly pageChanged = new ReplaySubject<number>(1);
+  /** Receives the PDF page number as soon as the single page is drawn, before its tools attach. */
+  readonly pageDrawn = new Subject<number>();
   /** The device reports its orientation; decided once. */
   readonly isMotion: boolean;
   readonly isTouch: boolean;
@@ -310,6 +312,7 @@ export class ReaderSession {
     const drawn = await renderer.renderPdfPage(container, page);
     if (superseded() || this.current.isDoublePage) return;
     if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+    if (drawn) this.pageDrawn.next(page);
     this.pdfDiv = drawn;
     this.deps.tools.watchToolbars((kind, visible) =>
       this.update({ toolbars: { ...this.current.toolbars, [kind]: visible }, hideSubnav: visible }),
@@ -420,6 +423,7 @@ export class ReaderSession {
     const opened = this.opened;
     this.opened = undefined;
     this.pageChanged.complete();
+    this.pageDrawn.complete();
     this.stateSubject.complete();
     await Promise.all([
       notice,

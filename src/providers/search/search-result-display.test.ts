@@ -61,6 +61,7 @@ describe('showing a search result on the reader', () => {
   let turns: number[];
   let layers: (string | undefined)[];
   let display: SearchResultDisplay;
+  let drawnPage: (() => void) | undefined;
 
   /** Page n's drawing: its text items are "page n tide" and "tide again". */
   const draw = (n: number) => {
@@ -88,10 +89,15 @@ describe('showing a search result on the reader', () => {
           return shownPage;
         },
         isDoublePage: false,
+        // The cycle draws the page, then attaches the page's tools a while later.
         setPage: async (n) => {
           turns.push(n);
           draw(n);
+          drawnPage?.();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          layers.push('tools attached');
         },
+        pageDrawn: () => new Promise<void>((resolve) => (drawnPage = resolve)),
         container: () => container,
       },
       layers: { toggleFeature: (id) => layers.push(id) },
@@ -116,6 +122,8 @@ describe('showing a search result on the reader', () => {
     expect(document.querySelectorAll(`#${TEXT_LAYER_ID}`)).toHaveLength(1);
     await display.displaySearchResult({ page: 7, result: 1, search: 'again' });
     expect(turns).toEqual([7]);
+    // Marked once the page is drawn, and the tools' layers hidden again once they are attached.
+    expect(layers).toEqual([TEXT_LAYER_ID, TEXT_LAYER_ID, TEXT_LAYER_ID, 'tools attached', TEXT_LAYER_ID]);
     expect(document.querySelectorAll(`#${TEXT_LAYER_ID}`)).toHaveLength(1);
     expect(shownText(textLayer())).toBe('tide [*again]');
   });

@@ -13,7 +13,10 @@ export interface SearchResultHost {
   /** The PDF page shown (the left one in a spread). */
   readonly page: number;
   readonly isDoublePage: boolean;
+  /** The page cycle to `page`: completes once the page is shown and its tools are attached. */
   setPage(page: number): Promise<void>;
+  /** Completes when the single page `page` has been drawn (before its tools attach). */
+  pageDrawn(page: number): Promise<void>;
   /** The single page element. */
   container(): RenderedPageElement | null;
 }
@@ -42,8 +45,22 @@ export class SearchResultDisplay {
       this.deps.layers.toggleFeature();
       return;
     }
-    if (result.page !== this.deps.host.page) await this.deps.host.setPage(result.page);
+    const { host } = this.deps;
+    if (result.page === host.page) {
+      await this.displaySearchResultOnPage(result);
+      return;
+    }
+    // The match is marked as soon as its page is drawn rather than after the page's tools attach;
+    // the layers they attach meanwhile are hidden again once they are there.
+    const drawn = host.pageDrawn(result.page);
+    const cycle = host.setPage(result.page);
+    await Promise.race([drawn, cycle]);
     await this.displaySearchResultOnPage(result);
+    const generation = this.generation;
+    await cycle;
+    if (generation === this.generation && host.container()?.ownerDocument.getElementById(TEXT_LAYER_ID)) {
+      this.deps.layers.toggleFeature(TEXT_LAYER_ID);
+    }
   }
 
   async displaySearchResultOnPage(result: SearchResult): Promise<void> {
