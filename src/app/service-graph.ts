@@ -80,6 +80,18 @@ import { PlainTextSearchService } from '../providers/search/plain-text-search.se
 import { PlainTextService } from '../providers/search/plain-text.service';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 
+/** How long the background work waits for an idle moment of the page before it goes on anyway. */
+const IDLE_WAIT_MS = 200;
+
+/** The next idle moment of the page's thread, so that background work yields to drawing and input. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    } else setTimeout(resolve, 0);
+  });
+}
+
 /** What one platform supplies: one adapter per port, chosen at build time (see platform.ts). */
 export interface PlatformAdapters {
   readonly device: DeviceInfo;
@@ -252,7 +264,8 @@ export function buildServiceGraph(
       const bytes = new Uint8Array(await bookApi.getFileAsArrayBuffer(address));
       return pdfRenderer.openInBackground ? pdfRenderer.openInBackground(bytes) : pdfRenderer.open(bytes);
     },
-    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    pause: whenIdle,
+    marks: globalThis.performance,
   });
   // "Find all" searches these; the user's annotation kinds join as sources of their own.
   const findAll = new FindAll([new BookTextSource(plainText)], textMatcher);
@@ -267,9 +280,10 @@ export function buildServiceGraph(
         const progress = textFill.progress;
         return progress?.bookId === plainText.book_id ? progress : undefined;
       },
+      marks: globalThis.performance,
     });
   const newSearchResultDisplay = (host: SearchResultHost): SearchResultDisplay =>
-    new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher });
+    new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher, marks: globalThis.performance });
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.

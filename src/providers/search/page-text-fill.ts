@@ -17,7 +17,11 @@ export interface PageTextFillDeps {
   readonly openDocument: (address: string) => Promise<OpenedPdf>;
   /** Lets the page's thread breathe between pages. */
   readonly pause: () => Promise<void>;
+  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
 }
+
+/** A user-timing mark set when every page of a book has been read, with the book id as its detail. */
+export const TEXT_FILLED_MARK = 'reader-text-filled';
 
 /** Rows are written this many pages at a time, each group in one transaction. */
 const PAGES_PER_WRITE = 16;
@@ -92,7 +96,10 @@ export class PageTextFill {
     const done = new Set(rows.map((row) => row.page));
     const missing: number[] = [];
     for (let page = 1; page <= pageCount; page++) if (!done.has(page)) missing.push(page);
-    if (missing.length === 0) return;
+    if (missing.length === 0) {
+      this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
+      return;
+    }
     let searchable = pageCount - missing.length;
     this.progressSubject.next({ bookId, searchable, total: pageCount });
 
@@ -117,6 +124,7 @@ export class PageTextFill {
         searchable += read;
         this.progressSubject.next({ bookId, searchable, total: pageCount });
       }
+      if (searchable === pageCount) this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
     } finally {
       await opened
         .destroy()

@@ -34,7 +34,11 @@ export interface PlainTextSearchDeps {
   readonly alerts: Alerts;
   /** How far the background reading of the book's text has got, if it is still under way. */
   readonly fillProgress: () => TextFillProgress | undefined;
+  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
 }
+
+/** A user-timing mark set when a search has its results, with the number of pages as its detail. */
+export const SEARCH_RESULTS_MARK = 'reader-search-results';
 
 /** A page's text as the search sees it: its items on one line. */
 export function searchableText(text: string): string {
@@ -94,6 +98,7 @@ export class PlainTextSearch {
       if (count > 0) results.set(page, count);
     });
     this.update({ results });
+    this.deps.marks?.mark(SEARCH_RESULTS_MARK, { detail: results.size });
     const first = results.keys().next();
     if (!first.done) {
       this.update({ pageIndex: first.value, resultIndex: 1 });

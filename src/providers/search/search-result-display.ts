@@ -26,7 +26,11 @@ export interface SearchResultDisplayDeps {
   /** Shows one layer alone (by id), or every layer (no id). */
   readonly layers: { toggleFeature(id?: string): void };
   readonly matcher: TextMatcher;
+  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
 }
+
+/** A user-timing mark set each time a result has been marked on its page, with the page as its detail. */
+export const SEARCH_MARKED_MARK = 'reader-search-marked';
 
 /**
  * Shows a search result on the reader's page: turns to its page when needed, lays the page's text
@@ -72,6 +76,7 @@ export class SearchResultDisplay {
     if (!built || generation !== this.generation) return;
     this.deps.layers.toggleFeature(TEXT_LAYER_ID);
     await markTextLayer(built.layer, built.items, result.search, result.result, this.deps.matcher);
+    if (generation === this.generation) this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
   }
 
   /** Lays the text of the page drawn in `container` over it; nothing without a drawn page. */

@@ -1,4 +1,5 @@
 import type { MatchOutcome, TextMatcher } from '../../text-matcher';
+import { findMatches } from './find-matches';
 
 export interface MatchRequest {
   readonly id: number;
@@ -19,6 +20,12 @@ export interface MatchWorker {
 
 /** Starts a worker that hands every reply to `onReply`. */
 export type MatchWorkerSpawner = (onReply: (reply: MatchReply) => void) => MatchWorker;
+
+/**
+ * A search text without any of the expression's special characters is matched as it stands, which
+ * takes time in proportion to the text: it runs on the calling thread and spares the trip to the worker.
+ */
+const LITERAL = /^[^\\^$.*+?()[\]{}|]*$/;
 
 /** A search over a whole book takes a few milliseconds; an expression still running after this never ends. */
 const MATCH_TIME_LIMIT_MS = 2000;
@@ -44,6 +51,7 @@ export class WorkerTextMatcher implements TextMatcher {
   }
 
   find(pattern: string, texts: readonly string[]): Promise<MatchOutcome> {
+    if (LITERAL.test(pattern)) return Promise.resolve(findMatches(pattern, texts));
     const run = this.queue.then(() => this.run(pattern, texts));
     this.queue = run.catch(() => undefined);
     return run;

@@ -1,0 +1,249 @@
+// The search in the built app, in headless Chromium against the reference service, on a book whose
+// `text` table the app fills in the background after opening:
+// - page turns by the right arrow while the fill runs, against the same turns once it is done, each
+//   as the page-turn benchmark measures it (keydown to the reader's page-drawn mark, less the
+//   slide-out, over a bare pdf.js draw of the same page);
+// - from the Enter key in the search field to the complete results map, against bare pdf.js reading
+//   the text content of every page of the same book;
+// - from that Enter key to the first match marked on its page (the reader turns to it), against a
+//   bare pdf.js draw of that page with its text layer.
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { TURN_SLIDE_OUT_MS } from '../src/providers/reader/page-navigator';
+import { TOOLS_DELAY_MS } from '../src/providers/reader/reader-session';
+import { TEXT_FILLED_MARK } from '../src/providers/search/page-text-fill';
+import { SEARCH_RESULTS_MARK } from '../src/providers/search/plain-text-search';
+import { SEARCH_MARKED_MARK } from '../src/providers/search/search-result-display';
+import {
+  STEP_TIMEOUT_MS,
+  benchBooks,
+  clickOpenBook,
+  closeSyncNotice,
+  ensureBuilt,
+  ms,
+  reader,
+  readerBrowser,
+  settled,
+  startService,
+  type BenchBook,
+  type ReaderService,
+} from './reader/session';
+import { median } from './support/median';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const TURNS = 8;
+const SEARCHES = 7;
+const TEXT_ROUNDS = 3;
+const SEARCH_RATIO = 0.01;
+const MARKED_RATIO = 1.2;
+const TURN_DRIFT = 0.1;
+/** Where the turns and every search start: the label of PDF page 50 under the large title's offsets. */
+const START_LABEL = '39';
+/** A word on nearly every page: the search reads, matches and counts the whole book. */
+const WORD = 'the';
+const FILL_TIMEOUT_MS = 600_000;
+
+function pdfWorkerUrl(): string {
+  const dist = join(repo, 'dist', 'reader');
+  const name = readdirSync(dist).find(
+    (file) =>
+      /^worker-.*\.js$/.test(file) && readFileSync(join(dist, file), 'utf8').includes('WorkerMessageHandler'),
+  );
+  if (!name) throw new Error(`No pdf.js worker in ${dist}`);
+  return `/${name}`;
+}
+
+async function injectHarness(page: Page): Promise<void> {
+  const result = await build({
+    entryPoints: [join(repo, 'bench/search/harness.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+  await page.addScriptTag({ content: result.outputFiles[0]!.text, type: 'module' });
+  await page.waitForFunction(() => typeof window.searchBench === 'object');
+  await page.evaluate((url) => window.searchBench.setup(url), pdfWorkerUrl());
+}
+
+const now = (page: Page): Promise<number> => page.evaluate(() => window.readerBench.now());
+
+async function jumpTo(page: Page, label: string): Promise<void> {
+  const field = reader(page).getByRole('textbox', { name: 'Page' });
+  const from = await now(page);
+  await field.fill(label);
+  await field.press('Enter');
+  await page.evaluate(([a, t]) => window.readerBench.drawnAfter(a, t), [from, STEP_TIMEOUT_MS] as const);
+  await field.blur();
+  await settled(page);
+  await page.waitForTimeout(TOOLS_DELAY_MS + 100);
+}
+
+interface Turn {
+  readonly turn: number;
+  readonly baseline: number;
+  readonly filling: boolean;
+}
+
+async function turnOnce(page: Page): Promise<Turn> {
+  const filling = !(await page.evaluate((m) => window.searchBench.hasMark(m), TEXT_FILLED_MARK));
+  await page.evaluate(() => window.readerBench.armArrowRight());
+  await page.keyboard.press('ArrowRight');
+  const pressedAt = await page.evaluate(() => window.readerBench.armedAt());
+  if (pressedAt === undefined) throw new Error('The ArrowRight keydown was not seen');
+  const drawn = await page.evaluate(([a, t]) => window.readerBench.drawnAfter(a, t), [
+    pressedAt,
+    STEP_TIMEOUT_MS,
+  ] as const);
+  await settled(page);
+  await page.waitForTimeout(TOOLS_DELAY_MS);
+  const baseline = await page.evaluate((n) => window.readerBench.baselineRender(n), drawn.page);
+  return { turn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS, baseline, filling };
+}
+
+async function turns(page: Page, count: number): Promise<Turn[]> {
+  const done: Turn[] = [];
+  for (let i = 0; i < count; i++) done.push(await turnOnce(page));
+  return done;
+}
+
+interface SearchRound {
+  readonly results: number;
+  readonly marked: number;
+  readonly page: number;
+}
+
+async function searchOnce(page: Page): Promise<SearchRound> {
+  await jumpTo(page, START_LABEL);
+  const field = reader(page).getByRole('searchbox', { name: 'Search the book' });
+  await field.fill(WORD);
+  await page.evaluate(() => window.searchBench.armSearchSubmit());
+  await field.press('Enter');
+  const submitted = await page.evaluate(() => window.searchBench.armedAt());
+  if (submitted === undefined) throw new Error('The Enter keydown was not seen');
+  const mark = (name: string) =>
+    page.evaluate(([n, a, t]) => window.searchBench.markAfter(n, a, t), [
+      name,
+      submitted,
+      STEP_TIMEOUT_MS,
+    ] as const);
+  const [results, marked] = await Promise.all([mark(SEARCH_RESULTS_MARK), mark(SEARCH_MARKED_MARK)]);
+  await settled(page);
+  return { results: results.at - submitted, marked: marked.at - submitted, page: Number(marked.detail) };
+}
+
+interface Figures {
+  readonly during: Turn[];
+  readonly after: Turn[];
+  readonly searches: SearchRound[];
+  readonly textContent: number[];
+  readonly drawWithText: number[];
+}
+
+async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
+  // The corpus file is written over the download here, from Node, rather than fetched by the page.
+  const browser = await readerBrowser(service, profileDir, { label: book.label, title: book.title });
+  const { page } = browser;
+  try {
+    await injectHarness(page);
+    if (book.corpus) {
+      const data = readFileSync(book.corpus).toString('base64');
+      await page.evaluate((base64) => window.searchBench.replaceBook(base64), data);
+      await page.evaluate(() => window.readerBench.loadBookFile());
+    }
+    await page.evaluate(() => window.readerBench.baselineKeepOpen());
+    const opening = await now(page);
+    await clickOpenBook(page);
+    await settled(page);
+    await closeSyncNotice(page);
+    // Turns from the first page on, as soon as the fill has begun (once that page is shown).
+    const during = (await turns(page, TURNS)).filter((turn) => turn.filling);
+    const filled = await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
+      TEXT_FILLED_MARK,
+      FILL_TIMEOUT_MS,
+    ] as const);
+    console.log(`  ${book.label}: every page's text kept ${ms(filled.at - opening)} after Open Book`);
+    await jumpTo(page, START_LABEL);
+    await turns(page, 2);
+    const after = await turns(page, TURNS);
+
+    const searches: SearchRound[] = [];
+    for (let i = 0; i < SEARCHES + 1; i++) {
+      const round = await searchOnce(page);
+      if (i > 0) searches.push(round);
+    }
+    const firstHit = searches[0]!.page;
+    const drawWithText: number[] = [];
+    await page.evaluate((n) => window.searchBench.baselineDrawWithText(n), firstHit);
+    for (let i = 0; i < SEARCHES; i++) {
+      drawWithText.push(await page.evaluate((n) => window.searchBench.baselineDrawWithText(n), firstHit));
+    }
+    const textContent: number[] = [];
+    for (let i = 0; i < TEXT_ROUNDS; i++)
+      textContent.push(await page.evaluate(() => window.searchBench.baselineTextContent()));
+    return { during, after, searches, textContent, drawWithText };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ratioOf = (rounds: Turn[]): number =>
+  median(rounds.map((r) => r.turn)) / median(rounds.map((r) => r.baseline));
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const work = await mkdtemp(join(tmpdir(), 'search-bench-'));
+  const service = await startService(join(work, 'data'));
+  let missed = false;
+  try {
+    for (const [i, book] of benchBooks().entries()) {
+      const figures = await measure(service, join(work, `profile-${i}`), book);
+      console.log(`  ${book.label}`);
+      const { during, after, searches } = figures;
+      if (during.length === 0) {
+        console.log('    no turn fell within the fill: no page-turn figure');
+        missed = true;
+      } else {
+        const drift = ratioOf(during) / ratioOf(after) - 1;
+        const few = during.length < 3 ? ', too few turns for the target' : '';
+        console.log(
+          `    page turn while the text fill runs: ${ms(median(during.map((r) => r.turn)))} over ` +
+            `${ms(median(during.map((r) => r.baseline)))}, ratio ${ratioOf(during).toFixed(2)} (${during.length} turns${few})`,
+        );
+        console.log(
+          `    page turn after the fill: ${ms(median(after.map((r) => r.turn)))} over ` +
+            `${ms(median(after.map((r) => r.baseline)))}, ratio ${ratioOf(after).toFixed(2)}; ` +
+            `change ${(drift * 100).toFixed(1)} % (target within ${TURN_DRIFT * 100} %)`,
+        );
+        if (Math.abs(drift) > TURN_DRIFT || during.length < 3) missed = true;
+      }
+      const results = median(searches.map((s) => s.results));
+      const text = median(figures.textContent);
+      console.log(
+        `    "${WORD}": Enter to the results map ${ms(results)}, bare pdf.js text of every page ${ms(text)}: ` +
+          `ratio ${(results / text).toFixed(4)} (target at most ${SEARCH_RATIO})`,
+      );
+      const marked = median(searches.map((s) => s.marked));
+      const draw = median(figures.drawWithText);
+      console.log(
+        `    Enter to the first match marked on PDF page ${searches[0]?.page}: ${ms(marked)}, bare pdf.js draw with text layer ${ms(draw)}: ` +
+          `ratio ${(marked / draw).toFixed(2)} (target at most ${MARKED_RATIO})`,
+      );
+      if (results / text > SEARCH_RATIO || marked / draw > MARKED_RATIO) missed = true;
+    }
+  } finally {
+    await service.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+  if (missed) process.exitCode = 1;
+}
+
+await main();
