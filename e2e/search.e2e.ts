@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/screens';
 
 // The search, as a pupil uses it in "Mathematics 7" (24 PDF pages labelled A, B, I, II, III, 1 … 19).
@@ -76,6 +77,7 @@ test.describe('search', () => {
     await expectMarked(page, 3, 'I', 'Polygons');
     // Every other layer of the page is hidden while the result shows.
     await expect(page.locator('#textLayer')).toHaveCSS('display', 'block');
+    await expectNoSeriousViolations(page);
 
     const walk: [button: 'next' | 'prev', pdfPage: number, field: string][] = [
       ['next', 13, '8'],
@@ -147,6 +149,7 @@ test.describe('search', () => {
     await expect(hits.locator('.find-all-where')).toHaveText(['Page I', 'Page 8', 'Page 9']);
     await expect(hits.nth(1).locator('strong')).toHaveText('Polygons');
     await expect(hits.nth(1)).toContainText('Triangles and Polygons');
+    await expectNoSeriousViolations(page);
 
     await hits.nth(2).click();
     await expect(list).toHaveCount(0);
@@ -178,6 +181,7 @@ test.describe('search', () => {
     }));
     expect(shown.lines.slice(0, 3)).toEqual(['Mathematics 7: Numbers and Shapes', ' ', 'Page A']);
     expect(shown.select).toBe('text');
+    await expectNoSeriousViolations(page);
     await view.getByRole('button', { name: 'Close' }).click();
     await expect(view).toHaveCount(0);
   });

@@ -11,6 +11,7 @@ import {
 import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { listOutline } from 'ionicons/icons';
+import { popoverAttributes } from '../../app/overlays/ionic-overlays';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
 import type { PlainTextSearch, SearchBarState } from '../../providers/search/plain-text-search';
 
@@ -83,6 +84,7 @@ export class PlainTextSearchBar implements OnInit {
       },
       cssClass: 'find-all-popover',
       event,
+      htmlAttributes: popoverAttributes('Find all'),
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<SearchHit>();

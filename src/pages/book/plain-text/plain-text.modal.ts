@@ -27,7 +27,8 @@ const NO_TEXT = 'There is no text to display';
       </ion-toolbar>
     </ion-header>
     <ion-content class="plain-text">
-      <div class="plain-text-content">{{ text() }}</div>
+      <!-- Focusable, so that a keyboard can scroll a long page text. -->
+      <div class="plain-text-content" tabindex="0" role="document" aria-label="Page text">{{ text() }}</div>
     </ion-content>
   `,
   styles: `
