@@ -1,3 +1,4 @@
+import { DatabaseUnavailableError } from './database.service';
 import { accessorFor } from './table';
 
 // Accessors that differ from Table only in the table they reach.
@@ -6,7 +7,34 @@ export class UserTable extends accessorFor('user') {}
 
 export class ChapterTable extends accessorFor('chapter') {}
 
-export class TextTable extends accessorFor('text') {}
+const COUNT_MATCHES =
+  "select page, (length(text) - length(replace(lower(replace(text, char(10), ' ')), ?, ''))) / length(?) " +
+  'as n from text where book_id = ? and text like ?';
+
+export class TextTable extends accessorFor('text') {
+  /**
+   * How many times each page of a book holds `needle` (compared after ASCII lower-casing, with the
+   * items' line breaks read as blanks), for the pages whose text is LIKE `like`. Counted in the engine,
+   * so that only the counts leave it rather than the text of every page. `needle` must be lower-case
+   * ASCII and not empty. A failed statement has been logged and gives nothing.
+   */
+  async countMatches(bookId: number, like: string, needle: string): Promise<Map<number, number> | undefined> {
+    let result;
+    try {
+      result = await this.database.executeSql(COUNT_MATCHES, [needle, needle, bookId, like]);
+    } catch (error) {
+      if (error instanceof DatabaseUnavailableError) throw error;
+      console.error(error);
+      return undefined;
+    }
+    const counts = new Map<number, number>();
+    for (let i = 0; i < result.rows.length; i++) {
+      const { page, n } = result.rows.item(i);
+      if (typeof page === 'number' && typeof n === 'number') counts.set(page, n);
+    }
+    return counts;
+  }
+}
 
 export class MediaTable extends accessorFor('media') {}
 

@@ -28,7 +28,7 @@ const INITIAL_STATE: SearchBarState = {
 };
 
 export interface PlainTextSearchDeps {
-  readonly plainText: Pick<PlainTextService, 'getText' | 'book_id'>;
+  readonly plainText: Pick<PlainTextService, 'getText' | 'countMatches' | 'book_id'>;
   readonly channel: PlainTextSearchService;
   readonly matcher: TextMatcher;
   readonly alerts: Alerts;
@@ -39,6 +39,17 @@ export interface PlainTextSearchDeps {
 
 /** A user-timing mark set when a search has its results, with the number of pages as its detail. */
 export const SEARCH_RESULTS_MARK = 'reader-search-results';
+
+/**
+ * Printable ASCII without any of the expression's special characters: as an expression with case
+ * ignored, such a text matches exactly its ASCII-case-insensitive copies, which the engine can count.
+ */
+const PLAIN_ASCII = /^[\x20-\x7e]+$/;
+const SPECIAL = /[\\^$.*+?()[\]{}|]/;
+
+export function isPlainAscii(searchText: string): boolean {
+  return PLAIN_ASCII.test(searchText) && !SPECIAL.test(searchText);
+}
 
 /** A page's text as the search sees it: its items on one line. */
 export function searchableText(text: string): string {
@@ -82,21 +93,9 @@ export class PlainTextSearch {
       this.sendSubject();
       return;
     }
-    const bookId = this.deps.plainText.book_id;
-    const pages = [...(await this.deps.plainText.getText(bookId, searchText))].sort(([a], [b]) => a - b);
-    const outcome = await this.deps.matcher.find(
-      searchText,
-      pages.map(([, text]) => searchableText(text)),
-    );
+    const results = await this.resultsOf(this.deps.plainText.book_id, searchText);
     // The text changed while the pages were read: that search is no longer the user's.
-    if (this.state.searchTextSaved !== searchText) return;
-    if (outcome.kind === 'timedOut') console.warn('The search expression ran too long and was stopped');
-    if (outcome.kind !== 'matched') return;
-    const results = new Map<number, number>();
-    pages.forEach(([page], i) => {
-      const count = (outcome.ranges[i]?.length ?? 0) / 2;
-      if (count > 0) results.set(page, count);
-    });
+    if (results === undefined || this.state.searchTextSaved !== searchText) return;
     this.update({ results });
     this.deps.marks?.mark(SEARCH_RESULTS_MARK, { detail: results.size });
     const first = results.keys().next();
@@ -156,6 +155,28 @@ export class PlainTextSearch {
     const { pageIndex, resultIndex, searchText } = this.state;
     this.deps.channel.resultSubject.next({ page: pageIndex, result: resultIndex, search: searchText });
     this.prevNext();
+  }
+
+  /** Page number to match count, in page order; nothing for an expression that is invalid or ran too long. */
+  private async resultsOf(bookId: number, searchText: string): Promise<Map<number, number> | undefined> {
+    const { plainText, matcher } = this.deps;
+    if (isPlainAscii(searchText)) {
+      const counts = await plainText.countMatches(bookId, searchText);
+      return new Map([...counts].filter(([, count]) => count > 0).sort(([a], [b]) => a - b));
+    }
+    const pages = [...(await plainText.getText(bookId, searchText))].sort(([a], [b]) => a - b);
+    const outcome = await matcher.find(
+      searchText,
+      pages.map(([, text]) => searchableText(text)),
+    );
+    if (outcome.kind === 'timedOut') console.warn('The search expression ran too long and was stopped');
+    if (outcome.kind !== 'matched') return undefined;
+    const results = new Map<number, number>();
+    pages.forEach(([page], i) => {
+      const count = (outcome.ranges[i]?.length ?? 0) / 2;
+      if (count > 0) results.set(page, count);
+    });
+    return results;
   }
 
   private async noResults(searchText: string): Promise<void> {

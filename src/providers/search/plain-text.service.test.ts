@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TextTable } from '../database/tables';
+import { findMatches } from '../../platform/web/search/find-matches';
+import { isPlainAscii, searchableText } from './plain-text-search';
 import { PlainTextService } from './plain-text.service';
 import { memoryTextTable } from './testing/text-store';
 
@@ -51,5 +53,48 @@ describe('page texts for the search', () => {
   it('reads one page for the text-only view, nothing when it has no row', async () => {
     expect(await service.getPageText(1, 1)).toBe('The Knight of\nthe Temple');
     expect(await service.getPageText(1, 9)).toBeUndefined();
+  });
+
+  describe('counting a plain search text in the engine', () => {
+    const BOOK = 3;
+    const TEXTS = [
+      'Aaa aa AA',
+      'ÄBC abc ABC äbc',
+      'line\nbreak and line break',
+      "100% and 100 %, O'Brien's",
+      'a_b axb A_B',
+      'ſ and s, K and k',
+    ];
+
+    beforeAll(async () => {
+      for (const [i, text] of TEXTS.entries()) await table.insert({ book_id: BOOK, page: i + 1, text });
+    });
+
+    it.each(['aa', 'abc', 'line break', 'e b', '100%', "o'brien", 'a_b', 's', 'k', ' '])(
+      'gives the counts of matching %j as an expression',
+      async (search) => {
+        expect(isPlainAscii(search)).toBe(true);
+        const pages = [...(await service.getText(BOOK, search))];
+        const outcome = findMatches(
+          search,
+          pages.map(([, text]) => searchableText(text)),
+        );
+        const expected = new Map(
+          pages.map(([page], i) => [page, outcome.kind === 'matched' ? outcome.ranges[i]!.length / 2 : -1]),
+        );
+        expect(await service.countMatches(BOOK, search)).toEqual(expected);
+      },
+    );
+
+    it.each([
+      ['tide', true],
+      ['t.de', false],
+      ['a|b', false],
+      ['(x', false],
+      ['äbc', false],
+      ['tab\there', false],
+    ])('counts %j in the engine: %s', (search, plain) => {
+      expect(isPlainAscii(search)).toBe(plain);
+    });
   });
 });

@@ -8,7 +8,7 @@ export class PlainTextService {
   /** The book open in the reader; set by the reader as it enters. */
   book_id = 0;
 
-  constructor(private readonly textTable: Pick<TextTable, 'select'>) {}
+  constructor(private readonly textTable: Pick<TextTable, 'select' | 'countMatches'>) {}
 
   /**
    * The texts of the book's pages by PDF page number; with a search text, only the pages whose text
@@ -24,6 +24,17 @@ export class PlainTextService {
       if (row.page !== null) pages.set(row.page, row.text ?? '');
     }
     return pages;
+  }
+
+  /**
+   * For a search text that matches only itself (see `isPlainAscii`), the number of its matches on each
+   * page that `getText` would give, letter case ignored, counted by the engine: the same counts as
+   * matching it as an expression, without carrying every page's text out of the database.
+   */
+  async countMatches(bookId: number, searchText: string): Promise<Map<number, number>> {
+    return (
+      (await this.textTable.countMatches(bookId, `%${searchText}%`, searchText.toLowerCase())) ?? new Map()
+    );
   }
 
   /** The text of one page, or nothing when the page has no row. */
