@@ -34,6 +34,7 @@ import {
   type ReaderService,
 } from './reader/session';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const TURNS = 8;
@@ -204,7 +205,7 @@ async function main(): Promise<void> {
   const service = await startService(join(work, 'data'));
   let missed = false;
   try {
-    for (const [i, book] of benchBooks().entries()) {
+    for (const [i, book] of benchBooks('search').entries()) {
       const figures = await measure(service, join(work, `profile-${i}`), book);
       console.log(`  ${book.label}`);
       const { during, after, searches } = figures;
@@ -223,7 +224,16 @@ async function main(): Promise<void> {
             `${ms(median(after.map((r) => r.baseline)))}, ratio ${ratioOf(after).toFixed(2)}; ` +
             `change ${(drift * 100).toFixed(1)} % (target within ${TURN_DRIFT * 100} %)`,
         );
-        if (Math.abs(drift) > TURN_DRIFT || during.length < 3) missed = true;
+        recordResult(
+          atMost(
+            `search, ${book.label}`,
+            `page-turn ratio change while the text fill runs (${during.length} turns)`,
+            Math.abs(drift),
+            TURN_DRIFT,
+            (n) => `${(n * 100).toFixed(1)} %`,
+          ),
+        );
+        if (during.length < 3) missed = true;
       }
       const results = median(searches.map((s) => s.results));
       const text = median(figures.textContent);
@@ -237,7 +247,23 @@ async function main(): Promise<void> {
         `    Enter to the first match marked on PDF page ${searches[0]?.page}: ${ms(marked)}, bare pdf.js draw with text layer ${ms(draw)}: ` +
           `ratio ${(marked / draw).toFixed(2)} (target at most ${MARKED_RATIO})`,
       );
-      if (results / text > SEARCH_RATIO || marked / draw > MARKED_RATIO) missed = true;
+      recordResult(
+        atMost(
+          `search, ${book.label}`,
+          'Enter to results map ÷ pdf.js text of every page',
+          results / text,
+          SEARCH_RATIO,
+          (n) => n.toFixed(4),
+        ),
+      );
+      recordResult(
+        atMost(
+          `search, ${book.label}`,
+          'Enter to first match marked ÷ bare draw with text layer',
+          marked / draw,
+          MARKED_RATIO,
+        ),
+      );
     }
   } finally {
     await service.stop();
