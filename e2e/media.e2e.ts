@@ -85,6 +85,14 @@ async function tapOutside(page: Page, popover: Locator): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
+/** The three times of a player, all as "mm:ss", once the file's length is known. */
+async function expectClocks(player: Locator): Promise<void> {
+  await expect(player.locator('media-clock.total-time')).toHaveText(/^\d{2}:\d{2}$/);
+  await expect(player.locator('media-clock.total-time')).not.toHaveText('00:00');
+  await expect(player.locator('media-clock.current-time')).toHaveText(/^\d{2}:\d{2}$/);
+  await expect(player.locator('media-clock.time-left')).toHaveText(/^-\d{2}:\d{2}$/);
+}
+
 /**
  * The players' check: media-chrome names its time displays and speed button in words ("1 second",
  * "playback rate 1") rather than by their visible "0:01" and "1x", the library's own choice for
@@ -258,16 +266,17 @@ test.describe('hotspots and media viewers', () => {
     for (const control of [
       'media-play-button',
       'media-playback-rate-button',
-      'media-time-display.current-time',
+      'media-clock.current-time',
       'media-time-range',
-      'media-time-display.time-left[remaining]',
-      'media-duration-display',
+      'media-clock.time-left',
+      'media-clock.total-time',
       'media-mute-button',
       'media-fullscreen-button',
     ]) {
       await expect(sound.locator(control)).toHaveCount(1);
     }
     await expectAccessiblePlayer(page, 'media-audio');
+    await expectClocks(sound);
     const audio = sound.locator('audio');
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
     const played = await audio.elementHandle();
@@ -283,10 +292,10 @@ test.describe('hotspots and media viewers', () => {
       'media-loading-indicator',
       'media-control-bar media-play-button',
       'media-playback-rate-button',
-      'media-time-display.current-time',
+      'media-clock.current-time',
       'media-time-range',
-      'media-time-display.time-left[remaining]',
-      'media-duration-display',
+      'media-clock.time-left',
+      'media-clock.total-time',
       'media-mute-button',
       'media-volume-range',
       'media-fullscreen-button',
@@ -297,6 +306,7 @@ test.describe('hotspots and media viewers', () => {
       .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0);
     await expectAccessiblePlayer(page, 'media-video');
+    await expectClocks(video);
     await closeViewer(page, video);
 
     // Quiz: unpacked from its stored zip on first opening, shown in a sandboxed frame at 80 %.

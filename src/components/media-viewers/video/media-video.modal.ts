@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { MediaPlayback } from '../media-playback';
+import { MediaClock } from '../media-clock.component';
 import { ViewerHeader } from '../viewer-header.component';
 
 /** A video with a large play button, a buffering indicator and a full control bar. */
@@ -8,7 +9,7 @@ import { ViewerHeader } from '../viewer-header.component';
   selector: 'media-video',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonContent, ViewerHeader],
+  imports: [IonContent, MediaClock, ViewerHeader],
   template: `
     <viewer-header [title]="title" (openExternally)="openExternally()" (dismiss)="dismiss()" />
     <ion-content class="media-body">
@@ -27,10 +28,10 @@ import { ViewerHeader } from '../viewer-header.component';
         <media-control-bar>
           <media-play-button></media-play-button>
           <media-playback-rate-button rates="0.5 0.75 1 1.25 1.5 2"></media-playback-rate-button>
-          <media-time-display class="current-time"></media-time-display>
+          <media-clock class="current-time" [media]="player" show="current" />
           <media-time-range></media-time-range>
-          <media-time-display class="time-left" remaining></media-time-display>
-          <media-duration-display></media-duration-display>
+          <media-clock class="time-left" [media]="player" show="left" />
+          <media-clock class="total-time" [media]="player" show="total" />
           <media-mute-button></media-mute-button>
           <media-volume-range></media-volume-range>
           <media-fullscreen-button></media-fullscreen-button>
