@@ -18,11 +18,6 @@ const config: KnipConfig = {
     'bench/catalogue-refresh/serve.ts',
   ],
   project: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.ts'],
-  ignore: [
-    // Controls of the annotation tools still to come.
-    'src/components/absolute-drag/absolute-drag.directive.ts',
-    'src/components/minimise-button/minimise-button.directive.ts',
-  ],
   ignoreDependencies: [
     // Model-based tests of the annotation sync still to come.
     'fast-check',

@@ -27,6 +27,8 @@ import { BookSettingsService } from '../providers/book-settings/book-settings.se
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
 import { PlainTextService } from '../providers/search/plain-text.service';
+import { DoodleService } from '../providers/annotations/doodles/doodle.service';
+import { HighlightService } from '../providers/annotations/highlights/highlight.service';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -122,6 +124,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BookSettingsService, (g) => g.bookSettings),
     fromGraph(CanvasService, (g) => g.canvas),
     fromGraph(PlainTextService, (g) => g.plainText),
+    fromGraph(HighlightService, (g) => g.highlightService),
+    fromGraph(DoodleService, (g) => g.doodleService),
     fromGraph(UpdatePrompt, (g) => g.updatePrompt),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },

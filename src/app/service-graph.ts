@@ -79,6 +79,18 @@ import { SearchResultDisplay, type SearchResultHost } from '../providers/search/
 import { PlainTextSearchService } from '../providers/search/plain-text-search.service';
 import { PlainTextService } from '../providers/search/plain-text.service';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
+import { annotationTool } from '../providers/annotations/annotation-tools';
+import { DoodleService } from '../providers/annotations/doodles/doodle.service';
+import { DoodleStore } from '../providers/annotations/doodles/doodle-store';
+import { HighlightService } from '../providers/annotations/highlights/highlight.service';
+import { HighlightStore } from '../providers/annotations/highlights/highlight-store';
+import { SaveFailures } from '../providers/annotations/layer/save-failures';
+import { PostitApi } from '../providers/annotations/postits/postit-api';
+import { PostitService } from '../providers/annotations/postits/postit.service';
+import { PostitStore } from '../providers/annotations/postits/postit-store';
+import { PostitSync } from '../providers/annotations/postits/postit-sync';
+import { LocalOnlySync } from '../providers/annotations/sync/sync-base';
+import { documentHiding, modalPostitDialog } from './annotation-ports';
 
 /** How long the background work waits for an idle moment of the page before it goes on anyway. */
 const IDLE_WAIT_MS = 200;
@@ -133,7 +145,16 @@ export function buildServiceGraph(
   platform: PlatformAdapters,
   overlays: OverlayPorts,
   config: GraphConfig,
-  page: Pick<Document, 'getElementById' | 'createElement' | 'querySelectorAll' | 'baseURI'>,
+  page: Pick<
+    Document,
+    | 'getElementById'
+    | 'createElement'
+    | 'querySelectorAll'
+    | 'baseURI'
+    | 'addEventListener'
+    | 'removeEventListener'
+    | 'visibilityState'
+  >,
 ) {
   // Local store
   const database = new DatabaseService(platform.sqlite, platform.device);
@@ -285,6 +306,42 @@ export function buildServiceGraph(
   const newSearchResultDisplay = (host: SearchResultHost): SearchResultDisplay =>
     new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher, marks: globalThis.performance });
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
+
+  // Annotations: a layer service and a sync service per kind; doodles and highlights stay local.
+  const layerDeps = { canvas, device: platform.device, page };
+  const saveFailures = new SaveFailures(errorProvider);
+  const highlightService = new HighlightService({
+    ...layerDeps,
+    store: new HighlightStore(settingsTable, tables.highlightTable, tables.highlightTempTable),
+    settings: settingsTable,
+    analytics: analyticsEvents,
+    alerts: overlays.alerts,
+    failures: saveFailures,
+  });
+  const doodleService = new DoodleService({
+    ...layerDeps,
+    store: new DoodleStore(settingsTable, tables.doodleTable, tables.doodleTempTable),
+    analytics: analyticsEvents,
+    alerts: overlays.alerts,
+    failures: saveFailures,
+    timers: globalThis,
+    hiding: documentHiding(page),
+  });
+  const postitService = new PostitService({
+    ...layerDeps,
+    store: new PostitStore(settingsTable, tables.postitTable, tables.postitTempTable),
+    dialog: modalPostitDialog(overlays.modals),
+    analytics: analyticsEvents,
+    alerts: overlays.alerts,
+    failures: saveFailures,
+  });
+  const postitSync = new PostitSync(
+    settingsTable,
+    new PostitApi(api),
+    tables.postitTable,
+    tables.postitTempTable,
+  );
+
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.
   const hotspots = new HotspotService({
@@ -297,7 +354,14 @@ export function buildServiceGraph(
     browser: platform.browser,
     screens: MEDIA_SCREENS,
   });
-  const pageTools: PageToolSet = { tools: [hotspots] };
+  const pageTools: PageToolSet = {
+    tools: [
+      annotationTool('highlight', highlightService, new LocalOnlySync()),
+      annotationTool('doodle', doodleService, new LocalOnlySync()),
+      annotationTool('postit', postitService, postitSync),
+      hotspots,
+    ],
+  };
   // Each opening of a book gets its own session.
   const newReaderSession = (view: ReaderView): ReaderSession =>
     new ReaderSession({
@@ -352,6 +416,8 @@ export function buildServiceGraph(
     pdfRenderer,
     hotspots,
     pageTools,
+    highlightService,
+    doodleService,
     syncNotice,
     plainText,
     plainTextSearch,

@@ -40,6 +40,8 @@ import { AppNavigator } from '../../app/navigation/app-navigator';
 import { IonicOverlays, popoverAttributes } from '../../app/overlays/ionic-overlays';
 import { PinchZoom } from '../../components/pinch-zoom/pinch-zoom.component';
 import { PlainTextSearchBar } from '../../components/plain-text-search/plain-text-search.component';
+import { DoodleToolbar } from '../../components/doodle-toolbar/doodle-toolbar.component';
+import { HighlightToolbar } from '../../components/highlight-toolbar/highlight-toolbar.component';
 import { BookSettingsService, HIDE_CLASSES } from '../../providers/book-settings/book-settings.service';
 import { ErrorProvider } from '../../providers/common/error-provider';
 import { Loader } from '../../providers/common/loader';
@@ -98,6 +100,8 @@ const RESIZE_SETTLE_MS = 150;
     IonRange,
     PinchZoom,
     PlainTextSearchBar,
+    DoodleToolbar,
+    HighlightToolbar,
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',

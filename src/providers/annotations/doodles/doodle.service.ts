@@ -1,0 +1,231 @@
+import type { AnalyticsEventsService } from '../../common/analytics-events.service';
+import type { Alerts } from '../../ui/ui-ports';
+import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
+import type { SaveFailures } from '../layer/save-failures';
+import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';
+import { copyDrawing, emptyDrawing, type Drawing } from './doodle-points';
+import type { DoodleStore, DrawingPlace } from './doodle-store';
+
+export const COLORS: readonly string[] = [
+  '#F5B60F',
+  '#4FB754',
+  '#4586D0',
+  '#921FCE',
+  '#FF0000',
+  '#000000',
+  '#FFFFFF',
+];
+export const LINES: readonly string[] = ['1', '5', '10', '15'];
+export const LINE_FONTSIZE: readonly number[] = [6, 16, 28, 36];
+
+/** Tells when the page is being hidden: the tab closes or goes to the background. */
+export interface PageHiding {
+  onHidden(listener: () => void): () => void;
+}
+
+export interface DoodleTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface DoodleDeps extends LayerDeps {
+  readonly store: DoodleStore;
+  readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  readonly alerts: Alerts;
+  readonly failures: SaveFailures;
+  readonly timers: DoodleTimers;
+  readonly hiding: PageHiding;
+}
+
+function placeKey(place: DrawingPlace): string {
+  return JSON.stringify([place.user, place.bookId, place.page]);
+}
+
+/**
+ * Free-hand drawing on the page. Every point of the page's drawing is kept here; strokes are drawn
+ * point by point as the pointer moves, and a burst of strokes is stored as one row once it has
+ * rested for `saveDelay`. A save still waiting is written at once when the page is hidden, the tool
+ * is switched off or the reader is left, and a drawing that could not be stored is kept, drawn in
+ * place of the stored one, and written again at the next save.
+ */
+export class DoodleService extends AnnotationLayer {
+  readonly canvasId = 'doodleLayer';
+  readonly canvasType = 'canvas' as const;
+  drawing: Drawing = emptyDrawing();
+  selectedColor = COLORS[0]!;
+  selectedLine = 1;
+  readonly saveDelay = 2000;
+  private saveCallback: unknown;
+  private ctx: DoodleContext | null = null;
+  private readonly unsaved = new Map<string, { place: DrawingPlace; drawing: Drawing }>();
+  private writing: Promise<void> = Promise.resolve();
+  private loading = 0;
+
+  constructor(private readonly d: DoodleDeps) {
+    super(d);
+    d.hiding.onHidden(() => void this.flush());
+  }
+
+  async init(bookId: number, page: number): Promise<void> {
+    const layer = this.setUpLayer(bookId, page);
+    this.ctx = layer instanceof HTMLCanvasElement ? layer.getContext('2d') : null;
+    await this.getDoodle();
+    this.reattach();
+  }
+
+  override destroy(): void {
+    super.destroy();
+    void this.flush();
+  }
+
+  setColor(color: string): void {
+    if (color) this.selectedColor = color;
+  }
+
+  setLine(line: string | number): void {
+    const width = typeof line === 'string' ? parseInt(line, 10) : line;
+    if (width) this.selectedLine = width;
+  }
+
+  addClick(x: number, y: number, dragging: boolean): void {
+    const { width, height } = this.size;
+    this.drawing.x.push(x / width);
+    this.drawing.y.push(y / height);
+    this.drawing.color.push(this.selectedColor);
+    this.drawing.size.push(this.selectedLine);
+    this.drawing.drag.push(dragging);
+  }
+
+  override start(event: Event): void {
+    if (!this.ctx) return;
+    this.cancelSave();
+    this.paint = true;
+    const { x, y } = this.getPosition(event);
+    this.addClick(x, y, false);
+    const { width, height } = this.size;
+    startDraw(this.ctx, width, height);
+    drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
+  }
+
+  override move(event: Event): void {
+    event.preventDefault();
+    if (!this.paint || !this.ctx) return;
+    const { x, y } = this.getPosition(event);
+    this.addClick(x, y, true);
+    const { width, height } = this.size;
+    drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
+  }
+
+  override end(): void {
+    if (!this.paint) return;
+    if (this.ctx) endDraw(this.ctx);
+    this.paint = false;
+    this.cancelSave();
+    this.saveCallback = this.d.timers.setTimeout(() => {
+      this.saveCallback = undefined;
+      void this.saveDoodle();
+    }, this.saveDelay);
+  }
+
+  override cancel(): void {
+    this.end();
+  }
+
+  /** Switching the tool off by any route keeps the strokes: a waiting save is written now. */
+  override removeListeners(): void {
+    if (this.saveCallback !== undefined) void this.saveDoodle();
+    super.removeListeners();
+  }
+
+  /** Replaces the drawing and draws it over what the bitmap shows. */
+  setDoodle(drawing: Drawing): void {
+    this.drawing = drawing;
+    if (!this.ctx) return;
+    const { width, height } = this.size;
+    replay(this.ctx, this.drawing, width, height);
+  }
+
+  clearCanvas(): void {
+    this.drawing = emptyDrawing();
+    const { width, height } = this.size;
+    this.ctx?.clearRect(0, 0, width, height);
+  }
+
+  /** Loads and draws the page: what is waiting to be stored wins over the tables. */
+  async getDoodle(): Promise<void> {
+    const loading = ++this.loading;
+    this.clearCanvas();
+    const place = await this.d.store.place(this.book_id, this.page);
+    const waiting = this.unsaved.get(placeKey(place));
+    const drawing = waiting ? copyDrawing(waiting.drawing) : await this.d.store.load(place);
+    if (loading !== this.loading) return;
+    this.clearCanvas();
+    this.setDoodle(drawing);
+  }
+
+  /** Stores the page's drawing now (the place and points are taken at the call). */
+  async saveDoodle(): Promise<void> {
+    this.cancelSave();
+    const bookId = this.book_id;
+    const page = this.page;
+    const drawing = copyDrawing(this.drawing);
+    if (drawing.x.length === 0) {
+      await this.deleteDoodle(false);
+      return;
+    }
+    const place = await this.d.store.place(bookId, page);
+    this.d.analytics.emitEvent('Book', 'Doodle Added', String(bookId));
+    this.unsaved.set(placeKey(place), { place, drawing });
+    await this.writeWaiting();
+  }
+
+  async deleteDoodle(announce: boolean): Promise<void> {
+    this.cancelSave();
+    const place = await this.d.store.place(this.book_id, this.page);
+    this.unsaved.set(placeKey(place), { place, drawing: emptyDrawing() });
+    await this.writeWaiting();
+    if (this.book_id === place.bookId && this.page === place.page) await this.getDoodle();
+    if (announce) {
+      const alert = await this.d.alerts.create({
+        header: 'Alert',
+        message: 'Doodle Deleted!',
+        buttons: ['OK'],
+      });
+      await alert.present();
+    }
+  }
+
+  /** A save still waiting, and whatever could not be stored, are written now. */
+  async flush(): Promise<void> {
+    if (this.saveCallback !== undefined) await this.saveDoodle();
+    else await this.writeWaiting();
+  }
+
+  private cancelSave(): void {
+    if (this.saveCallback === undefined) return;
+    this.d.timers.clearTimeout(this.saveCallback);
+    this.saveCallback = undefined;
+  }
+
+  /** One writer at a time, oldest first; what fails stays for the next try. */
+  private writeWaiting(): Promise<void> {
+    this.writing = this.writing.catch(() => undefined).then(() => this.writeAll());
+    return this.writing;
+  }
+
+  private async writeAll(): Promise<void> {
+    for (const [key, entry] of [...this.unsaved]) {
+      const stored =
+        entry.drawing.x.length === 0
+          ? await this.d.store.clear(entry.place)
+          : await this.d.store.save(entry.place, entry.drawing);
+      if (!stored) {
+        this.d.failures.failed();
+        return;
+      }
+      // A newer drawing of the page may have arrived meanwhile; it stays for its own write.
+      if (this.unsaved.get(key) === entry) this.unsaved.delete(key);
+      this.d.failures.stored();
+    }
+  }
+}

@@ -1,0 +1,219 @@
+import type { AnalyticsEventsService } from '../../common/analytics-events.service';
+import type { Alerts } from '../../ui/ui-ports';
+import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
+import { fromFraction, toFraction } from '../layer/page-coordinates';
+import { nowSeconds, signedInUser, type SaveFailures } from '../layer/save-failures';
+import type { HighlightRect, HighlightStore, HighlightValues } from './highlight-store';
+
+export const HIGHLIGHT_COLORS: readonly string[] = [
+  '#F5B60F',
+  '#4FB754',
+  '#4586D0',
+  '#921FCE',
+  '#FF0000',
+  '#000000',
+];
+
+const CURRENT_ID = 'currentHighlight';
+
+export interface HighlightDeps extends LayerDeps {
+  readonly store: HighlightStore;
+  readonly settings: Parameters<typeof signedInUser>[0];
+  readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  readonly alerts: Alerts;
+  readonly failures: SaveFailures;
+  readonly clock?: () => number;
+}
+
+/**
+ * Translucent rectangles dragged over the page. Each rectangle is stored as its own pending row when
+ * its drag ends; one that could not be stored stays listed here, is drawn with the page's stored
+ * ones and is written with the next save or when the reader is left.
+ */
+export class HighlightService extends AnnotationLayer {
+  readonly canvasId = 'highlightLayer';
+  readonly canvasType = 'div' as const;
+  selectedColor = HIGHLIGHT_COLORS[0]!;
+  readonly opacity = 0.3;
+  draw = false;
+  left = 0;
+  top = 0;
+  private unsaved: HighlightValues[] = [];
+  private drawing = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly h: HighlightDeps) {
+    super(h);
+  }
+
+  async init(bookId: number, page: number): Promise<void> {
+    this.setUpLayer(bookId, page);
+    await this.getHighlights();
+    this.reattach();
+  }
+
+  override destroy(): void {
+    super.destroy();
+    void this.retryUnsaved();
+  }
+
+  setColor(color: string): void {
+    if (color) this.selectedColor = color;
+  }
+
+  override start(event: Event): void {
+    const layer = this.canvas;
+    if (!layer) return;
+    this.draw = true;
+    const { x, y } = this.getPosition(event);
+    this.left = x;
+    this.top = y;
+    const rect = layer.ownerDocument.createElement('div');
+    rect.className = 'highlight';
+    rect.id = CURRENT_ID;
+    Object.assign(rect.style, {
+      position: 'absolute',
+      left: `${x}px`,
+      top: `${y}px`,
+      width: '0px',
+      height: '0px',
+      opacity: '0.5',
+    });
+    rect.style.backgroundColor = this.selectedColor;
+    layer.appendChild(rect);
+  }
+
+  override move(event: Event): void {
+    event.preventDefault();
+    if (!this.draw) return;
+    const rect = this.currentRect();
+    if (!rect) return;
+    const { x, y } = this.getPosition(event);
+    rect.style.width = `${Math.abs(x - this.left)}px`;
+    rect.style.height = `${Math.abs(y - this.top)}px`;
+    rect.style.left = `${x < this.left ? x : this.left}px`;
+    rect.style.top = `${y < this.top ? y : this.top}px`;
+  }
+
+  override end(): void {
+    if (!this.draw) return;
+    const rect = this.currentRect();
+    const valid =
+      rect !== null &&
+      Math.trunc(parseFloat(rect.style.width)) > 0 &&
+      Math.trunc(parseFloat(rect.style.height)) > 0;
+    if (valid) {
+      void this.saveHighlight();
+      return;
+    }
+    rect?.removeAttribute('id');
+    this.draw = false;
+  }
+
+  /** Stores the rectangle just dragged. */
+  async saveHighlight(): Promise<void> {
+    const rect = this.currentRect();
+    if (!rect) return;
+    const { width: w, height: h } = this.size;
+    const bookId = this.book_id;
+    const page = this.page;
+    const read = (value: string) => parseFloat(value);
+    const values: HighlightValues = {
+      book_id: bookId,
+      action: 'update',
+      highlight_page: page,
+      highlight_opacity: String(this.opacity),
+      highlight_color: rect.style.backgroundColor,
+      highlight_pleft: String(toFraction(read(rect.style.left), w, 'whole-pixel')),
+      highlight_ptop: String(toFraction(read(rect.style.top), h, 'whole-pixel')),
+      highlight_pwidth: String(toFraction(read(rect.style.width), w, 'whole-pixel')),
+      highlight_pHeight: String(toFraction(read(rect.style.height), h, 'whole-pixel')),
+    };
+    rect.removeAttribute('id');
+    this.draw = false;
+    const user = await signedInUser(this.h.settings);
+    this.h.analytics.emitEvent('Book', 'Highlight Added', String(bookId));
+    this.unsaved.push({ ...values, user, highlight_devicetimestamp: nowSeconds(this.h.clock) });
+    await this.retryUnsaved();
+  }
+
+  /** Draws the page's rectangles: the stored ones, then those not stored yet. */
+  async getHighlights(): Promise<void> {
+    const drawing = ++this.drawing;
+    this.clearCanvas();
+    const user = await signedInUser(this.h.settings);
+    const rects = await this.h.store.pageRects(this.book_id, this.page);
+    if (drawing !== this.drawing) return;
+    const waiting = this.unsaved.filter(
+      (v) => v.user === user && v.book_id === this.book_id && v.highlight_page === this.page,
+    );
+    for (const rect of [...rects, ...(waiting as HighlightRect[])]) this.drawRect(rect);
+  }
+
+  async deleteHighlight(announce: boolean): Promise<void> {
+    const bookId = this.book_id;
+    const page = this.page;
+    this.unsaved = this.unsaved.filter((v) => !(v.book_id === bookId && v.highlight_page === page));
+    const cleared = await this.h.store.clear(bookId, page);
+    if (!cleared) this.h.failures.failed();
+    await this.getHighlights();
+    if (announce) {
+      const alert = await this.h.alerts.create({
+        header: 'Alert',
+        message: 'Highlight Deleted!',
+        buttons: ['OK'],
+      });
+      await alert.present();
+    }
+  }
+
+  clearCanvas(): void {
+    this.canvas?.querySelectorAll('.highlight').forEach((rect) => rect.remove());
+  }
+
+  private drawRect(row: HighlightRect): void {
+    const layer = this.canvas;
+    if (!layer) return;
+    const { width: w, height: h } = this.size;
+    const left = fromFraction(row.highlight_pleft, w);
+    const top = fromFraction(row.highlight_ptop, h);
+    const width = fromFraction(row.highlight_pwidth, w);
+    const height = fromFraction(row.highlight_pHeight, h);
+    if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+    const rect = layer.ownerDocument.createElement('div');
+    rect.className = 'highlight';
+    Object.assign(rect.style, {
+      position: 'absolute',
+      left: `${left}px`,
+      top: `${top}px`,
+      width: `${width}px`,
+      height: `${height}px`,
+      opacity: '0.5',
+    });
+    // Through the style object a value that is not a colour is simply refused.
+    rect.style.backgroundColor = row.highlight_color ?? '';
+    layer.appendChild(rect);
+  }
+
+  private currentRect(): HTMLElement | null {
+    return this.canvas?.querySelector<HTMLElement>(`#${CURRENT_ID}`) ?? null;
+  }
+
+  /** Writes what is waiting, oldest first, one writer at a time; stops at the first that fails again. */
+  private retryUnsaved(): Promise<void> {
+    this.writing = this.writing.catch(() => undefined).then(() => this.writeWaiting());
+    return this.writing;
+  }
+
+  private async writeWaiting(): Promise<void> {
+    while (this.unsaved.length > 0) {
+      const next = this.unsaved[0]!;
+      if (!(await this.h.store.add(next))) {
+        this.h.failures.failed();
+        return;
+      }
+      this.unsaved.shift();
+      this.h.failures.stored();
+    }
+  }
+}

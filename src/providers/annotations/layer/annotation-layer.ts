@@ -1,0 +1,226 @@
+import { Subject, type Observable } from 'rxjs';
+import type { DeviceInfo } from '../../../platform/device';
+import { layerPosition, panOf, referenceSize, type Point } from './page-coordinates';
+
+/** The reader's single page as a layer sees it: sized, zoomed by its surface, and switchable. */
+export interface PageContainer extends HTMLElement {
+  pinch?: { readonly scale: number };
+  /** While set, the zoom surface ignores gestures: the page belongs to the active tool. */
+  disablePinch?: boolean;
+}
+
+/** Shows one layer alone, or all of them (no id). */
+export interface LayerSwitch {
+  toggleFeature(id?: string): void;
+}
+
+export interface LayerDeps {
+  readonly canvas: LayerSwitch;
+  readonly device: Pick<DeviceInfo, 'hasTouch' | 'orientation' | 'onOrientationChange'>;
+  readonly page: Pick<Document, 'getElementById'>;
+}
+
+/** The id of the reader's single page, which every layer is appended to. */
+const CONTAINER_ID = 'container';
+
+type InputHook = 'start' | 'move' | 'end' | 'cancel';
+
+/**
+ * What the drawn and placed annotation kinds share: the kind's layer over the page (rebuilt on each
+ * render), its pointer input while the kind's tool is on, and the conversion of a pointer position to
+ * layer pixels. Input is taken in the capturing phase, so the layer sees a press before its children.
+ */
+export abstract class AnnotationLayer {
+  abstract readonly canvasId: string;
+  abstract readonly canvasType: 'canvas' | 'div';
+
+  book_id = 0;
+  page = 0;
+  pdfPage: PageContainer | null = null;
+  canvas: HTMLElement | null = null;
+  listeners = false;
+  toolbarVisible = false;
+  paint = false;
+  readonly isTouch: boolean;
+  readonly isMotion: boolean;
+
+  readonly PAINT_START: string;
+  readonly PAINT_MOVE: string;
+  readonly PAINT_END: string;
+  readonly PAINT_CANCEL: string;
+
+  /** The hooks this kind takes; post-its take presses only. */
+  protected readonly hooks: readonly InputHook[] = ['start', 'move', 'end', 'cancel'];
+
+  private readonly toolbarVisibleSubject = new Subject<boolean>();
+  private stopOrientation: (() => void) | undefined;
+  private readonly handlers: Record<InputHook, (event: Event) => void> = {
+    start: (event) => this.start(event),
+    move: (event) => this.move(event),
+    end: () => this.end(),
+    cancel: () => this.cancel(),
+  };
+
+  constructor(protected readonly deps: LayerDeps) {
+    this.isTouch = deps.device.hasTouch();
+    this.isMotion = deps.device.orientation() !== null;
+    this.PAINT_START = this.isTouch ? 'touchstart' : 'mousedown';
+    this.PAINT_MOVE = this.isTouch ? 'touchmove' : 'mousemove';
+    this.PAINT_END = this.isTouch ? 'touchend' : 'mouseup';
+    this.PAINT_CANCEL = this.isTouch ? 'touchcancel' : 'mouseout';
+  }
+
+  /** Sets up the layer for the page and draws the kind's annotations; each kind extends it. */
+  abstract init(bookId: number, page: number): Promise<void>;
+
+  /**
+   * The layer set-up shared by every kind: a fresh layer of the container's whole-pixel size replaces
+   * the previous one, and turning the device to landscape switches the tool off.
+   */
+  protected setUpLayer(bookId: number, page: number): HTMLElement | null {
+    this.book_id = bookId;
+    this.page = page;
+    const container = this.deps.page.getElementById(CONTAINER_ID) as PageContainer | null;
+    this.pdfPage = container;
+    this.canvas = null;
+    if (!container) return null;
+    container.querySelector(`#${this.canvasId}`)?.remove();
+    const layer = container.ownerDocument.createElement(this.canvasType);
+    layer.id = this.canvasId;
+    const size = referenceSize(parseFloat(container.style.width), parseFloat(container.style.height));
+    if (layer instanceof HTMLCanvasElement) {
+      layer.width = size.width;
+      layer.height = size.height;
+    }
+    Object.assign(layer.style, {
+      position: 'absolute',
+      left: '0px',
+      top: '0px',
+      width: `${size.width}px`,
+      height: `${size.height}px`,
+    });
+    container.appendChild(layer);
+    this.canvas = layer;
+    this.stopOrientation?.();
+    this.stopOrientation = this.deps.device.onOrientationChange((orientation) => {
+      if (this.isMotion && orientation.includes('landscape')) this.toggleToolbarVisible(false);
+    });
+    return layer;
+  }
+
+  /** The layer's reference size W × H. */
+  get size(): { readonly width: number; readonly height: number } {
+    const container = this.pdfPage;
+    if (!container) return { width: 0, height: 0 };
+    return referenceSize(parseFloat(container.style.width), parseFloat(container.style.height));
+  }
+
+  destroy(): void {
+    this.stopOrientation?.();
+    this.stopOrientation = undefined;
+  }
+
+  start(_event: Event): void {}
+  move(_event: Event): void {}
+  end(): void {}
+  cancel(): void {}
+
+  /** Layer-pixel position of a pointer event: zoom, pan, layout offset and scroll taken out. */
+  getPosition(event: Event): Point {
+    const layer = this.canvas;
+    const container = this.pdfPage;
+    const pointer = this.pointerOf(event);
+    if (!layer || !container) return pointer;
+    const holder = container.parentElement;
+    return layerPosition({
+      pointer,
+      offset: this.getOffset(layer),
+      scroll: { x: holder?.scrollLeft ?? 0, y: holder?.scrollTop ?? 0 },
+      pan: panOf(container.style.transform),
+      scale: container.pinch?.scale ?? 1,
+    });
+  }
+
+  getMoveX(event: Event): number {
+    return this.getPosition(event).x;
+  }
+
+  getMoveY(event: Event): number {
+    return this.getPosition(event).y;
+  }
+
+  /** Sums of the layout offsets of the element and its positioned ancestors, transforms ignored. */
+  getOffset(element: HTMLElement): Point {
+    let x = 0;
+    let y = 0;
+    for (let e: Element | null = element; e instanceof HTMLElement; e = e.offsetParent) {
+      if (Number.isFinite(e.offsetLeft)) x += e.offsetLeft;
+      if (Number.isFinite(e.offsetTop)) y += e.offsetTop;
+    }
+    return { x, y };
+  }
+
+  addListeners(): void {
+    const layer = this.canvas;
+    if (!layer) return;
+    for (const hook of this.hooks) layer.addEventListener(this.eventName(hook), this.handlers[hook], true);
+    this.deps.canvas.toggleFeature(this.canvasId);
+    this.listeners = true;
+  }
+
+  removeListeners(): void {
+    const layer = this.canvas;
+    if (layer) {
+      for (const hook of this.hooks)
+        layer.removeEventListener(this.eventName(hook), this.handlers[hook], true);
+      this.deps.canvas.toggleFeature();
+    }
+    this.listeners = false;
+  }
+
+  toggleToolbarVisible(visible: boolean): void {
+    this.toolbarVisible = visible;
+    if (visible) {
+      if (!this.listeners) this.addListeners();
+      if (this.pdfPage) this.pdfPage.disablePinch = true;
+    } else {
+      if (this.listeners) this.removeListeners();
+      if (this.pdfPage) this.pdfPage.disablePinch = false;
+    }
+    this.toolbarVisibleSubject.next(visible);
+  }
+
+  getToolbarVisible(): Observable<boolean> {
+    return this.toolbarVisibleSubject.asObservable();
+  }
+
+  /** After a kind's `init`: an active tool takes input on the new layer. */
+  protected reattach(): void {
+    if (!this.listeners) return;
+    this.addListeners();
+    if (this.pdfPage) this.pdfPage.disablePinch = true;
+  }
+
+  private eventName(hook: InputHook): string {
+    switch (hook) {
+      case 'start':
+        return this.PAINT_START;
+      case 'move':
+        return this.PAINT_MOVE;
+      case 'end':
+        return this.PAINT_END;
+      case 'cancel':
+        return this.PAINT_CANCEL;
+    }
+  }
+
+  private pointerOf(event: Event): Point {
+    const touches = (event as TouchEvent).changedTouches;
+    if (this.isTouch && touches && touches.length > 0) {
+      const touch = touches[0]!;
+      return { x: touch.pageX, y: touch.pageY };
+    }
+    const mouse = event as MouseEvent;
+    return { x: mouse.pageX, y: mouse.pageY };
+  }
+}

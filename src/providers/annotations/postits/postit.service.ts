@@ -1,0 +1,222 @@
+import type { AnalyticsEventsService } from '../../common/analytics-events.service';
+import type { Alerts } from '../../ui/ui-ports';
+import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
+import { fromFraction, toFraction } from '../layer/page-coordinates';
+import type { SaveFailures } from '../layer/save-failures';
+import type { ListedPostit, PostitContent, PostitPlace, PostitStore } from './postit-store';
+
+/** What the post-it dialog closes with: new text to keep, or the post-it to go. */
+export type PostitDialogResult =
+  { readonly action: 'update'; readonly postit_contents: string } | { readonly action: 'delete' };
+
+/** Opens the post-it dialog: empty for a new post-it, with its text for an existing one. */
+export interface PostitDialog {
+  open(postit?: { readonly postit_contents: string }): Promise<PostitDialogResult | undefined>;
+}
+
+export interface PostitDeps extends LayerDeps {
+  readonly store: PostitStore;
+  readonly dialog: PostitDialog;
+  readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  readonly alerts: Alerts;
+  readonly failures: SaveFailures;
+}
+
+/** A new post-it that could not be stored yet: shown where it was pinned and written again later. */
+interface UnsavedPostit {
+  readonly place: PostitPlace;
+  content: PostitContent;
+}
+
+/** A change of a stored post-it that could not be written yet. */
+type UnsavedChange = () => Promise<boolean>;
+
+/**
+ * Short notes pinned to a spot of the page, shown as icons. A tap with the tool on pins a new one;
+ * tapping an icon with no tool on opens it. Every change becomes pending rows for the sync, and the
+ * icons are rebuilt from the tables after each change.
+ */
+export class PostitService extends AnnotationLayer {
+  readonly canvasId = 'postitLayer';
+  readonly canvasType = 'div' as const;
+  readonly type = 'pensil';
+  readonly opacity = 1;
+  readonly color = '#FFFF00';
+  postits: ListedPostit[] = [];
+  left = 0;
+  top = 0;
+  protected override readonly hooks = ['start'] as const;
+  private readonly unsavedNew: UnsavedPostit[] = [];
+  private readonly unsavedChanges: UnsavedChange[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private drawing = 0;
+
+  constructor(private readonly p: PostitDeps) {
+    super(p);
+  }
+
+  async init(bookId: number, page: number): Promise<void> {
+    this.setUpLayer(bookId, page);
+    await this.getPostits();
+    this.reattach();
+  }
+
+  override destroy(): void {
+    super.destroy();
+    void this.writeWaiting();
+  }
+
+  override addListeners(): void {
+    super.addListeners();
+    if (this.canvas) this.canvas.style.cursor = 'crosshair';
+  }
+
+  override removeListeners(): void {
+    if (this.canvas) this.canvas.style.cursor = '';
+    super.removeListeners();
+  }
+
+  /** A tap with the tool on: the dialog of a new post-it at that spot. */
+  override start(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const { x, y } = this.getPosition(event);
+    this.left = x;
+    this.top = y;
+    const { width, height } = this.size;
+    const bookId = this.book_id;
+    const page = this.page;
+    void this.p.dialog.open().then(async (result) => {
+      if (result?.action !== 'update') return;
+      await this.createPostit(bookId, page, {
+        postit_left: String(toFraction(x, width, 'whole-pixel')),
+        postit_top: String(toFraction(y, height, 'whole-pixel')),
+        postit_contents: result.postit_contents,
+      });
+      this.toggleToolbarVisible(false);
+    });
+  }
+
+  async showModal(postit: ListedPostit | UnsavedPostit): Promise<void> {
+    const contents = 'scope' in postit ? postit.postit_contents : postit.content.postit_contents;
+    const result = await this.p.dialog.open({ postit_contents: contents ?? '' });
+    if (!result) return;
+    if (result.action === 'update') await this.updatePostit(postit, result.postit_contents);
+    else await this.deletePostit(postit);
+    this.toggleToolbarVisible(false);
+  }
+
+  clearCanvas(): void {
+    this.postits = [];
+    this.canvas?.querySelectorAll('.postit').forEach((icon) => icon.remove());
+  }
+
+  async getPostits(): Promise<void> {
+    const drawing = ++this.drawing;
+    const place = await this.p.store.place(this.book_id, this.page);
+    const listed = await this.p.store.list(place);
+    if (drawing !== this.drawing) return;
+    this.clearCanvas();
+    this.postits = listed;
+    for (const postit of listed) this.setPostit(postit, postit.postit_left, postit.postit_top);
+    for (const unsaved of this.unsavedNew) {
+      if (samePlace(unsaved.place, place)) {
+        this.setPostit(unsaved, unsaved.content.postit_left, unsaved.content.postit_top);
+      }
+    }
+  }
+
+  postitIndex(postitId: number): number {
+    return this.postits.map((p) => p.postit_id).lastIndexOf(postitId);
+  }
+
+  async createPostit(bookId: number, page: number, content: PostitContent): Promise<void> {
+    const place = await this.p.store.place(bookId, page);
+    this.p.analytics.emitEvent('Book', 'Post It Saved Clicked', String(bookId));
+    this.unsavedNew.push({ place, content });
+    await this.writeWaiting();
+    await this.getPostits();
+  }
+
+  async updatePostit(postit: ListedPostit | UnsavedPostit, contents: string): Promise<void> {
+    this.p.analytics.emitEvent('Book', 'Post It Saved Clicked', String(this.book_id));
+    if ('scope' in postit) {
+      const place = await this.p.store.place(this.book_id, this.page);
+      this.unsavedChanges.push(() => this.p.store.update(place, postit, contents));
+    } else {
+      postit.content = { ...postit.content, postit_contents: contents };
+    }
+    await this.writeWaiting();
+    await this.getPostits();
+  }
+
+  async deletePostit(postit: ListedPostit | UnsavedPostit): Promise<void> {
+    if ('scope' in postit) {
+      const place = await this.p.store.place(this.book_id, this.page);
+      this.unsavedChanges.push(() => this.p.store.delete(place, postit));
+    } else {
+      const at = this.unsavedNew.indexOf(postit);
+      if (at >= 0) this.unsavedNew.splice(at, 1);
+    }
+    await this.writeWaiting();
+    const alert = await this.p.alerts.create({
+      header: 'Alert',
+      message: 'Post-It Deleted!',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await this.getPostits();
+  }
+
+  /** The icon of a post-it; its text is kept as text and never read as markup. */
+  private setPostit(postit: ListedPostit | UnsavedPostit, left: unknown, top: unknown): void {
+    const layer = this.canvas;
+    if (!layer) return;
+    const { width, height } = this.size;
+    const x = fromFraction(left, width);
+    const y = fromFraction(top, height);
+    if (x === undefined || y === undefined) return;
+    const doc = layer.ownerDocument;
+    const icon = doc.createElement('button');
+    icon.type = 'button';
+    icon.className = 'postit';
+    const contents = 'scope' in postit ? postit.postit_contents : postit.content.postit_contents;
+    icon.setAttribute('aria-label', 'Post-It');
+    icon.title = contents ?? '';
+    if ('scope' in postit) {
+      icon.dataset['id'] = String(postit.id);
+      icon.dataset['scope'] = postit.scope;
+      icon.dataset['postitId'] = String(postit.postit_id ?? '');
+    }
+    Object.assign(icon.style, { left: `${Math.trunc(x)}px`, top: `${Math.trunc(y)}px` });
+    icon.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (!this.listeners) void this.showModal('scope' in postit ? { ...postit } : postit);
+    });
+    layer.appendChild(icon);
+  }
+
+  /** Writes new post-its and changes that are waiting, in order; what fails stays for the next try. */
+  private writeWaiting(): Promise<void> {
+    this.writing = this.writing.catch(() => undefined).then(() => this.writeAll());
+    return this.writing;
+  }
+
+  private async writeAll(): Promise<void> {
+    while (this.unsavedChanges.length > 0) {
+      if (!(await this.unsavedChanges[0]!())) return this.p.failures.failed();
+      this.unsavedChanges.shift();
+      this.p.failures.stored();
+    }
+    while (this.unsavedNew.length > 0) {
+      const next = this.unsavedNew[0]!;
+      if (!(await this.p.store.create(next.place, next.content))) return this.p.failures.failed();
+      this.unsavedNew.shift();
+      this.p.failures.stored();
+    }
+  }
+}
+
+function samePlace(a: PostitPlace, b: PostitPlace): boolean {
+  return a.user === b.user && a.book_id === b.book_id && a.postit_page === b.postit_page;
+}
