@@ -1,7 +1,7 @@
 import type { ErrorProvider } from '../../common/error-provider';
 import type { SettingsTable } from '../../database/settings-table';
 
-export const NOT_STORED =
+const NOT_STORED =
   'Your annotation could not be stored on this device. It stays on the page, and saving is tried again.';
 
 /**

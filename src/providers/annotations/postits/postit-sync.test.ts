@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUPIL, TestService, type Json } from '../../../../server/test/test-service';
-import { failNthStatement } from '../../../platform/node/sqlite/statement-hook';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
 import { pullTimeKey } from './postit-sync';
 
@@ -140,7 +139,10 @@ describe('post-it sync against the reference service', () => {
     const b = await newDevice();
     const key = pullTimeKey('pupil', BOOK);
     // The store fails part-way through writing the pull: nothing of it stays, not even the pull time.
-    b.sqlite.onStatement(failNthStatement(6));
+    let inserts = 0;
+    b.sqlite.onStatement((sql) => {
+      if (sql.startsWith('insert into postit ') && ++inserts === 2) throw new Error('disk full');
+    });
     await expect(syncOnce(b)).rejects.toBeDefined();
     b.sqlite.onStatement();
     expect(await b.rows('select * from postit')).toEqual([]);
@@ -151,6 +153,7 @@ describe('post-it sync against the reference service', () => {
 
     // The same items pulled again (the pull time lost) replace their rows instead of doubling them.
     b.settings.set(key, '0');
+    await b.settingsTable.storeAll(b.settings);
     await syncOnce(b);
     expect(await shown(b)).toEqual(['one', 'two']);
   });
