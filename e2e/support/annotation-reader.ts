@@ -1,0 +1,89 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { signIn } from './screens';
+
+// The reader reached as a pupil reaches it, for the annotation tools. The sample title
+// "Mathematics 7" has 24 PDF pages labelled A, B, I, II, III, 1 … 19.
+export const MATHS = 'Mathematics 7: Numbers and Shapes';
+const SYNC_NOTICE =
+  'Doodles and Highlights created in this app cannot be synced across devices and platforms.';
+
+export const reader = (page: Page): Locator => page.locator('page-book');
+
+/** Waits until the page's layers are in place and the busy indicator has gone. */
+export async function layersReady(page: Page): Promise<void> {
+  await expect(page.locator('#container #postitLayer')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator('#container #doodleLayer')).toHaveCount(1);
+  await expect(page.locator('#container #highlightLayer')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Opens the title from the library (downloading it without media first), then closes the notice. */
+export async function openBook(page: Page): Promise<void> {
+  const card = page.locator('book-card').filter({ hasText: MATHS });
+  await expect(card.getByRole('button', { name: /^(Download|Open)$/ })).toBeVisible({ timeout: 15_000 });
+  const download = card.getByRole('button', { name: 'Download' });
+  if (await download.isVisible()) {
+    await download.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
+  } else {
+    await card.getByRole('button', { name: 'Open' }).click();
+  }
+  await page
+    .locator('page-book-details')
+    .getByRole('button', { name: 'Open Book' })
+    .click({ timeout: 30_000 });
+  await layersReady(page);
+  const notice = page.locator('ion-toast').filter({ hasText: SYNC_NOTICE });
+  if (await notice.count()) {
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+  }
+}
+
+export async function signInAndOpen(page: Page, size = { width: 1280, height: 800 }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.goto('/');
+  await signIn(page, 'pupil', 'reading');
+  await expect(page.locator('page-book-list')).toBeVisible();
+  await openBook(page);
+}
+
+/** Back to the library and into the book again: a new opening, which syncs again. */
+export async function reopen(page: Page): Promise<void> {
+  await reader(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('page-book-list')).toBeVisible();
+  await openBook(page);
+}
+
+/** A restart of the application: the stored user goes straight to the library. */
+export async function reloadAndOpen(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('page-book-list')).toBeVisible({ timeout: 20_000 });
+  await openBook(page);
+}
+
+/** Chooses a tool in the Tools popover. */
+export async function chooseTool(page: Page, name: 'Highlights' | 'Doodles' | 'Post-Its'): Promise<void> {
+  await reader(page).getByRole('button', { name: 'Tools' }).click();
+  const popover = page.locator('expand-toolbar');
+  await popover.getByText(name, { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** A document point at fractions of the page as it is shown now (zoomed and panned or not). */
+export async function pagePoint(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('#container').boundingBox();
+  if (!box) throw new Error('No page shown');
+  return { x: box.x + fx * box.width, y: box.y + fy * box.height };
+}
+
+/** Drags the mouse between two fractions of the page. */
+export async function dragOnPage(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const start = await pagePoint(page, ...from);
+  const end = await pagePoint(page, ...to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move((start.x + end.x) / 2, (start.y + end.y) / 2, { steps: 4 });
+  await page.mouse.move(end.x, end.y, { steps: 4 });
+  await page.mouse.up();
+}
