@@ -19,8 +19,6 @@ const config: KnipConfig = {
   ],
   project: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.ts'],
   ignoreDependencies: [
-    // Model-based tests of the annotation sync still to come.
-    'fast-check',
     // Ionic's own busy indicator in the catalogue-refresh benchmark page; installed with @ionic/angular.
     '@ionic/core',
   ],

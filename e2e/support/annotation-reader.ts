@@ -3,7 +3,7 @@ import { signIn } from './screens';
 
 // The reader reached as a pupil reaches it, for the annotation tools. The sample title
 // "Mathematics 7" has 24 PDF pages labelled A, B, I, II, III, 1 … 19.
-export const MATHS = 'Mathematics 7: Numbers and Shapes';
+const MATHS = 'Mathematics 7: Numbers and Shapes';
 const SYNC_NOTICE =
   'Doodles and Highlights created in this app cannot be synced across devices and platforms.';
 
