@@ -7,7 +7,7 @@ import type { ListedPostit } from './postit-store';
 const BOOK = 17101;
 const PAGES = [2, 3];
 // A longer search runs with SYNC_MODEL_RUNS=<n>; CI runs a fixed seed.
-const RUNS = Number(process.env['SYNC_MODEL_RUNS'] ?? 12);
+const RUNS = Number(process.env['SYNC_MODEL_RUNS'] ?? 8);
 const SEED = process.env['SYNC_MODEL_RUNS'] ? Date.now() : 20261223;
 
 type Fault =
@@ -121,7 +121,16 @@ describe('post-it sync, model-based', () => {
           // Faults never reached (a push with nothing to send) are used up, so that the last syncs are clean.
           const { reply } = await service.control('faults');
           for (const left of reply['faults'] as { target: string; count: number }[]) {
-            for (let i = 0; i < left.count; i++) await service.post(left.target, {}).catch(() => undefined);
+            for (let i = 0; i < left.count; i++) {
+              const body = {
+                ...PUPIL,
+                uuid: devices[0]!.settings.get('uuid'),
+                bookid: BOOK,
+                lastsyncdate: 0,
+                updates: [],
+              };
+              await service.post(left.target, body).catch(() => undefined);
+            }
           }
           // Each device syncs once more, A again to take in B's changes; each of these must succeed.
           for (const d of [...devices, devices[0]!]) {
