@@ -15,7 +15,10 @@ export interface StaticServer {
 }
 
 /** Serves one directory on a random loopback port; enough for a benchmark page and its worker. */
-export async function serveDirectory(root: string): Promise<StaticServer> {
+export async function serveDirectory(
+  root: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
     const file = join(root, path === '/' ? 'index.html' : path);
@@ -26,7 +29,7 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
     readFile(file).then(
       (body) =>
         response
-          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
           .end(body),
       () => response.writeHead(404).end(),
     );

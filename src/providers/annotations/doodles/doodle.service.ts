@@ -1,6 +1,6 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../ui/ui-ports';
-import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
+import { AnnotationLayer, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
 import type { SaveFailures } from '../layer/save-failures';
 import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';
 import { copyDrawing, emptyDrawing, type Drawing } from './doodle-points';
@@ -29,7 +29,7 @@ export interface DoodleTimers {
 }
 
 export interface DoodleDeps extends LayerDeps {
-  readonly store: DoodleStore;
+  readonly store: Pick<DoodleStore, 'place' | 'load' | 'save' | 'clear'>;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   readonly alerts: Alerts;
   readonly failures: SaveFailures;
@@ -60,6 +60,8 @@ export class DoodleService extends AnnotationLayer {
   private readonly unsaved = new Map<string, { place: DrawingPlace; drawing: Drawing }>();
   private writing: Promise<void> = Promise.resolve();
   private loading = 0;
+  /** The page's place in the document, read once per stroke. */
+  private frame: PageFrame | undefined;
 
   constructor(private readonly d: DoodleDeps) {
     super(d);
@@ -100,7 +102,8 @@ export class DoodleService extends AnnotationLayer {
     if (!this.ctx) return;
     this.cancelSave();
     this.paint = true;
-    const { x, y } = this.getPosition(event);
+    this.frame = this.pageFrame();
+    const { x, y } = this.getPosition(event, this.frame);
     this.addClick(x, y, false);
     const { width, height } = this.size;
     startDraw(this.ctx, width, height);
@@ -110,7 +113,7 @@ export class DoodleService extends AnnotationLayer {
   override move(event: Event): void {
     event.preventDefault();
     if (!this.paint || !this.ctx) return;
-    const { x, y } = this.getPosition(event);
+    const { x, y } = this.getPosition(event, this.frame);
     this.addClick(x, y, true);
     const { width, height } = this.size;
     drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
@@ -120,6 +123,7 @@ export class DoodleService extends AnnotationLayer {
     if (!this.paint) return;
     if (this.ctx) endDraw(this.ctx);
     this.paint = false;
+    this.frame = undefined;
     this.cancelSave();
     this.saveCallback = this.d.timers.setTimeout(() => {
       this.saveCallback = undefined;

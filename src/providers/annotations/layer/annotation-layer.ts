@@ -1,6 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../../platform/device';
-import { layerPosition, panOf, referenceSize, type Point } from './page-coordinates';
+import { layerPosition, panOf, referenceSize, type Point, type PointerFrame } from './page-coordinates';
+
+/** Everything of a pointer position's conversion but the pointer itself. */
+export type PageFrame = Omit<PointerFrame, 'pointer'>;
 
 /** The reader's single page as a layer sees it: sized, zoomed by its surface, and switchable. */
 export interface PageContainer extends HTMLElement {
@@ -54,6 +57,7 @@ export abstract class AnnotationLayer {
 
   private readonly toolbarVisibleSubject = new Subject<boolean>();
   private stopOrientation: (() => void) | undefined;
+  private layerSize = { width: 0, height: 0 };
   private readonly handlers: Record<InputHook, (event: Event) => void> = {
     start: (event) => this.start(event),
     move: (event) => this.move(event),
@@ -83,11 +87,13 @@ export abstract class AnnotationLayer {
     const container = this.deps.page.getElementById(CONTAINER_ID) as PageContainer | null;
     this.pdfPage = container;
     this.canvas = null;
+    this.layerSize = { width: 0, height: 0 };
     if (!container) return null;
     container.querySelector(`#${this.canvasId}`)?.remove();
     const layer = container.ownerDocument.createElement(this.canvasType);
     layer.id = this.canvasId;
     const size = referenceSize(parseFloat(container.style.width), parseFloat(container.style.height));
+    this.layerSize = size;
     if (layer instanceof HTMLCanvasElement) {
       layer.width = size.width;
       layer.height = size.height;
@@ -108,11 +114,9 @@ export abstract class AnnotationLayer {
     return layer;
   }
 
-  /** The layer's reference size W × H. */
+  /** The layer's reference size W × H, fixed when the layer is built. */
   get size(): { readonly width: number; readonly height: number } {
-    const container = this.pdfPage;
-    if (!container) return { width: 0, height: 0 };
-    return referenceSize(parseFloat(container.style.width), parseFloat(container.style.height));
+    return this.layerSize;
   }
 
   destroy(): void {
@@ -126,19 +130,26 @@ export abstract class AnnotationLayer {
   cancel(): void {}
 
   /** Layer-pixel position of a pointer event: zoom, pan, layout offset and scroll taken out. */
-  getPosition(event: Event): Point {
+  getPosition(event: Event, frame: PageFrame | undefined = this.pageFrame()): Point {
+    const pointer = this.pointerOf(event);
+    return frame ? layerPosition({ pointer, ...frame }) : pointer;
+  }
+
+  /**
+   * Where the layer lies in the document now. While a tool is on, the page cannot be zoomed, panned or
+   * scrolled, so a gesture may read this once at its press and reuse it for every move.
+   */
+  pageFrame(): PageFrame | undefined {
     const layer = this.canvas;
     const container = this.pdfPage;
-    const pointer = this.pointerOf(event);
-    if (!layer || !container) return pointer;
+    if (!layer || !container) return undefined;
     const holder = container.parentElement;
-    return layerPosition({
-      pointer,
+    return {
       offset: this.getOffset(layer),
       scroll: { x: holder?.scrollLeft ?? 0, y: holder?.scrollTop ?? 0 },
       pan: panOf(container.style.transform),
       scale: container.pinch?.scale ?? 1,
-    });
+    };
   }
 
   getMoveX(event: Event): number {
