@@ -1,6 +1,6 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../ui/ui-ports';
-import { AnnotationLayer, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
+import { AnnotationLayer, isCanvas, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
 import type { SaveFailures } from '../layer/save-failures';
 import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';
 import { copyDrawing, emptyDrawing, type Drawing } from './doodle-points';
@@ -70,7 +70,7 @@ export class DoodleService extends AnnotationLayer {
 
   async init(bookId: number, page: number): Promise<void> {
     const layer = this.setUpLayer(bookId, page);
-    this.ctx = layer instanceof HTMLCanvasElement ? layer.getContext('2d') : null;
+    this.ctx = isCanvas(layer) ? layer.getContext('2d') : null;
     await this.getDoodle();
     this.reattach();
   }

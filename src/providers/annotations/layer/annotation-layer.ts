@@ -94,7 +94,7 @@ export abstract class AnnotationLayer {
     layer.id = this.canvasId;
     const size = referenceSize(parseFloat(container.style.width), parseFloat(container.style.height));
     this.layerSize = size;
-    if (layer instanceof HTMLCanvasElement) {
+    if (isCanvas(layer)) {
       layer.width = size.width;
       layer.height = size.height;
     }
@@ -164,7 +164,7 @@ export abstract class AnnotationLayer {
   getOffset(element: HTMLElement): Point {
     let x = 0;
     let y = 0;
-    for (let e: Element | null = element; e instanceof HTMLElement; e = e.offsetParent) {
+    for (let e: HTMLElement | null = element; e; e = e.offsetParent as HTMLElement | null) {
       if (Number.isFinite(e.offsetLeft)) x += e.offsetLeft;
       if (Number.isFinite(e.offsetTop)) y += e.offsetTop;
     }
@@ -234,4 +234,9 @@ export abstract class AnnotationLayer {
     const mouse = event as MouseEvent;
     return { x: mouse.pageX, y: mouse.pageY };
   }
+}
+
+/** A bitmap layer; told by its tag, so that the check works in any window. */
+export function isCanvas(element: HTMLElement | null): element is HTMLCanvasElement {
+  return element?.tagName === 'CANVAS';
 }

@@ -1,0 +1,153 @@
+import { JSDOM } from 'jsdom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingAlerts, RecordingToasts } from '../../testing/overlay-fakes';
+import { ErrorProvider } from '../../common/error-provider';
+import { DoodleService } from '../doodles/doodle.service';
+import { HighlightService } from '../highlights/highlight.service';
+import { PostitService, type PostitDialogResult } from '../postits/postit.service';
+import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
+import { SaveFailures } from './save-failures';
+
+const BOOK = 9;
+const PAGE = 4;
+
+/** A page element of 918 × 1188 pixels in a window of its own, with a 2-D context that draws nothing. */
+function readerPage(): Document {
+  const { window } = new JSDOM('<div id="container" style="width: 918px; height: 1188px"></div>');
+  const noop = () => undefined;
+  const context = new Proxy({}, { get: () => noop, set: () => true });
+  window.HTMLCanvasElement.prototype.getContext = (() => context) as never;
+  return window.document;
+}
+
+describe('work the device could not store', () => {
+  let device: AnnotationDevice;
+  let page: Document;
+  let toasts: RecordingToasts;
+  let failures: SaveFailures;
+  let storeFails: boolean;
+  beforeEach(async () => {
+    device = await annotationDevice({ user: 'pupil', pass: 'reading' });
+    storeFails = true;
+    device.sqlite.onStatement((sql) => {
+      if (storeFails && /^insert into (highlight|doodle|postit)_temp/.test(sql)) throw new Error('disk full');
+    });
+    page = readerPage();
+    toasts = new RecordingToasts();
+    failures = new SaveFailures(new ErrorProvider(toasts));
+  });
+  afterEach(() => device.close());
+
+  const layerDeps = () => ({
+    canvas: { toggleFeature: () => undefined },
+    device: { hasTouch: () => false, orientation: () => null, onOrientationChange: () => () => undefined },
+    page,
+  });
+  const mouse = (type: string, x: number, y: number) =>
+    new page.defaultView!.MouseEvent(type, { clientX: x, clientY: y, cancelable: true });
+  const told = () => toasts.shown.map((toast) => toast.message);
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('keeps a rectangle on the page, tells once, and writes it with the next save', async () => {
+    const highlights = new HighlightService({
+      ...layerDeps(),
+      store: device.highlights,
+      settings: device.settingsTable,
+      analytics: { emitEvent: () => undefined },
+      alerts: new RecordingAlerts(),
+      failures,
+    });
+    await highlights.init(BOOK, PAGE);
+    const drag = async (from: number, to: number) => {
+      highlights.start(mouse('mousedown', from, from));
+      highlights.move(mouse('mousemove', to, to));
+      highlights.end();
+      await settled();
+    };
+    await drag(100, 200);
+    await drag(300, 350);
+    // A later render of the page still shows both.
+    await highlights.init(BOOK, PAGE);
+    expect(page.querySelectorAll('#highlightLayer .highlight')).toHaveLength(2);
+    expect(told()).toHaveLength(1);
+
+    storeFails = false;
+    await drag(500, 520);
+    expect(
+      (await device.rows('select highlight_pleft from highlight_temp')).map((r) => r['highlight_pleft']),
+    ).toEqual([String(100 / 918), String(300 / 918), String(500 / 918)]);
+    await highlights.init(BOOK, PAGE);
+    expect(page.querySelectorAll('#highlightLayer .highlight')).toHaveLength(3);
+    expect(told()).toHaveLength(1);
+  });
+
+  it('redraws a drawing from memory and stores it when the reader is left', async () => {
+    const doodles = new DoodleService({
+      ...layerDeps(),
+      store: device.doodles,
+      analytics: { emitEvent: () => undefined },
+      alerts: new RecordingAlerts(),
+      failures,
+      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+      hiding: { onHidden: () => () => undefined },
+    });
+    await doodles.init(BOOK, PAGE);
+    doodles.toggleToolbarVisible(true);
+    doodles.start(mouse('mousedown', 100, 100));
+    doodles.move(mouse('mousemove', 150, 120));
+    doodles.end();
+    await doodles.saveDoodle();
+    expect(told()).toHaveLength(1);
+    await doodles.init(BOOK, PAGE);
+    expect(doodles.drawing.x).toEqual([100 / 918, 150 / 918]);
+
+    storeFails = false;
+    doodles.destroy();
+    await settled();
+    expect(await device.rows('select action, doodle_x from doodle_temp')).toEqual([
+      { action: 'update', doodle_x: JSON.stringify([100 / 918, 150 / 918]) },
+    ]);
+  });
+
+  it('shows a post-it that was not stored and stores it with the next one', async () => {
+    const answers: PostitDialogResult[] = [
+      { action: 'update', postit_contents: 'first' },
+      { action: 'update', postit_contents: 'second' },
+    ];
+    const postits = new PostitService({
+      ...layerDeps(),
+      store: device.postits,
+      dialog: { open: async () => answers.shift() },
+      analytics: { emitEvent: () => undefined },
+      alerts: new RecordingAlerts(),
+      failures,
+    });
+    await postits.init(BOOK, PAGE);
+    postits.toggleToolbarVisible(true);
+    postits.start(mouse('mousedown', 459.8, 297.3));
+    await settled();
+    await postits.init(BOOK, PAGE);
+    const icons = () =>
+      Array.from(page.querySelectorAll<HTMLElement>('#postitLayer .postit'), (i) => [
+        i.title,
+        i.style.left,
+        i.style.top,
+      ]);
+    expect(icons()).toEqual([['first', '459px', '297px']]);
+    expect(told()).toHaveLength(1);
+
+    storeFails = false;
+    postits.toggleToolbarVisible(true);
+    postits.start(mouse('mousedown', 10, 20));
+    await settled();
+    expect(
+      (await device.rows('select postit_contents, postit_left from postit_temp')).map(
+        (r) => r['postit_contents'],
+      ),
+    ).toEqual(['first', 'second']);
+    expect(icons()).toEqual([
+      ['first', '459px', '297px'],
+      ['second', '10px', '20px'],
+    ]);
+  });
+});
