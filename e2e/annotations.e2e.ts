@@ -278,3 +278,48 @@ test.describe('annotation tools', () => {
     expect(await titles(a)).toEqual([markup, 'from B']);
   });
 });
+
+test.describe('annotation tools on a touch screen', () => {
+  test.use({ hasTouch: true });
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post('/__control/reset', { data: {} })).ok()).toBe(true);
+  });
+
+  test('turning the screen to landscape switches the tool off', async ({ page }) => {
+    await signInAndOpen(page);
+    const cdp = await page.context().newCDPSession(page);
+    const turnScreen = (landscape: boolean) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: landscape ? 1280 : 800,
+        height: landscape ? 800 : 1280,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: landscape
+          ? { type: 'landscapePrimary', angle: 90 }
+          : { type: 'portraitPrimary', angle: 0 },
+      });
+    await turnScreen(false);
+    await layersReady(page);
+    // A tap pins a post-it where the finger was.
+    await chooseTool(page, 'Post-Its');
+    const spot = await pagePoint(page, 0.4, 0.2);
+    await page.touchscreen.tap(spot.x, spot.y);
+    const dialog = page.locator('postits');
+    await dialog.getByRole('textbox', { name: 'Post-It text' }).fill('tapped');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(1);
+    const [at] = await childFractions(page, 'postitLayer', '.postit');
+    expect(Math.abs(at!.left - 0.4)).toBeLessThan(0.005);
+    expect(Math.abs(at!.top - 0.2)).toBeLessThan(0.005);
+    // Turning to landscape switches an active tool off.
+    await chooseTool(page, 'Post-Its');
+    expect(await pinchDisabled(page)).toBe(true);
+    await turnScreen(true);
+    await expect.poll(() => pinchDisabled(page)).toBe(false);
+    await turnScreen(false);
+    await layersReady(page);
+    await expect(reader(page).locator('.subnav')).toBeVisible();
+    expect(Object.values(await layerDisplay(page))).not.toContain('none');
+    expect(await pinchDisabled(page)).toBe(false);
+  });
+});
