@@ -10,6 +10,7 @@ import {
   reopen,
   signInAndOpen,
 } from './support/annotation-reader';
+import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/screens';
 
 /** Where a layer's children sit, as fractions of the layer's own size. */
@@ -76,6 +77,7 @@ test.describe('annotation tools', () => {
     await chooseTool(page, 'Highlights');
     const panel = page.getByRole('dialog', { name: 'Highlight' });
     await expect(panel).toBeVisible();
+    await expectNoSeriousViolations(page);
     await expect(subnav).toHaveCount(0);
     expect(await layerDisplay(page)).toEqual({
       highlightLayer: 'block',
@@ -96,6 +98,7 @@ test.describe('annotation tools', () => {
     // A page change switches the doodle tool off and keeps the post-it tool on.
     await chooseTool(page, 'Doodles');
     await expect(page.getByRole('dialog', { name: 'Doodle' })).toBeVisible();
+    await expectNoSeriousViolations(page);
     await page.keyboard.press('ArrowRight');
     await layersReady(page);
     await expect(page.getByRole('dialog', { name: 'Doodle' })).toHaveCount(0);
@@ -206,12 +209,14 @@ test.describe('annotation tools', () => {
     const dialog = page.locator('postits');
     await expect(dialog.getByText('Post-It', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await expectNoSeriousViolations(page);
     await dialog.getByRole('textbox', { name: 'Post-It text' }).fill('Check <b>this</b>');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toHaveCount(0);
     const icon = page.locator('#postitLayer .postit');
     await expect(icon).toHaveCount(1);
     await expect(reader(page).locator('.subnav')).toBeVisible();
+    await expectNoSeriousViolations(page);
     const [at] = await childFractions(page, 'postitLayer', '.postit');
     expect(Math.abs(at!.left - 0.5)).toBeLessThan(0.003);
     expect(Math.abs(at!.top - 0.25)).toBeLessThan(0.003);

@@ -36,6 +36,7 @@ export function modalPostitDialog(modals: Modals): PostitDialog {
         component: PostitsModal,
         componentProps: postit ? { postit } : {},
         cssClass: 'postits-modal',
+        label: 'Post-It',
         backdropDismiss: false,
       });
       await modal.present();

@@ -22,8 +22,12 @@ import { MinimiseButton } from '../minimise-button/minimise-button.directive';
   template: `
     <div class="panel-bar">
       <h2>Doodle</h2>
-      <button type="button" aria-label="Minimise" [minimise]="body"><ion-icon name="remove" /></button>
-      <button type="button" aria-label="Close" (click)="dismiss()"><ion-icon name="close" /></button>
+      <button type="button" aria-label="Minimise" [minimise]="body">
+        <ion-icon name="remove" aria-hidden="true" />
+      </button>
+      <button type="button" aria-label="Close" (click)="dismiss()">
+        <ion-icon name="close" aria-hidden="true" />
+      </button>
     </div>
     <div class="panel-body" #body>
       <h3>Color</h3>
@@ -60,7 +64,7 @@ import { MinimiseButton } from '../minimise-button/minimise-button.directive';
         }
       </div>
       <ion-button class="clear" expand="block" color="danger" (click)="deleteDoodle(true)">
-        <ion-icon slot="start" name="trash" />Clear
+        <ion-icon slot="start" name="trash" aria-hidden="true" />Clear
       </ion-button>
     </div>
   `,

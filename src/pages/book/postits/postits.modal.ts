@@ -59,13 +59,13 @@ import type { PostitDialogResult } from '../../../providers/annotations/postits/
         <ion-row>
           <ion-col>
             <ion-button expand="block" color="secondary" (click)="save()">
-              <ion-icon slot="start" name="checkmark" />Save
+              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
             </ion-button>
           </ion-col>
           @if (postit) {
             <ion-col>
               <ion-button expand="block" color="danger" (click)="delete()">
-                <ion-icon slot="start" name="trash" />Delete
+                <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
               </ion-button>
             </ion-col>
           }
