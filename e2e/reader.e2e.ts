@@ -111,8 +111,9 @@ test.describe('reader', () => {
       const container = document.querySelector('#container') as HTMLElement & {
         pdfViewport: { width: number; height: number; scale: number };
       };
-      const canvases = container.querySelectorAll('canvas');
-      const canvas = canvases[0]!;
+      // The doodle layer is a bitmap of its own over the page.
+      const canvases = container.querySelectorAll('canvas:not(#doodleLayer)');
+      const canvas = canvases[0]! as HTMLCanvasElement;
       return {
         canvases: canvases.length,
         id: canvas.id,
