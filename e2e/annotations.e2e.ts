@@ -205,8 +205,14 @@ test.describe('annotation tools', () => {
     await signInAndOpen(page);
     await chooseTool(page, 'Post-Its');
     const spot = await pagePoint(page, 0.5, 0.25);
-    await page.mouse.click(spot.x, spot.y);
     const dialog = page.locator('postits');
+    // Closing the dialog of a new post-it stores nothing and leaves the tool on for another tap.
+    await page.mouse.click(spot.x, spot.y);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(0);
+    await expect(reader(page).locator('.subnav')).toHaveCount(0);
+    await page.mouse.click(spot.x, spot.y);
     await expect(dialog.getByText('Post-It', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCount(0);
     await expectNoSeriousViolations(page);
