@@ -247,6 +247,36 @@ test.describe('annotation tools', () => {
     await expect(icon).toHaveCount(0);
   });
 
+  test('post-its made offline reach the service at the first opening with a connection', async ({
+    page,
+    request,
+  }) => {
+    const pushes = async () => {
+      const reply = await request.get('/__control/requests?call=updatepostits');
+      return ((await reply.json()) as { requests: { body: { updates: { postit_contents?: string }[] } }[] })
+        .requests;
+    };
+    await signInAndOpen(page);
+    await page.context().setOffline(true);
+    await reopen(page);
+    await chooseTool(page, 'Post-Its');
+    const spot = await pagePoint(page, 0.3, 0.3);
+    await page.mouse.click(spot.x, spot.y);
+    await page.locator('postits').getByRole('textbox', { name: 'Post-It text' }).fill('written offline');
+    await page.locator('postits').getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(1);
+    // Another opening without a connection keeps it pending.
+    await reopen(page);
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(1);
+    expect(await pushes()).toHaveLength(0);
+    await page.context().setOffline(false);
+    await reopen(page);
+    await expect
+      .poll(async () => (await pushes()).map((r) => r.body.updates.map((u) => u.postit_contents)))
+      .toEqual([['written offline']]);
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(1);
+  });
+
   test('post-its reach another device and back at each opening; their text stays text', async ({
     browser,
   }) => {
