@@ -104,6 +104,8 @@ export abstract class AnnotationLayer {
       top: '0px',
       width: `${size.width}px`,
       height: `${size.height}px`,
+      // An idle layer lets presses through to what lies under it (hotspots, the page's own surface).
+      pointerEvents: 'none',
     });
     container.appendChild(layer);
     this.canvas = layer;
@@ -175,6 +177,7 @@ export abstract class AnnotationLayer {
     const layer = this.canvas;
     if (!layer) return;
     for (const hook of this.hooks) layer.addEventListener(this.eventName(hook), this.handlers[hook], true);
+    layer.style.pointerEvents = 'auto';
     this.deps.canvas.toggleFeature(this.canvasId);
     this.listeners = true;
   }
@@ -184,6 +187,7 @@ export abstract class AnnotationLayer {
     if (layer) {
       for (const hook of this.hooks)
         layer.removeEventListener(this.eventName(hook), this.handlers[hook], true);
+      layer.style.pointerEvents = 'none';
       this.deps.canvas.toggleFeature();
     }
     this.listeners = false;

@@ -1,4 +1,3 @@
-import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingAlerts, RecordingToasts } from '../../testing/overlay-fakes';
 import { ErrorProvider } from '../../common/error-provider';
@@ -7,18 +6,10 @@ import { HighlightService } from '../highlights/highlight.service';
 import { PostitService, type PostitDialogResult } from '../postits/postit.service';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
 import { SaveFailures } from './save-failures';
+import { layerDeps as idleLayer, mouse as mouseAt, readerPage } from '../testing/reader-page';
 
 const BOOK = 9;
 const PAGE = 4;
-
-/** A page element of 918 × 1188 pixels in a window of its own, with a 2-D context that draws nothing. */
-function readerPage(): Document {
-  const { window } = new JSDOM('<div id="container" style="width: 918px; height: 1188px"></div>');
-  const noop = () => undefined;
-  const context = new Proxy({}, { get: () => noop, set: () => true });
-  window.HTMLCanvasElement.prototype.getContext = (() => context) as never;
-  return window.document;
-}
 
 describe('work the device could not store', () => {
   let device: AnnotationDevice;
@@ -38,13 +29,8 @@ describe('work the device could not store', () => {
   });
   afterEach(() => device.close());
 
-  const layerDeps = () => ({
-    canvas: { toggleFeature: () => undefined },
-    device: { hasTouch: () => false, orientation: () => null, onOrientationChange: () => () => undefined },
-    page,
-  });
-  const mouse = (type: string, x: number, y: number) =>
-    new page.defaultView!.MouseEvent(type, { clientX: x, clientY: y, cancelable: true });
+  const layerDeps = () => idleLayer(page);
+  const mouse = (type: string, x: number, y: number) => mouseAt(page, type, x, y);
   const told = () => toasts.shown.map((toast) => toast.message);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorProvider } from '../../common/error-provider';
+import { RecordingAlerts, RecordingToasts } from '../../testing/overlay-fakes';
+import { SaveFailures } from '../layer/save-failures';
+import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
+import { layerDeps, mouse, readerPage } from '../testing/reader-page';
+import { DoodleService } from './doodle.service';
+
+/** Timers run by hand: `elapse` fires what falls due. */
+class ManualTimers {
+  private now = 0;
+  private next = 1;
+  private readonly due = new Map<number, { at: number; run: () => void }>();
+  setTimeout(run: () => void, ms: number): unknown {
+    const handle = this.next++;
+    this.due.set(handle, { at: this.now + ms, run });
+    return handle;
+  }
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  elapse(ms: number): void {
+    this.now += ms;
+    for (const [handle, timer] of [...this.due]) {
+      if (timer.at <= this.now) {
+        this.due.delete(handle);
+        timer.run();
+      }
+    }
+  }
+}
+
+describe('doodle saves', () => {
+  let device: AnnotationDevice;
+  let page: Document;
+  let timers: ManualTimers;
+  let events: string[];
+  let doodles: DoodleService;
+  beforeEach(async () => {
+    device = await annotationDevice({ user: 'pupil', pass: 'reading' });
+    page = readerPage();
+    timers = new ManualTimers();
+    events = [];
+    doodles = new DoodleService({
+      ...layerDeps(page),
+      store: device.doodles,
+      analytics: { emitEvent: (_c: string, action: string) => void events.push(action) },
+      alerts: new RecordingAlerts(),
+      failures: new SaveFailures(new ErrorProvider(new RecordingToasts())),
+      timers,
+      hiding: { onHidden: () => () => undefined },
+    });
+    await doodles.init(9, 4);
+    doodles.toggleToolbarVisible(true);
+  });
+  afterEach(() => device.close());
+
+  const stroke = (from: number, to?: number) => {
+    doodles.start(mouse(page, 'mousedown', from, from));
+    if (to !== undefined) doodles.move(mouse(page, 'mousemove', to, to));
+    doodles.end();
+  };
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+  const stored = () => device.rows('select doodle_x, doodle_drag from doodle_temp');
+
+  it('stores a burst of strokes once, 2 s after the last one ends', async () => {
+    stroke(100, 120);
+    timers.elapse(1000);
+    stroke(300);
+    timers.elapse(1999);
+    await settled();
+    expect(await stored()).toEqual([]);
+    timers.elapse(1);
+    await settled();
+    expect(await stored()).toEqual([
+      { doodle_x: JSON.stringify([100 / 918, 120 / 918, 300 / 918]), doodle_drag: '[false,true,false]' },
+    ]);
+    expect(events).toEqual(['Doodle Added']);
+  });
+
+  it('stores waiting strokes at once when the tool is switched off by a page change or the menu', async () => {
+    stroke(100, 140);
+    doodles.toggleToolbarVisible(false);
+    await settled();
+    expect(await stored()).toEqual([
+      { doodle_x: JSON.stringify([100 / 918, 140 / 918]), doodle_drag: '[false,true]' },
+    ]);
+    // Nothing is left to be written again when the delay would have passed.
+    timers.elapse(2000);
+    await settled();
+    expect(events).toEqual(['Doodle Added']);
+  });
+});
