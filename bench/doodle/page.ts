@@ -1,5 +1,10 @@
 import { DoodleService } from '../../src/providers/annotations/doodles/doodle.service';
-import { drawingColumns, type Drawing } from '../../src/providers/annotations/doodles/doodle-points';
+import {
+  drawingColumns,
+  parseDrawing,
+  type Drawing,
+} from '../../src/providers/annotations/doodles/doodle-points';
+import { SaveFailures } from '../../src/providers/annotations/layer/save-failures';
 import type { DoodleBenchOptions, DoodleBenchResult, RunDoodleBench } from './protocol';
 
 declare global {
@@ -66,8 +71,7 @@ window.runDoodleBench = async (options: DoodleBenchOptions): Promise<DoodleBench
     store: {
       place: async () => place,
       // A page render reads the stored row, as the reader does.
-      load: async () =>
-        (await import('../../src/providers/annotations/doodles/doodle-points')).parseDrawing(columns),
+      load: async () => parseDrawing(columns),
       save: async () => true,
       clear: async () => true,
     },
@@ -79,7 +83,7 @@ window.runDoodleBench = async (options: DoodleBenchOptions): Promise<DoodleBench
         onDidDismiss: async () => ({}),
       }),
     },
-    failures: { failed: () => undefined, stored: () => undefined } as never,
+    failures: new SaveFailures({ errorOutput: () => undefined }),
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     hiding: { onHidden: () => () => undefined },
   });

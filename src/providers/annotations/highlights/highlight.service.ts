@@ -147,7 +147,7 @@ export class HighlightService extends AnnotationLayer {
     const waiting = this.unsaved.filter(
       (v) => v.user === user && v.book_id === this.book_id && v.highlight_page === this.page,
     );
-    for (const rect of [...rects, ...(waiting as HighlightRect[])]) this.drawRect(rect);
+    for (const rect of [...rects, ...waiting]) this.drawRect(rect);
   }
 
   async deleteHighlight(announce: boolean): Promise<void> {
@@ -171,7 +171,8 @@ export class HighlightService extends AnnotationLayer {
     this.canvas?.querySelectorAll('.highlight').forEach((rect) => rect.remove());
   }
 
-  private drawRect(row: HighlightRect): void {
+  /** A stored or waiting rectangle; every value is checked as it is drawn. */
+  private drawRect(row: { readonly [K in keyof HighlightRect]?: unknown }): void {
     const layer = this.canvas;
     if (!layer) return;
     const { width: w, height: h } = this.size;
@@ -191,7 +192,7 @@ export class HighlightService extends AnnotationLayer {
       opacity: '0.5',
     });
     // Through the style object a value that is not a colour is simply refused.
-    rect.style.backgroundColor = row.highlight_color ?? '';
+    rect.style.backgroundColor = typeof row.highlight_color === 'string' ? row.highlight_color : '';
     layer.appendChild(rect);
   }
 
