@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { DoodleBenchOptions } from './doodle/protocol';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 import { serveDirectory } from './support/static-server';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -80,7 +81,10 @@ async function main(): Promise<void> {
       `  page render replay, median of ${OPTIONS.replayRounds}: layer ${ms(replay)}, bare ${ms(bareReplay)}`,
     );
     console.log(`  ratio ${replayRatio.toFixed(2)} (target at most ${REPLAY_RATIO})`);
-    if (moveRatio > MOVE_RATIO || move > MOVE_MS || replayRatio > REPLAY_RATIO) process.exitCode = 1;
+    const name = `doodle, ${POINTS} points`;
+    recordResult(atMost(name, 'move to segment drawn, p95 ÷ bare canvas', moveRatio, MOVE_RATIO));
+    recordResult(atMost(name, 'move to segment drawn, p95', move, MOVE_MS, (n) => `${n.toFixed(3)} ms`));
+    recordResult(atMost(name, 'page render replay ÷ bare replay', replayRatio, REPLAY_RATIO));
   } finally {
     await context.close();
     await server.close();

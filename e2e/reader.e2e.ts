@@ -163,7 +163,7 @@ test.describe('reader', () => {
     await signInAndOpen(page);
     await expectShown(page, { single: 1 });
     await closeSyncNotice(page);
-    const oldCanvas = await page.locator('#container canvas').elementHandle();
+    const oldCanvas = await page.locator('#container canvas#canvas').elementHandle();
     // Each frame from the key press until the page has slid back in: is the surface in view, and
     // does it hold a visible drawing?
     await page.evaluate(() => {
@@ -174,7 +174,7 @@ test.describe('reader', () => {
         const container = document.querySelector<HTMLElement>('page-book #container');
         if (container) {
           const rect = container.getBoundingClientRect();
-          const canvas = container.querySelector('canvas');
+          const canvas = container.querySelector<HTMLCanvasElement>('canvas#canvas');
           frames.push({
             inView: rect.right > 1 && rect.left < window.innerWidth - 1,
             drawn: !!canvas && canvas.width > 0 && getComputedStyle(container).visibility === 'visible',
