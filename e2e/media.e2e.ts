@@ -62,7 +62,7 @@ async function goTo(page: Page, pdfPage: number): Promise<void> {
 /** Each box's place on the drawn page, as fractions of the page's size on screen. */
 async function fractions(page: Page): Promise<Record<string, number[]>> {
   return page.evaluate(() => {
-    const canvas = document.querySelector('#container canvas')!.getBoundingClientRect();
+    const canvas = document.querySelector('#container canvas#canvas')!.getBoundingClientRect();
     const out: Record<string, number[]> = {};
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('#hotspotLayer .hotspot'))) {
       const r = element.getBoundingClientRect();
@@ -130,22 +130,28 @@ test.describe('hotspots and media viewers', () => {
     ]) {
       await page.setViewportSize(size);
       await waitForPage(page, 3);
-      await expect.poll(async () => Object.keys(await fractions(page)).sort()).toEqual(['5001', '5006']);
-      const found = await fractions(page);
-      for (const [id, want] of Object.entries(expected)) {
-        found[id]!.forEach((value, i) => expect(value, `${id} at ${size.width}`).toBeCloseTo(want[i]!, 2));
-      }
+      // A resize draws the page again and replaces the layer: read it once it has settled.
+      await expect(async () => {
+        const found = await fractions(page);
+        expect(Object.keys(found).sort()).toEqual(['5001', '5006']);
+        for (const [id, want] of Object.entries(expected)) {
+          found[id]!.forEach((value, i) => expect(value, `${id} at ${size.width}`).toBeCloseTo(want[i]!, 2));
+        }
+      }).toPass({ timeout: 10_000 });
     }
-    const look = await box(page, 5001).evaluate((e) => [
-      getComputedStyle(e).backgroundColor,
-      getComputedStyle(e).opacity,
-    ]);
-    expect(look).toEqual(['rgb(51, 102, 204)', '0.35']);
-    const line = await box(page, 5006).evaluate((e) => [
-      getComputedStyle(e).borderBottom,
-      getComputedStyle(e).backgroundColor,
-    ]);
-    expect(line).toEqual(['1px dotted rgb(0, 153, 51)', 'rgba(0, 0, 0, 0)']);
+    await expect
+      .poll(() =>
+        box(page, 5001).evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).opacity]),
+      )
+      .toEqual(['rgb(51, 102, 204)', '0.35']);
+    await expect
+      .poll(() =>
+        box(page, 5006).evaluate((e) => [
+          getComputedStyle(e).borderBottom,
+          getComputedStyle(e).backgroundColor,
+        ]),
+      )
+      .toEqual(['1px dotted rgb(0, 153, 51)', 'rgba(0, 0, 0, 0)']);
     await expect(box(page, 5001)).toHaveClass(/multimedia/);
     await expect(box(page, 5006)).toHaveClass(/translation/);
 
