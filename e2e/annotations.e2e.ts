@@ -327,7 +327,6 @@ test.describe('annotation tools on a touch screen', () => {
   });
 
   test('turning the screen to landscape switches the tool off', async ({ page }) => {
-    await signInAndOpen(page);
     const cdp = await page.context().newCDPSession(page);
     const turnScreen = (landscape: boolean) =>
       cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -339,7 +338,8 @@ test.describe('annotation tools on a touch screen', () => {
           ? { type: 'landscapePrimary', angle: 90 }
           : { type: 'portraitPrimary', angle: 0 },
       });
-    await turnScreen(false);
+    // Upright from the start, so the layers are not drawn again for a turn the test did not make.
+    await signInAndOpen(page, { width: 800, height: 1280 });
     await layersReady(page);
     // A tap pins a post-it where the finger was.
     await chooseTool(page, 'Post-Its');
