@@ -29,6 +29,8 @@ import { PdfService } from '../providers/pdf/pdf.service';
 import { PlainTextService } from '../providers/search/plain-text.service';
 import { DoodleService } from '../providers/annotations/doodles/doodle.service';
 import { HighlightService } from '../providers/annotations/highlights/highlight.service';
+import { Bookmarks } from '../providers/bookmarks/bookmarks';
+import { Chapters } from '../providers/chapters/chapters';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -127,6 +129,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(HighlightService, (g) => g.highlightService),
     fromGraph(DoodleService, (g) => g.doodleService),
     fromGraph(UpdatePrompt, (g) => g.updatePrompt),
+    fromGraph(Chapters, (g) => g.chapters),
+    fromGraph(Bookmarks, (g) => g.bookmarks),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],

@@ -55,6 +55,8 @@ import { PersistentStorage } from '../providers/library/persistent-storage';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
+import { Bookmarks } from '../providers/bookmarks/bookmarks';
+import { Chapters } from '../providers/chapters/chapters';
 import { BookDownloader } from '../providers/download/book-downloader';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
@@ -342,6 +344,8 @@ export function buildServiceGraph(
     tables.postitTempTable,
   );
 
+  const chapters = new Chapters(tables.chapterTable);
+  const bookmarks = new Bookmarks(settingsTable, tables.bookmarkTable, tables.bookmarkTempTable);
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.
   const hotspots = new HotspotService({
@@ -426,6 +430,8 @@ export function buildServiceGraph(
     findAll,
     newPlainTextSearch,
     newSearchResultDisplay,
+    chapters,
+    bookmarks,
     newReaderSession,
   };
 }

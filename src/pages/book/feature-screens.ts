@@ -7,6 +7,8 @@ import type { FeatureScreens } from '../../providers/reader/feature-modals';
  */
 export const FEATURE_SCREENS: FeatureScreens = {
   media: () => import('../../components/media-viewers/media-list/media.modal').then((m) => m.MediaModal),
+  chapters: () => import('./chapters/chapters.modal').then((m) => m.ChaptersModal),
+  bookmarks: () => import('./bookmarks/bookmarks.modal').then((m) => m.BookmarksModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
   plainText: () => import('./plain-text/plain-text.modal').then((m) => m.PlainTextModal),
 };

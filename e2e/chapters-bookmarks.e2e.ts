@@ -1,0 +1,91 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { chooseTool, expectPage, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
+
+const chaptersModal = (page: Page): Locator => page.locator('ion-modal.chapters-modal');
+const bookmarksModal = (page: Page): Locator => page.locator('ion-modal.bookmarks-modal');
+
+async function chooseChapter(page: Page, title: string): Promise<void> {
+  await chooseTool(page, 'Chapters');
+  await chaptersModal(page).locator('ion-item.chapter').filter({ hasText: title }).click();
+  await expect(chaptersModal(page)).toHaveCount(0);
+}
+
+test.describe('chapters and bookmarks', () => {
+  test('the table of contents shows its sections and turns to a chapter by its printed label', async ({
+    page,
+  }) => {
+    await signInAndOpen(page);
+    await expectPage(page, 1, 'A');
+
+    await chooseTool(page, 'Chapters');
+    const modal = chaptersModal(page);
+    await expect(modal.locator('ion-title')).toHaveText('Chapters');
+    await expect(modal.locator('ion-item-divider')).toHaveText([
+      'Cover Pages',
+      'Front Matter',
+      'Unit 1',
+      'Unit 2',
+      'Unit 3',
+      'Unit 4',
+    ]);
+    // A section is a heading, not something to choose.
+    await modal.locator('ion-item-divider').first().click();
+    await expect(modal).toBeVisible();
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    await expectPage(page, 1, 'A');
+
+    for (const [title, pdfPage, label] of [
+      ['Preface', 4, 'II'],
+      ['Inside Cover', 2, 'B'],
+      ['Whole Numbers', 6, '1'],
+    ] as const) {
+      await chooseChapter(page, title);
+      await expectPage(page, pdfPage, label);
+    }
+  });
+
+  test('bookmarks on letter, Roman and Arabic pages are listed by label and lead back to their page', async ({
+    page,
+  }) => {
+    await signInAndOpen(page);
+    await expectPage(page, 1, 'A');
+    const modal = bookmarksModal(page);
+    const add = modal.getByRole('button', { name: 'Add Current Page' });
+    const remove = modal.getByRole('button', { name: 'Delete Current Page' });
+    const lines = modal.locator('ion-item.bookmark');
+
+    for (const label of ['3', 'B', 'II']) {
+      await typeLabel(page, label);
+      await expectPage(page, label === '3' ? 8 : label === 'B' ? 2 : 4, label);
+      await chooseTool(page, 'Bookmarks');
+      await expect(add).toBeEnabled();
+      await expect(remove).toBeDisabled();
+      await add.click();
+      await expect(add).toBeDisabled();
+      await expect(remove).toBeEnabled();
+      await modal.getByRole('button', { name: 'Close' }).click();
+      await expect(modal).toHaveCount(0);
+    }
+
+    await chooseTool(page, 'Bookmarks');
+    await expect(lines).toHaveText(['Page: B', 'Page: II', 'Page: 3']);
+    // Removing the page in view takes it off the list at once; the modal stays.
+    await remove.click();
+    await expect(lines).toHaveText(['Page: B', 'Page: 3']);
+    await expect(add).toBeEnabled();
+    await lines.filter({ hasText: 'Page: 3' }).click();
+    await expect(modal).toHaveCount(0);
+    await expectPage(page, 8, '3');
+
+    // The list lives in the device's database: it is there after a reload.
+    await page.reload();
+    await expect(page.locator('page-book-list')).toBeVisible({ timeout: 15_000 });
+    await openFromLibrary(page);
+    await expectPage(page, 8, '3');
+    await chooseTool(page, 'Bookmarks');
+    await expect(lines).toHaveText(['Page: B', 'Page: 3']);
+    await expect(remove).toBeEnabled();
+    await expect(reader(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,69 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { signIn } from './screens';
+
+// Helpers for specs that work inside the reader. The sample title "Mathematics 7" has 24 PDF pages
+// labelled A, B, I, II, III, 1 … 19.
+const MATHS = 'Mathematics 7: Numbers and Shapes';
+
+export const reader = (page: Page): Locator => page.locator('page-book');
+
+/** The PDF page drawn on the single page and the text of the page field. */
+async function shownPage(page: Page): Promise<{ single: number | null; field: string }> {
+  return page.evaluate(() => {
+    type Drawn = HTMLElement & { pdfPage?: { pageNumber: number } };
+    const element = document.querySelector<Drawn>('page-book #container');
+    const field = document.querySelector<HTMLInputElement>('page-book .page-field');
+    return {
+      single: element?.querySelector('canvas#canvas') ? (element.pdfPage?.pageNumber ?? null) : null,
+      field: field?.value ?? '',
+    };
+  });
+}
+
+/** Waits until the page cycle is over with the expected page in place. */
+export async function expectPage(page: Page, single: number, field?: string): Promise<void> {
+  await expect
+    .poll(() => shownPage(page), { timeout: 15_000 })
+    .toMatchObject(field === undefined ? { single } : { single, field });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** From the library: downloads the title without its media when needed, then "Open Book". */
+export async function openFromLibrary(page: Page, title = MATHS): Promise<void> {
+  const card = page.locator('book-card').filter({ hasText: title });
+  const download = card.getByRole('button', { name: 'Download' });
+  await expect(card.getByRole('button', { name: /^(Download|Open)$/ })).toBeVisible({ timeout: 15_000 });
+  if (await download.isVisible()) {
+    await download.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
+  } else {
+    await card.getByRole('button', { name: 'Open' }).click();
+  }
+  await page
+    .locator('page-book-details')
+    .getByRole('button', { name: 'Open Book' })
+    .click({ timeout: 30_000 });
+  await expect(reader(page)).toBeVisible();
+}
+
+export async function signInAndOpen(page: Page, title = MATHS): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await signIn(page, 'pupil', 'reading');
+  await expect(page.locator('page-book-list')).toBeVisible();
+  await openFromLibrary(page, title);
+}
+
+export async function typeLabel(page: Page, label: string): Promise<void> {
+  const field = reader(page).getByRole('textbox', { name: 'Page' });
+  await field.fill(label);
+  await field.press('Enter');
+}
+
+/** Chooses an entry of the Tools popover. */
+export async function chooseTool(page: Page, entry: string): Promise<void> {
+  await reader(page).getByRole('button', { name: 'Tools' }).click();
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-item').filter({ hasText: entry }).click();
+  await expect(popover).toHaveCount(0);
+}

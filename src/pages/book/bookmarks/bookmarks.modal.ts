@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, trash } from 'ionicons/icons';
+import { Bookmarks } from '../../../providers/bookmarks/bookmarks';
+import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
+import { BookTable } from '../../../providers/database/book-table';
+import { PdfService, type PageMapEntry } from '../../../providers/pdf/pdf.service';
+
+/** The user's bookmarks of the book by printed label, with adding and removing one on the page in view. */
+@Component({
+  selector: 'bookmarks',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title class="ion-text-left">Bookmarks</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (entry of bookmarks(); track entry.id) {
+          <ion-item button [detail]="false" class="bookmark" (click)="goTo(entry.id)">
+            <ion-label>Page: {{ entry.label }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-grid>
+        <ion-row>
+          <ion-col>
+            <ion-button expand="full" color="secondary" [disabled]="bookmarkActive()" (click)="addBookmark()">
+              <ion-icon slot="start" name="checkmark" />Add Current Page
+            </ion-button>
+          </ion-col>
+          <ion-col>
+            <ion-button
+              expand="full"
+              color="danger"
+              [disabled]="!bookmarkActive()"
+              (click)="deleteBookmark()"
+            >
+              <ion-icon slot="start" name="trash" />Delete Current Page
+            </ion-button>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-footer>
+  `,
+})
+export class BookmarksModal implements OnInit {
+  /** Modal parameters. */
+  book_id: number | string = 0;
+  page = 0;
+  totalPages = 0;
+
+  private readonly store = inject(Bookmarks);
+  private readonly bookTable = inject(BookTable);
+  private readonly pdf = inject(PdfService);
+  private readonly analytics = inject(AnalyticsEventsService);
+  private readonly modals = inject(ModalController);
+
+  readonly bookmarks = signal<readonly PageMapEntry[]>([]);
+  readonly bookmarkActive = signal(false);
+
+  constructor() {
+    addIcons({ checkmark, trash });
+  }
+
+  ngOnInit(): void {
+    this.analytics.emitEvent('Book', 'Bookmarks Clicked', String(this.book_id));
+    void this.setPageMap().then(() => this.updateBookmarks());
+  }
+
+  /** The same label map the reader built, so the list reads as the page field does. */
+  async setPageMap(): Promise<void> {
+    const [book] = (await this.bookTable.select({ where: { id: Number(this.book_id) } })) ?? [];
+    if (book) this.pdf.setMap(this.totalPages, book.pageoffset, book.pageoffsetroman);
+  }
+
+  async updateBookmarks(): Promise<void> {
+    const state = await this.store.list(Number(this.book_id), this.page, (id) => this.pdf.getPageById(id));
+    this.bookmarks.set(state.bookmarks);
+    this.bookmarkActive.set(state.bookmarkActive);
+  }
+
+  async addBookmark(): Promise<void> {
+    await this.store.add(Number(this.book_id), this.page);
+    await this.updateBookmarks();
+  }
+
+  async deleteBookmark(): Promise<void> {
+    await this.store.remove(Number(this.book_id), this.page);
+    await this.updateBookmarks();
+  }
+
+  goTo(page: number): Promise<boolean> {
+    this.analytics.emitEvent('Book', 'BookMark Dialog', String(this.book_id));
+    return this.modals.dismiss({ page });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}

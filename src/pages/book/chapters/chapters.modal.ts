@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Chapters, type ChapterLine } from '../../../providers/chapters/chapters';
+
+/** The book's table of contents; choosing a chapter hands its printed page label back to the reader. */
+@Component({
+  selector: 'chapters',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Chapters</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (chapter of chapters(); track $index) {
+          @if (chapter.type === 'section') {
+            <ion-item-divider color="light" class="chapter-section">
+              <ion-label>{{ chapter.title }}</ion-label>
+            </ion-item-divider>
+          } @else {
+            <ion-item button [detail]="false" class="chapter" (click)="goTo(chapter.page)">
+              <ion-label>{{ chapter.title }}</ion-label>
+            </ion-item>
+          }
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class ChaptersModal implements OnInit {
+  /** Modal parameter. */
+  book_id: number | string = 0;
+
+  private readonly source = inject(Chapters);
+  private readonly modals = inject(ModalController);
+  readonly chapters = signal<readonly ChapterLine[]>([]);
+
+  ngOnInit(): void {
+    void this.getChapters();
+  }
+
+  async getChapters(): Promise<void> {
+    this.chapters.set([]);
+    this.chapters.set(await this.source.list(Number(this.book_id)));
+  }
+
+  goTo(page: ChapterLine['page']): Promise<boolean> {
+    return this.modals.dismiss({ page });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}
