@@ -67,3 +67,12 @@ export async function chooseTool(page: Page, entry: string): Promise<void> {
   await popover.locator('ion-item').filter({ hasText: entry }).click();
   await expect(popover).toHaveCount(0);
 }
+
+/** The notices of an opening sit over the bottom of the screen until each is read. */
+export async function closeToasts(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
+  while ((await page.locator('ion-toast').count()) > 0) {
+    await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(400);
+  }
+}

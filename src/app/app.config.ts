@@ -31,6 +31,7 @@ import { DoodleService } from '../providers/annotations/doodles/doodle.service';
 import { HighlightService } from '../providers/annotations/highlights/highlight.service';
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
+import { NoteSync } from '../providers/notes/note-sync';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -131,6 +132,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(UpdatePrompt, (g) => g.updatePrompt),
     fromGraph(Chapters, (g) => g.chapters),
     fromGraph(Bookmarks, (g) => g.bookmarks),
+    fromGraph(NoteSync, (g) => g.noteSync),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],

@@ -57,6 +57,7 @@ import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
+import { NoteSync } from '../providers/notes/note-sync';
 import { BookDownloader } from '../providers/download/book-downloader';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
@@ -358,6 +359,7 @@ export function buildServiceGraph(
     browser: platform.browser,
     screens: MEDIA_SCREENS,
   });
+  const noteSync = new NoteSync(settingsTable, tables.noteTable, tables.noteTempTable);
   const pageTools: PageToolSet = {
     tools: [
       annotationTool('highlight', highlightService, new LocalOnlySync()),
@@ -365,6 +367,7 @@ export function buildServiceGraph(
       annotationTool('postit', postitService, postitSync),
       hotspots,
     ],
+    notes: noteSync,
   };
   // Each opening of a book gets its own session.
   const newReaderSession = (view: ReaderView): ReaderSession =>
@@ -432,6 +435,7 @@ export function buildServiceGraph(
     newSearchResultDisplay,
     chapters,
     bookmarks,
+    noteSync,
     newReaderSession,
   };
 }

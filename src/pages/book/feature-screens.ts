@@ -9,6 +9,8 @@ export const FEATURE_SCREENS: FeatureScreens = {
   media: () => import('../../components/media-viewers/media-list/media.modal').then((m) => m.MediaModal),
   chapters: () => import('./chapters/chapters.modal').then((m) => m.ChaptersModal),
   bookmarks: () => import('./bookmarks/bookmarks.modal').then((m) => m.BookmarksModal),
+  notes: () => import('./notes/notes.modal').then((m) => m.NotesModal),
+  allnotes: () => import('./notes/all-notes.modal').then((m) => m.AllNotesModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
   plainText: () => import('./plain-text/plain-text.modal').then((m) => m.PlainTextModal),
 };

@@ -1,0 +1,199 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark, trash } from 'ionicons/icons';
+import type { Observable, Subscription } from 'rxjs';
+import { RichTextEditor } from '../../../components/rich-text/rich-text.component';
+import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
+import { Loader } from '../../../providers/common/loader';
+import { sanitizeNoteHtml } from '../../../providers/notes/note-html';
+import { NoteSync } from '../../../providers/notes/note-sync';
+
+/** The reader as the panel sees it: the open book and the page it turns to. */
+interface NotesParent {
+  readonly pageChanged: Observable<number>;
+}
+
+/**
+ * The note of the page in view, in a panel along the bottom edge: the page above stays usable, and the
+ * panel follows it to each new page (unsaved text is dropped there, as a page turn is not a close).
+ */
+@Component({
+  selector: 'notes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    RichTextEditor,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="all-notes" (click)="dismiss(true)">
+            <ion-icon slot="start" name="arrow-back" />All Notes
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Book Notes</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      <rich-text [value]="note()" (valueChanged)="note.set($event)" />
+    </ion-content>
+    <ion-footer>
+      <ion-grid>
+        <ion-row>
+          <ion-col>
+            <ion-button expand="full" color="secondary" [disabled]="isUnchanged()" (click)="saveNote(true)">
+              <ion-icon slot="start" name="checkmark" />Save
+            </ion-button>
+          </ion-col>
+          <ion-col>
+            <ion-button
+              expand="full"
+              color="danger"
+              [disabled]="isUnchanged() && initNote() === ''"
+              (click)="deleteNote(true)"
+            >
+              <ion-icon slot="start" name="trash" />Delete
+            </ion-button>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-footer>
+  `,
+})
+export class NotesModal implements OnInit, OnDestroy {
+  /** Modal parameters. */
+  book_id: number | string = 0;
+  page = 0;
+  parent: NotesParent | undefined;
+
+  private readonly notes = inject(NoteSync);
+  private readonly analytics = inject(AnalyticsEventsService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private pageSubscription: Subscription | undefined;
+
+  /** The editor's HTML, and the note as last loaded. */
+  readonly note = signal('');
+  readonly initNote = signal('');
+  readonly isUnchanged = computed(() => this.note() === this.initNote());
+
+  constructor() {
+    addIcons({ arrowBack, checkmark, trash });
+  }
+
+  ngOnInit(): void {
+    void this.getNote();
+    this.pageSubscription = this.parent?.pageChanged.subscribe((page) => {
+      if (!page || page === this.page) return;
+      this.page = page;
+      void this.getNote();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.pageSubscription?.unsubscribe();
+  }
+
+  async getNote(): Promise<void> {
+    const page = this.page;
+    const html = sanitizeNoteHtml(await this.notes.get(this.bookId, page));
+    if (page !== this.page) return;
+    this.note.set(html);
+    this.initNote.set(html);
+  }
+
+  async saveNote(announce = false): Promise<void> {
+    if (this.note().trim() === '') return this.deleteNote(announce);
+    this.analytics.emitEvent('Book', 'NoteSave Clicked', String(this.book_id));
+    await Loader.present();
+    try {
+      await this.notes.save(this.bookId, this.page, this.note());
+      await this.getNote();
+    } finally {
+      await Loader.dismiss();
+    }
+  }
+
+  async deleteNote(announce = false): Promise<void> {
+    await Loader.present();
+    try {
+      await this.notes.delete(this.bookId, this.page);
+      await this.getNote();
+      if (announce) {
+        const alert = await this.alerts.create({
+          header: 'Alert',
+          message: 'Note Deleted!',
+          buttons: ['OK'],
+        });
+        await alert.present();
+      }
+    } finally {
+      await Loader.dismiss();
+    }
+  }
+
+  /** Asks what to do with unsaved text before the panel goes. */
+  async confirmDismiss(): Promise<void> {
+    if (this.isUnchanged()) return;
+    const answer = new Promise<'save' | 'discard'>((resolve) => {
+      void this.alerts
+        .create({
+          header: 'Unsaved Changes',
+          message: 'Save or Discard Changes to this note?',
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Save', handler: () => resolve('save') },
+            { text: 'Discard', handler: () => resolve('discard') },
+          ],
+        })
+        .then((alert) => alert.present());
+    });
+    if ((await answer) === 'save') await this.saveNote();
+  }
+
+  async dismiss(result?: boolean): Promise<boolean> {
+    await this.confirmDismiss();
+    return this.modals.dismiss(result);
+  }
+
+  private get bookId(): number {
+    return Number(this.book_id);
+  }
+}

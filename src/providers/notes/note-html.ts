@@ -1,0 +1,52 @@
+import DOMPurify, { type Config, type WindowLike } from 'dompurify';
+
+/**
+ * What a note may hold: the editor's own formatting (bold, italic, underline, strike-through, font colour
+ * and size, blocks and line breaks) and nothing that runs, loads or leads anywhere. Notes come from the
+ * service and from the clipboard, both outside the reader's control.
+ */
+const NOTE_HTML: Config = {
+  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'font', 'span', 'div', 'p', 'br'],
+  ALLOWED_ATTR: ['color', 'size', 'style'],
+  ALLOW_DATA_ATTR: false,
+};
+
+/** Style properties the editor writes; any other declaration (url(), positions, expressions) goes. */
+const KEPT_STYLES = new Set([
+  'color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-decoration-line',
+]);
+
+function keepEditorStyles(node: Element): void {
+  // The parsed fragment's document has no window, so the element is known by its inline style.
+  const style = (node as Partial<ElementCSSInlineStyle>).style;
+  if (!style || !node.hasAttribute('style')) return;
+  const kept: string[] = [];
+  for (const name of Array.from(style)) {
+    const value = style.getPropertyValue(name);
+    if (KEPT_STYLES.has(name) && !/url\s*\(|expression\s*\(/i.test(value)) kept.push(`${name}: ${value}`);
+  }
+  // A style with nothing to drop stays as written, so a clean note keeps its exact HTML.
+  if (kept.length === style.length) return;
+  if (kept.length > 0) node.setAttribute('style', kept.join('; '));
+  else node.removeAttribute('style');
+}
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function notePurifier(window: WindowLike): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const instance = DOMPurify(window);
+  instance.addHook('afterSanitizeAttributes', keepEditorStyles);
+  purifier = instance;
+  return instance;
+}
+
+/** The note with everything but its formatting removed; safe to place in the page. */
+export function sanitizeNoteHtml(html: string, window: WindowLike = globalThis.window): string {
+  return notePurifier(window).sanitize(html, NOTE_HTML) as string;
+}
