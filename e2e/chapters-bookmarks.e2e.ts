@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe';
 import { chooseTool, expectPage, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
 
 const chaptersModal = (page: Page): Locator => page.locator('ion-modal.chapters-modal');
@@ -20,6 +21,7 @@ test.describe('chapters and bookmarks', () => {
     await chooseTool(page, 'Chapters');
     const modal = chaptersModal(page);
     await expect(modal.locator('ion-title')).toHaveText('Chapters');
+    await expectNoSeriousViolations(page, 'ion-modal.chapters-modal');
     await expect(modal.locator('ion-item-divider')).toHaveText([
       'Cover Pages',
       'Front Matter',
@@ -70,6 +72,7 @@ test.describe('chapters and bookmarks', () => {
 
     await chooseTool(page, 'Bookmarks');
     await expect(lines).toHaveText(['Page: B', 'Page: II', 'Page: 3']);
+    await expectNoSeriousViolations(page, 'ion-modal.bookmarks-modal');
     // Removing the page in view takes it off the list at once; the modal stays.
     await remove.click();
     await expect(lines).toHaveText(['Page: B', 'Page: 3']);

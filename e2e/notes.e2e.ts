@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe';
 import { closeToasts, expectPage, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
 
 const panel = (page: Page): Locator => page.locator('ion-modal.notes-modal');
@@ -26,6 +27,7 @@ test.describe('notes', () => {
     const remove = panel(page).getByRole('button', { name: 'Delete' });
     await expect(save).toBeDisabled();
     await expect(remove).toBeDisabled();
+    await expectNoSeriousViolations(page);
     // The panel is a strip along the bottom; the page above still turns.
     const wrapper = panel(page).locator('.modal-wrapper');
     await expect
@@ -116,6 +118,7 @@ test.describe('notes', () => {
     await expect(list.locator('ion-title')).toHaveText('Mathematics 7: Numbers and Shapes All Notes');
     const rows = list.locator('.note-row');
     await expect(rows).toHaveCount(2);
+    await expectNoSeriousViolations(page, 'ion-modal.allnotes-modal');
     await expect(rows.nth(0)).toContainText('Stone and sand');
     await expect(rows.nth(0)).toContainText('not synced');
     const today = await page.evaluate(() =>

@@ -32,6 +32,8 @@ import { HighlightService } from '../providers/annotations/highlights/highlight.
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
 import { NoteSync } from '../providers/notes/note-sync';
+import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
+import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { Config } from './config';
 import { LIBRARY_MAKERS } from './library-makers';
 import { SCREENS, ScreenEntry } from './navigation/screens';
@@ -133,6 +135,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(Chapters, (g) => g.chapters),
     fromGraph(Bookmarks, (g) => g.bookmarks),
     fromGraph(NoteSync, (g) => g.noteSync),
+    fromGraph(Screengrabs, (g) => g.screengrabs),
+    fromGraph(ScreengrabService, (g) => g.screengrabService),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
     { provide: READER_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },
   ],

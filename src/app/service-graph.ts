@@ -58,6 +58,9 @@ import { BookDetails } from '../providers/book-details/book-details';
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
 import { NoteSync } from '../providers/notes/note-sync';
+import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
+import { Screengrabs } from '../providers/screengrabs/screengrabs';
+import { FEATURE_SCREENS } from '../pages/book/feature-screens';
 import { BookDownloader } from '../providers/download/book-downloader';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
@@ -360,12 +363,18 @@ export function buildServiceGraph(
     screens: MEDIA_SCREENS,
   });
   const noteSync = new NoteSync(settingsTable, tables.noteTable, tables.noteTempTable);
+  const screengrabs = new Screengrabs(settingsTable, tables.screengrabTable, tables.screengrabTempTable);
+  const screengrabService = new ScreengrabService(page, canvas, {
+    modals: overlays.modals,
+    screen: () => FEATURE_SCREENS.screengrabSave?.() ?? Promise.reject(new Error('No screengrab dialog')),
+  });
   const pageTools: PageToolSet = {
     tools: [
       annotationTool('highlight', highlightService, new LocalOnlySync()),
       annotationTool('doodle', doodleService, new LocalOnlySync()),
       annotationTool('postit', postitService, postitSync),
       hotspots,
+      screengrabService,
     ],
     notes: noteSync,
   };
@@ -436,6 +445,8 @@ export function buildServiceGraph(
     chapters,
     bookmarks,
     noteSync,
+    screengrabs,
+    screengrabService,
     newReaderSession,
   };
 }

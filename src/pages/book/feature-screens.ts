@@ -11,6 +11,8 @@ export const FEATURE_SCREENS: FeatureScreens = {
   bookmarks: () => import('./bookmarks/bookmarks.modal').then((m) => m.BookmarksModal),
   notes: () => import('./notes/notes.modal').then((m) => m.NotesModal),
   allnotes: () => import('./notes/all-notes.modal').then((m) => m.AllNotesModal),
+  screengrabs: () => import('./screengrabs/screengrabs.modal').then((m) => m.ScreengrabsModal),
+  screengrabSave: () => import('./screengrabs/screengrab-save.modal').then((m) => m.ScreengrabSaveModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
   plainText: () => import('./plain-text/plain-text.modal').then((m) => m.PlainTextModal),
 };

@@ -105,6 +105,19 @@ describe('feature modals', () => {
     expect(host.setPage).toHaveBeenCalledTimes(1);
   });
 
+  it('a screengrab chosen from the list turns to its page and opens its dialog on that page', async () => {
+    const { features, created, host } = setUp();
+    await features.toggleFeature('screengrabs');
+    await created[0]!.dismiss({ screengrab: { scope: 'live', id: 4 }, page: 9 });
+    await settle();
+    expect(host.setPage).toHaveBeenCalledWith(9);
+    expect(created[1]!.options.component).toBe('screengrabSave');
+    expect(created[1]!.options.componentProps).toMatchObject({
+      screengrab: { scope: 'live', id: 4 },
+      page: 9,
+    });
+  });
+
   it('dismiss closes the tracked modal when the reader is left', async () => {
     const { features, created } = setUp();
     await features.toggleFeature('chapters');

@@ -130,7 +130,10 @@ export class FeatureModals {
         break;
       case 'screengrabs':
         if (page !== undefined) this.host.setPage(page).catch(failed);
-        this.toggleFeature('screengrabSave', { screengrab: data }).catch(failed);
+        // The list hands back the dialog's own parameters: `screengrab` (scope and row) and its `page`.
+        if (typeof data === 'object') {
+          this.toggleFeature('screengrabSave', data as Readonly<Record<string, unknown>>).catch(failed);
+        }
         break;
       default:
         break;

@@ -66,7 +66,7 @@ import { PdfService, type PageMapEntry } from '../../../providers/pdf/pdf.servic
         <ion-row>
           <ion-col>
             <ion-button expand="full" color="secondary" [disabled]="bookmarkActive()" (click)="addBookmark()">
-              <ion-icon slot="start" name="checkmark" />Add Current Page
+              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Add Current Page
             </ion-button>
           </ion-col>
           <ion-col>
@@ -76,7 +76,7 @@ import { PdfService, type PageMapEntry } from '../../../providers/pdf/pdf.servic
               [disabled]="!bookmarkActive()"
               (click)="deleteBookmark()"
             >
-              <ion-icon slot="start" name="trash" />Delete Current Page
+              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete Current Page
             </ion-button>
           </ion-col>
         </ion-row>

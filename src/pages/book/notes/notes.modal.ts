@@ -62,7 +62,7 @@ interface NotesParent {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="all-notes" (click)="dismiss(true)">
-            <ion-icon slot="start" name="arrow-back" />All Notes
+            <ion-icon slot="start" name="arrow-back" aria-hidden="true" />All Notes
           </ion-button>
         </ion-buttons>
         <ion-title>Book Notes</ion-title>
@@ -79,7 +79,7 @@ interface NotesParent {
         <ion-row>
           <ion-col>
             <ion-button expand="full" color="secondary" [disabled]="isUnchanged()" (click)="saveNote(true)">
-              <ion-icon slot="start" name="checkmark" />Save
+              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
             </ion-button>
           </ion-col>
           <ion-col>
@@ -89,7 +89,7 @@ interface NotesParent {
               [disabled]="isUnchanged() && initNote() === ''"
               (click)="deleteNote(true)"
             >
-              <ion-icon slot="start" name="trash" />Delete
+              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
             </ion-button>
           </ion-col>
         </ion-row>

@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, trash } from 'ionicons/icons';
+import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
+import { Screengrabs, type ScreengrabTarget } from '../../../providers/screengrabs/screengrabs';
+
+/** A screengrab with its description: a new cut-out to keep or throw away, or a listed one to change. */
+@Component({
+  selector: 'screengrab-save',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonTextarea,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Screengrab</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (image()) {
+        <img class="screengrab-image" [src]="image()" alt="Screengrab" />
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-textarea
+        class="screengrab-description"
+        rows="5"
+        aria-label="Description"
+        placeholder="Enter Description"
+        [value]="text()"
+        (ionInput)="text.set($event.detail.value ?? '')"
+      />
+      <ion-grid>
+        <ion-row>
+          <ion-col>
+            <ion-button expand="full" color="secondary" (click)="save()">
+              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
+            </ion-button>
+          </ion-col>
+          <ion-col>
+            <ion-button expand="full" color="danger" (click)="delete()">
+              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
+            </ion-button>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-footer>
+  `,
+  styles: `
+    .screengrab-image {
+      display: block;
+      max-width: 100%;
+      margin: 0 auto;
+      border: 1px solid #ccc;
+    }
+    .screengrab-description {
+      padding: 0 8px;
+    }
+  `,
+})
+export class ScreengrabSaveModal implements OnInit {
+  /** Modal parameters. */
+  screengrab!: ScreengrabTarget;
+  book_id: number | string = 0;
+  page = 0;
+  description: string | undefined;
+
+  private readonly store = inject(Screengrabs);
+  private readonly analytics = inject(AnalyticsEventsService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  readonly image = signal('');
+  /** The text being edited. */
+  readonly text = signal('');
+
+  constructor() {
+    addIcons({ checkmark, trash });
+  }
+
+  ngOnInit(): void {
+    void this.store.open(this.screengrab, this.description).then((opened) => {
+      this.image.set(opened.image);
+      this.text.set(opened.description);
+    });
+  }
+
+  async save(): Promise<void> {
+    this.analytics.emitEvent('Book', 'Screengrab Saved Clicked', String(this.book_id));
+    await this.store.save(Number(this.book_id), Number(this.page), this.screengrab, this.text());
+    await this.modals.dismiss();
+  }
+
+  async delete(): Promise<void> {
+    await this.store.delete(Number(this.book_id), this.screengrab);
+    await this.modals.dismiss();
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      message: 'Screengrab Deleted!',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}
