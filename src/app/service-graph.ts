@@ -58,6 +58,13 @@ import { BookDetails } from '../providers/book-details/book-details';
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
 import { NoteSync } from '../providers/notes/note-sync';
+import { NoteApi } from '../providers/notes/note-api';
+import { BookmarkApi } from '../providers/bookmarks/bookmark-api';
+import { BookmarkSync } from '../providers/bookmarks/bookmark-sync';
+import { ScreengrabApi } from '../providers/screengrabs/screengrab-api';
+import { ScreengrabSync } from '../providers/screengrabs/screengrab-sync';
+import type { SyncBase } from '../providers/sync/sync-base';
+import type { PageTool } from '../providers/reader/page-tools';
 import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { FEATURE_SCREENS } from '../pages/book/feature-screens';
@@ -362,11 +369,36 @@ export function buildServiceGraph(
     browser: platform.browser,
     screens: MEDIA_SCREENS,
   });
-  const noteSync = new NoteSync(settingsTable, tables.noteTable, tables.noteTempTable);
+  const noteSync = new NoteSync(settingsTable, new NoteApi(api), tables.noteTable, tables.noteTempTable);
+  const bookmarkSync = new BookmarkSync(
+    settingsTable,
+    new BookmarkApi(api),
+    tables.bookmarkTable,
+    tables.bookmarkTempTable,
+  );
+  const screengrabSync = new ScreengrabSync(
+    settingsTable,
+    new ScreengrabApi(api),
+    tables.screengrabTable,
+    tables.screengrabTempTable,
+    http,
+    platform.files,
+  );
   const screengrabs = new Screengrabs(settingsTable, tables.screengrabTable, tables.screengrabTempTable);
-  const screengrabService = new ScreengrabService(page, canvas, {
-    modals: overlays.modals,
-    screen: () => FEATURE_SCREENS.screengrabSave?.() ?? Promise.reject(new Error('No screengrab dialog')),
+  const screengrabService = new ScreengrabService(
+    page,
+    canvas,
+    {
+      modals: overlays.modals,
+      screen: () => FEATURE_SCREENS.screengrabSave?.() ?? Promise.reject(new Error('No screengrab dialog')),
+    },
+    screengrabSync,
+  );
+  // A kind without a layer of its own takes part in the page tools through its sync alone.
+  const syncOnly = (name: string, sync: SyncBase): PageTool => ({
+    name,
+    updateSync: (bookId) => sync.updateSync(bookId),
+    unsync: () => sync.unsync(),
   });
   const pageTools: PageToolSet = {
     tools: [
@@ -375,6 +407,8 @@ export function buildServiceGraph(
       annotationTool('postit', postitService, postitSync),
       hotspots,
       screengrabService,
+      syncOnly('bookmark', bookmarkSync),
+      syncOnly('note', noteSync),
     ],
     notes: noteSync,
   };
@@ -445,6 +479,8 @@ export function buildServiceGraph(
     chapters,
     bookmarks,
     noteSync,
+    bookmarkSync,
+    screengrabSync,
     screengrabs,
     screengrabService,
     newReaderSession,

@@ -14,6 +14,12 @@ export interface TableQuery<T extends TableName, C extends ColumnName<T>> {
   readonly offset?: number;
 }
 
+/** A row with SQLite's own identity of it. */
+export interface KeyedRow<T extends TableName> {
+  readonly rowid: number;
+  readonly row: Row<T>;
+}
+
 /**
  * Base of every table accessor (made with `accessorFor`, below).
  *
@@ -50,6 +56,21 @@ export class Table<T extends TableName> {
     return rows;
   }
 
+  /**
+   * The matching rows, each with SQLite's own row identity: for a table without a key column of its own,
+   * the one way to tell two equal rows apart (a pending row that was sent from one written meanwhile).
+   */
+  async selectWithRowid(where?: WhereDescription<T>): Promise<KeyedRow<T>[] | undefined> {
+    const result = await this.run(this.query.select(this.table, { fields: 'rowid as _rowid_, *', where }));
+    if (result === undefined) return undefined;
+    const rows: KeyedRow<T>[] = [];
+    for (let i = 0; i < result.rows.length; i++) {
+      const raw = result.rows.item(i);
+      rows.push({ rowid: Number(raw['_rowid_']), row: parseRow(this.table, raw) });
+    }
+    return rows;
+  }
+
   insert(values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
     return this.run(this.query.insert(this.table, values));
   }
@@ -61,6 +82,11 @@ export class Table<T extends TableName> {
 
   update(where: WhereDescription<T> | undefined, values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
     return this.run(this.query.update(this.table, where, values));
+  }
+
+  /** The statement that updates the matching rows, to hand to `batch`. */
+  getUpdate(where: WhereDescription<T> | undefined, values: ColumnValues<T>): Statement {
+    return this.query.update(this.table, where, values);
   }
 
   /** The statement that deletes the matching rows, to hand to `batch`. */

@@ -1,25 +1,103 @@
 import { BehaviorSubject } from 'rxjs';
+import type { SqlBatchEntry } from '../../platform/sqlite';
 import type { SettingsTable } from '../database/settings-table';
 import type { NoteTable, NoteTempTable } from '../database/tables';
 import type { PageNotes } from '../reader/page-tools';
+import { credentialsOf, lastPullTime, pulledItems } from '../sync/pull-reply';
+import { SyncBase } from '../sync/sync-base';
+import { deleteByRowid, leadingInteger, pullTimeKey, textOf, writePull } from '../sync/sync-values';
+import type { NoteApi, NoteUpdate } from './note-api';
 import { mergeNotes, type ListedNote } from './note-list';
 import { nowInSeconds, plainText } from './note-text';
+
+const SUFFIX = 'noteSync';
 
 /**
  * The notes of the signed-in user: one per page, read from the service's rows with the pending changes
  * over them, and written only as pending changes. `subscribtion` carries the HTML of the last note saved
- * or deleted here ("" after a delete), so the reader can mark its Notes button.
+ * or deleted here ("" after a delete), so the reader can mark its Notes button. Its sync sends the
+ * pending changes and brings back the service's notes.
  */
-export class NoteSync implements PageNotes {
+export class NoteSync extends SyncBase implements PageNotes {
   private readonly latest = new BehaviorSubject<string>('');
   readonly subscribtion = this.latest.asObservable();
 
   constructor(
-    protected readonly settingsTable: SettingsTable,
-    protected readonly noteTable: NoteTable,
-    protected readonly noteTempTable: NoteTempTable,
+    private readonly settingsTable: SettingsTable,
+    private readonly api: NoteApi,
+    private readonly noteTable: NoteTable,
+    private readonly noteTempTable: NoteTempTable,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    super();
+  }
+
+  async update(bookId: number): Promise<void> {
+    const { user, pass, uuid } = credentialsOf(await this.settingsTable.load());
+    const pending = (await this.noteTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
+    if (pending.length === 0) return;
+    const now = nowInSeconds(this.clock());
+    const updates = pending.map(({ row }): NoteUpdate =>
+      row.action === 'delete'
+        ? { action: 'delete', noteid: row.note_id }
+        : {
+            action: 'update',
+            note_pageno: row.page,
+            note_title: row.note_title,
+            note_content: row.note_content,
+            note_content_html: row.note_content_html,
+            devicetimestamp: now,
+          },
+    );
+    await this.api.update(user, pass, uuid, bookId, updates);
+    // Only the rows sent go: a note saved while the call was out waits for the next sync.
+    await this.noteTempTable.batch([
+      deleteByRowid(
+        'note_temp',
+        pending.map((p) => p.rowid),
+      ),
+    ]);
+  }
+
+  async sync(bookId: number): Promise<void> {
+    const settings = await this.settingsTable.load();
+    const { user, pass, uuid } = credentialsOf(settings);
+    const reply = await this.api.sync(user, pass, uuid, bookId, lastPullTime(settings, bookId, SUFFIX));
+    const pulledAt = leadingInteger(reply['lastsyncdate']);
+    const statements: SqlBatchEntry[] = [];
+    for (const item of pulledItems(reply)) {
+      const noteId = leadingInteger(item['noteid']);
+      if ('deleted' in item) {
+        statements.push(this.noteTable.getDelete({ book_id: bookId, user, note_id: noteId }));
+        continue;
+      }
+      const page = leadingInteger(item['page']);
+      statements.push(
+        this.noteTable.getDelete({ book_id: bookId, user, page }),
+        this.noteTable.getInsert({
+          book_id: bookId,
+          page,
+          user,
+          note_id: noteId,
+          note_title: textOf(item['note_title']),
+          note_content: textOf(item['note_content']),
+          note_content_html: textOf(item['note_content_html']),
+          device_type: textOf(item['device_type']),
+          note_lastupdatedate: leadingInteger(item['note_lastupdatedate']),
+          note_createddate: leadingInteger(item['note_createddate']),
+          revisionno: leadingInteger(item['revisionno']),
+          note_lastsyncdate: pulledAt,
+        }),
+      );
+    }
+    await writePull(
+      this.settingsTable,
+      pullTimeKey(user, bookId, SUFFIX),
+      reply['lastsyncdate'],
+      statements,
+      true,
+    );
+  }
 
   /** The page's note as HTML, "" when it has none. */
   async get(bookId: number, page: number): Promise<string> {
@@ -83,7 +161,7 @@ export class NoteSync implements PageNotes {
     return mergeNotes(live ?? [], pending ?? []);
   }
 
-  protected async user(): Promise<string> {
+  private async user(): Promise<string> {
     return String((await this.settingsTable.load()).get('user') ?? '');
   }
 }

@@ -8,6 +8,10 @@ import { NoteTable, NoteTempTable } from '../database/tables';
 import { MemoryCredentialStore, readyPlatform } from '../database/testing/fakes';
 import { mergeNotes, noteDate, searchNotes } from './note-list';
 import { NoteSync } from './note-sync';
+import { NoteApi } from './note-api';
+import { ApiClient } from '../api/api-client';
+import { HttpClient } from '../http/http-client';
+import { FetchTransport } from '../http/fetch-transport';
 
 const live = (page: number, text: string, extra: { created?: number; synced?: number } = {}) => ({
   page,
@@ -100,7 +104,13 @@ describe('NoteSync notes of a page', () => {
     const settings = new SettingsTable(database, query, new MemoryCredentialStore());
     noteTable = new NoteTable(database, query);
     noteTemp = new NoteTempTable(database, query);
-    notes = new NoteSync(settings, noteTable, noteTemp, () => 1_551_960_000_400);
+    notes = new NoteSync(
+      settings,
+      new NoteApi(new ApiClient(new HttpClient(new FetchTransport(), []), 'http://127.0.0.1:9/')),
+      noteTable,
+      noteTemp,
+      () => 1_551_960_000_400,
+    );
     await settings.load();
     await settings.storeAll(settings.settings.set('user', 'anna'));
   });

@@ -12,6 +12,12 @@ const CONTAINER_ID = 'container';
 /** The page container as the tool needs it: its layers, and the switch that stops zoom and pan. */
 type PageContainer = HTMLElement & { disablePinch?: boolean };
 
+/** The kind's sync, run before the layer is first set up in an opening. */
+export interface LayerSync {
+  updateSync(bookId: number): Promise<unknown>;
+  unsync(): void;
+}
+
 export interface ScreengrabDialog {
   /** The dialog's screen, loaded when first needed. */
   readonly screen: () => Promise<unknown>;
@@ -47,7 +53,16 @@ export class ScreengrabService implements PageTool {
     private readonly document: Pick<Document, 'getElementById' | 'createElement'>,
     private readonly canvas: CanvasService,
     private readonly dialog: ScreengrabDialog,
+    private readonly sync: LayerSync,
   ) {}
+
+  updateSync(bookId: number): Promise<unknown> {
+    return this.sync.updateSync(bookId);
+  }
+
+  unsync(): void {
+    this.sync.unsync();
+  }
 
   init(bookId: number, page: number): void {
     this.book_id = bookId;

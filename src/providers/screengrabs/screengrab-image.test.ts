@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
+import { FetchTransport } from '../http/fetch-transport';
+import { HttpClient } from '../http/http-client';
+import { MemoryFileStore } from '../library/testing/memory-file-store';
+import { MAX_SCREENGRAB_BYTES, screengrabFileName, storeScreengrabImage } from './screengrab-image';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 4, 5]);
+const BODIES: Record<string, Buffer> = {
+  '/a.png': PNG,
+  '/photo.jpeg?size=large': JPEG,
+  '/page.html': Buffer.from('<html><script>alert(1)</script></html>'),
+  '/huge.png': Buffer.concat([PNG, Buffer.alloc(MAX_SCREENGRAB_BYTES)]),
+};
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    const body = BODIES[request.path];
+    response.writeHead(body ? 200 : 404).end(body);
+  });
+});
+afterAll(() => server.close());
+
+describe('storing a pulled screengrab image', () => {
+  const http = new HttpClient(new FetchTransport(), []);
+
+  it.each([
+    ['a PNG', 'a.png', 'screengrab_17.png', PNG],
+    ['a JPEG named by its address without the query', 'photo.jpeg?size=large', 'screengrab_17.jpeg', JPEG],
+  ])('keeps %s in the book folder', async (_name, path, file, bytes) => {
+    const files = new MemoryFileStore();
+    const local = await storeScreengrabImage(http, files, 17101, 17, server.url + path);
+    expect(local).toBe(files.localUrl(`17101/${file}`));
+    expect(Buffer.from(await files.readFile(`17101/${file}`))).toEqual(bytes);
+  });
+
+  it.each([
+    ['an address that is not http(s)', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a page that is not an image', 'page.html'],
+    ['an image over the size bound', 'huge.png'],
+    ['a failed download', 'missing.png'],
+  ])('refuses %s and stores nothing', async (_name, path) => {
+    const files = new MemoryFileStore();
+    const address = path.includes(':') ? path : server.url + path;
+    await expect(storeScreengrabImage(http, files, 17101, 17, address)).rejects.toThrow();
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('names the file after the image when the address has no plain extension', () => {
+    expect(screengrabFileName(4, 'https://x/a/b', 'png')).toBe('screengrab_4.png');
+    expect(screengrabFileName(4, 'https://x/a/b.p%2Fng', 'jpg')).toBe('screengrab_4.jpg');
+  });
+});
