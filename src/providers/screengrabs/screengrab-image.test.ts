@@ -39,6 +39,7 @@ describe('storing a pulled screengrab image', () => {
   it.each([
     ['an address that is not http(s)', 'javascript:alert(1)'],
     ['a file address', 'file:///etc/passwd'],
+    ['a data address, even of a PNG', `data:image/png;base64,${PNG.toString('base64')}`],
     ['a page that is not an image', 'page.html'],
     ['an image over the size bound', 'huge.png'],
     ['a failed download', 'missing.png'],

@@ -236,7 +236,9 @@ describe('the bookmark, note and screengrab syncs', () => {
     // Pulled again from the start, the same items replace the rows held.
     b.settings.delete(`pupil_${BOOK}_bookmarkSync`);
     b.settings.delete(`pupil_${BOOK}_screengrabSync`);
+    await b.settingsTable.storeAll(b.settings);
     await opening(b);
+    expect((await bodies('syncbookmarks')).at(-1)?.['lastsyncdate']).toBe(0);
     expect(await b.tables.bookmark.select()).toHaveLength(1);
     expect(await b.tables.screengrab.select()).toHaveLength(1);
   });
