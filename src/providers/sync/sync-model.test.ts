@@ -1,0 +1,184 @@
+import fc from 'fast-check';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUPIL, TestService } from '../../../server/test/test-service';
+import { syncDevice, type SyncDevice } from './testing/sync-device';
+
+// Two devices of one pupil change bookmarks, notes and screengrabs and sync at random, with the service
+// failing some calls. Once the faults stop and both have synced, both see the same, a fresh device sees
+// it too, nothing was lost and nothing is there twice. Longer runs: SYNC_MODEL_RUNS=200.
+const BOOK = 17101;
+const RUNS = Number(process.env['SYNC_MODEL_RUNS'] ?? 8);
+const PAGES = [2, 3, 4];
+
+/** A distinct image per screengrab: the service takes an identical one as a resent create. */
+function image(serial: number): string {
+  const png = new PNG({ width: 2, height: 2 });
+  png.data.fill(serial % 256);
+  return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+}
+
+type Fault =
+  'none' | 'updatebookmarks' | 'updatenotes' | 'updatescreengrab' | 'syncnotes' | 'syncscreengrabs';
+type Command =
+  | { readonly kind: 'bookmark'; readonly device: 0 | 1; readonly page: number; readonly add: boolean }
+  | { readonly kind: 'note'; readonly device: 0 | 1; readonly page: number; readonly text: string | null }
+  | { readonly kind: 'grab'; readonly device: 0 | 1; readonly page: number }
+  | { readonly kind: 'ungrab'; readonly device: 0 | 1 }
+  | { readonly kind: 'sync'; readonly device: 0 | 1; readonly fault: Fault };
+
+const device = fc.constantFrom<0 | 1>(0, 1);
+const page = fc.constantFrom(...PAGES);
+const command: fc.Arbitrary<Command> = fc.oneof(
+  fc.record({ kind: fc.constant('bookmark' as const), device, page, add: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('note' as const),
+    device,
+    page,
+    text: fc.option(fc.constantFrom('<b>a</b>', 'b', '<i>c</i> d'), { nil: null }),
+  }),
+  fc.record({ kind: fc.constant('grab' as const), device, page }),
+  fc.record({ kind: fc.constant('ungrab' as const), device }),
+  fc.record({
+    kind: fc.constant('sync' as const),
+    device,
+    fault: fc.constantFrom<Fault>(
+      'none',
+      'none',
+      'updatebookmarks',
+      'updatenotes',
+      'updatescreengrab',
+      'syncnotes',
+      'syncscreengrabs',
+    ),
+  }),
+);
+
+let service: TestService;
+beforeAll(async () => {
+  service = await TestService.start();
+});
+afterAll(() => service.close());
+
+async function opening(d: SyncDevice): Promise<void> {
+  await Promise.allSettled([
+    d.bookmarkSync.updateSync(BOOK),
+    d.noteSync.updateSync(BOOK),
+    d.screengrabSync.updateSync(BOOK),
+  ]);
+  d.bookmarkSync.unsync();
+  d.noteSync.unsync();
+  d.screengrabSync.unsync();
+}
+
+/** What the user sees on a device: bookmarked pages, each page's note, the screengrabs by description. */
+async function view(d: SyncDevice) {
+  const pageOf = (id: number) => ({ id, label: id });
+  const bookmarks = (await d.bookmarks.list(BOOK, 0, pageOf)).bookmarks.map((e) => e.id);
+  const notes = Object.fromEntries(
+    (await d.noteSync.allNotes(BOOK)).map((n) => [n.page, n.note_content] as const),
+  );
+  const grabs = (await d.screengrabs.list(BOOK, String)).map((g) => g.screengrab_description ?? '').sort();
+  return { bookmarks, notes, grabs };
+}
+
+async function liveKeysAreUnique(d: SyncDevice): Promise<void> {
+  const unique = (values: unknown[]) => expect(new Set(values).size).toBe(values.length);
+  unique((await d.tables.bookmark.select())!.map((r) => r.page));
+  unique((await d.tables.note.select())!.map((r) => r.page));
+  unique((await d.tables.screengrab.select())!.map((r) => r.screengrab_id));
+}
+
+/** Uses up the faults no sync ran into, with calls that change nothing. */
+async function drainFaults(): Promise<void> {
+  const credentials = await service.device(PUPIL);
+  for (;;) {
+    const { reply } = await service.control('faults');
+    const [fault] = (reply['faults'] as { target: string }[] | undefined) ?? [];
+    if (!fault) return;
+    await service.post(fault.target, { ...credentials, bookid: BOOK, updates: [], lastsyncdate: 0 });
+  }
+}
+
+describe('bookmarks, notes and screengrabs on two devices with faults', () => {
+  it('converge with nothing lost and nothing doubled', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 14 }), async (commands) => {
+        await service.control('reset', {});
+        const devices = [
+          await syncDevice(service.url, await service.device(PUPIL)),
+          await syncDevice(service.url, await service.device(PUPIL)),
+        ] as const;
+        const created = new Set<string>();
+        const removed = new Set<string>();
+        const bookmarkRemoved = new Set<number>();
+        const bookmarkAdded = new Set<number>();
+        let serial = 0;
+        try {
+          for (const c of commands) {
+            const d = devices[c.device];
+            switch (c.kind) {
+              case 'bookmark':
+                if (c.add) {
+                  bookmarkAdded.add(c.page);
+                  await d.bookmarks.add(BOOK, c.page);
+                } else {
+                  bookmarkRemoved.add(c.page);
+                  await d.bookmarks.remove(BOOK, c.page);
+                }
+                break;
+              case 'note':
+                if (c.text === null) await d.noteSync.delete(BOOK, c.page);
+                else await d.noteSync.save(BOOK, c.page, c.text);
+                break;
+              case 'grab': {
+                const description = `grab ${serial}`;
+                created.add(description);
+                await d.screengrabs.save(
+                  BOOK,
+                  c.page,
+                  { screengrab_filecontent: image(serial++) },
+                  description,
+                );
+                break;
+              }
+              case 'ungrab': {
+                const [first] = await d.screengrabs.list(BOOK, String);
+                if (first) {
+                  removed.add(first.screengrab_description ?? '');
+                  await d.screengrabs.delete(BOOK, { scope: first.scope, id: first.id });
+                }
+                break;
+              }
+              case 'sync':
+                if (c.fault !== 'none') {
+                  await service.control('fault', { call: c.fault, kind: 'errorString', count: 1 });
+                }
+                await opening(d);
+                break;
+            }
+          }
+          // The faults stop; each device syncs, then the first once more to take in the second's changes.
+          await drainFaults();
+          await opening(devices[0]);
+          await opening(devices[1]);
+          await opening(devices[0]);
+          const fresh = await syncDevice(service.url, await service.device(PUPIL));
+          await opening(fresh);
+          const seen = await view(fresh);
+          expect(await view(devices[0])).toEqual(seen);
+          expect(await view(devices[1])).toEqual(seen);
+          for (const d of [...devices, fresh]) await liveKeysAreUnique(d);
+          // Every screengrab made and never deleted is there exactly once.
+          expect(seen.grabs).toEqual([...created].filter((g) => !removed.has(g)).sort());
+          // A page only ever bookmarked keeps its bookmark.
+          for (const p of bookmarkAdded) if (!bookmarkRemoved.has(p)) expect(seen.bookmarks).toContain(p);
+          fresh.close();
+        } finally {
+          for (const d of devices) d.close();
+        }
+      }),
+      { numRuns: RUNS, seed: 20261223, endOnFailure: true },
+    );
+  }, 240_000);
+});
