@@ -16,6 +16,7 @@ const config: KnipConfig = {
     'bench/*/page.ts',
     'bench/*/harness.ts',
     'bench/catalogue-refresh/serve.ts',
+    'bench/annotation-sync/serve.ts',
   ],
   project: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'bench/**/*.ts'],
   ignoreDependencies: [

@@ -1,0 +1,256 @@
+// The sync of 1000 pending changes at a book's opening (400 bookmarks, 400 notes, 200 screengrabs, on the 640-page sample title), run by
+// the bookmark, note and screengrab syncs in headless Chromium against the reference service: the three
+// pushes (one call each for bookmarks and notes, one call per screengrab, all at once), the three pulls
+// and the download of every pulled screengrab image into the book's folder. Compared with the same HTTP
+// exchange made from Node plus the same statements in one better-sqlite3 transaction on a file.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { CREATE_STATEMENTS } from '../src/providers/database/schema';
+import type { SyncBenchOptions, SyncBenchResult } from './annotation-sync/protocol';
+import { median } from './support/median';
+import { bundleSqliteSite } from './support/sqlite-site';
+
+const BOOK = 17108;
+const COUNTS = { bookmarks: 400, notes: 400, screengrabs: 200 } as const;
+const WARMUPS = 2;
+const ROUNDS = 5;
+const TARGET_RATIO = 1.3;
+const USER = { user: 'pupil', pass: 'reading' };
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+const png = (() => {
+  const image = new PNG({ width: 120, height: 80 });
+  image.data.fill(180);
+  return PNG.sync.write(image).toString('base64');
+})();
+
+async function startService(
+  dataDir: string,
+  staticDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'bench/annotation-sync/serve.ts'), dataDir, staticDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The service exited with ${code}`)));
+    lines.once('line', resolve);
+  });
+  return { url, child };
+}
+
+type Json = Record<string, unknown>;
+
+async function call(url: string, name: string, body: Json): Promise<Json> {
+  const response = await fetch(`${url}webservices/datacalls3/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Json;
+  if (reply['errorString']) throw new Error(`${name}: ${String(reply['errorString'])}`);
+  return reply;
+}
+
+async function browserTimes(url: string, profileDir: string, uuid: string): Promise<SyncBenchResult> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.runSyncBench === 'function');
+    const options: SyncBenchOptions = {
+      ...USER,
+      uuid,
+      bookId: BOOK,
+      ...COUNTS,
+      png,
+      warmups: WARMUPS,
+      rounds: ROUNDS,
+    };
+    return await page.evaluate((o) => window.runSyncBench(o), options);
+  } finally {
+    await context.close();
+  }
+}
+
+interface NativeRound {
+  readonly total: number;
+  readonly sql: number;
+}
+
+/** The same exchange from Node and the same statements in one transaction, per round. */
+async function nativeTimes(url: string, file: string, uuid: string): Promise<NativeRound[]> {
+  const db = new Database(file);
+  const envelope = { ...USER, uuid };
+  try {
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    const rounds: NativeRound[] = [];
+    const now = Math.round(Date.now() / 1000);
+    for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+      const started = performance.now();
+      const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
+        action: 'update',
+        page: i + 1,
+        devicetimestamp: now,
+      }));
+      const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
+        action: 'update',
+        note_pageno: i + 1,
+        note_title: 'Note',
+        note_content: `Note of page ${i + 1}`,
+        note_content_html: `<b>Note</b> of page ${i + 1}`,
+        devicetimestamp: now,
+      }));
+      const push = (name: string, updates: Json[]) => call(url, name, { ...envelope, bookid: BOOK, updates });
+      const pull = (name: string) => call(url, name, { ...envelope, bookid: BOOK, lastsyncdate: 0 });
+      const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
+        push('updatebookmarks', bookmarks).then(() => pull('syncbookmarks')),
+        push('updatenotes', notes).then(() => pull('syncnotes')),
+        Promise.all(
+          Array.from({ length: COUNTS.screengrabs }, (_, i) =>
+            call(url, 'updatescreengrab', {
+              ...envelope,
+              action: 'update',
+              bookid: BOOK,
+              screengrab_page: (i % 20) + 1,
+              screengrab_description: `Screengrab ${i}`,
+              screengrab_filecontent: png,
+              screengrab_devicetimestamp: 1_700_000_000 + i,
+            }),
+          ),
+        ).then(() => pull('syncscreengrabs')),
+      ]);
+      const grabs = pulledGrabs['data'] as Json[];
+      const images = await Promise.all(
+        grabs.map((g) => fetch(String(g['screengrab_url'])).then((r) => r.arrayBuffer())),
+      );
+      const fetched = performance.now();
+      db.transaction(() => {
+        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp']) {
+          db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
+          db.prepare(`delete from ${table} where user = ? and book_id = ?`).run(USER.user, BOOK);
+        }
+        const deleteBookmark = db.prepare(
+          'delete from bookmark where book_id = ? and user = ? and bookmarkid = ?',
+        );
+        const insertBookmark = db.prepare(
+          'insert into bookmark (book_id, user, bookmarkid, page) values (?, ?, ?, ?)',
+        );
+        for (const b of pulledBookmarks['data'] as Json[]) {
+          deleteBookmark.run(BOOK, USER.user, b['bookmarkid']);
+          insertBookmark.run(BOOK, USER.user, b['bookmarkid'], b['page']);
+        }
+        const deleteNote = db.prepare('delete from note where book_id = ? and user = ? and page = ?');
+        const insertNote = db.prepare(
+          'insert into note (book_id, page, user, note_id, note_title, note_content, note_content_html, device_type, ' +
+            'note_lastupdatedate, note_createddate, revisionno, note_lastsyncdate) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        for (const n of pulledNotes['data'] as Json[]) {
+          deleteNote.run(BOOK, USER.user, n['page']);
+          insertNote.run(
+            BOOK,
+            n['page'],
+            USER.user,
+            n['noteid'],
+            n['note_title'],
+            n['note_content'],
+            n['note_content_html'],
+            n['device_type'],
+            n['note_lastupdatedate'],
+            n['note_createddate'],
+            n['revisionno'],
+            pulledNotes['lastsyncdate'],
+          );
+        }
+        const insertGrab = db.prepare(
+          'insert into screengrab (book_id, user, screengrab_id, screengrab_page, screengrab_description, ' +
+            'screengrab_url, screengrab_devicetimestamp, screengrab_servertimestamp) values (?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        const localUrl = db.prepare(
+          'update screengrab set screengrab_url = ? where book_id = ? and user = ? and screengrab_id = ?',
+        );
+        grabs.forEach((g, i) => {
+          insertGrab.run(
+            BOOK,
+            USER.user,
+            g['screengrab_id'],
+            g['screengrab_page'],
+            g['screengrab_description'],
+            g['screengrab_url'],
+            g['screengrab_devicetimestamp'],
+            g['screengrab_servertimestamp'],
+          );
+          localUrl.run(
+            `local/${String(g['screengrab_id'])}.png#${images[i]?.byteLength ?? 0}`,
+            BOOK,
+            USER.user,
+            g['screengrab_id'],
+          );
+        });
+        const setting = db.prepare('insert into settings (key, value) values (?, ?)');
+        for (const suffix of ['bookmarkSync', 'noteSync', 'screengrabSync'])
+          setting.run(`pupil_${BOOK}_${suffix}`, '1');
+      })();
+      const done = performance.now();
+      db.exec('delete from bookmark; delete from note; delete from screengrab; delete from settings');
+      if (round >= WARMUPS) rounds.push({ total: done - started, sql: done - fetched });
+    }
+    return rounds;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'annotation-sync-bench-'));
+  const site = join(work, 'site');
+  await bundleSqliteSite(site, 'bench/annotation-sync/page.ts');
+  const service = await startService(join(work, 'data'), site);
+  try {
+    const login = (id: string) =>
+      call(service.url, 'login', { ...USER, devicetype: 'android', version: '3.0.2', uuid: id });
+    const browserDevice = String((await login(''))['uuid']);
+    const browser = await browserTimes(service.url, join(work, 'profile'), browserDevice);
+    const expected = [COUNTS.bookmarks, COUNTS.notes, COUNTS.screengrabs];
+    if (JSON.stringify(browser.live) !== JSON.stringify(expected) || browser.pendingLeft !== 0) {
+      throw new Error(`Expected live rows ${expected.join('/')}, found ${browser.live.join('/')}`);
+    }
+    if (browser.localImages !== COUNTS.screengrabs) {
+      throw new Error(`Expected ${COUNTS.screengrabs} images on the device, found ${browser.localImages}`);
+    }
+    const native = await nativeTimes(service.url, join(work, 'native.db'), String((await login(''))['uuid']));
+    const synced = median(browser.times);
+    const reference = median(native.map((r) => r.total));
+    const ratio = synced / reference;
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(
+      `annotation sync: 1000 pending changes, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`,
+    );
+    console.log(`  syncs in Chromium (worker, opfs-sahpool, OPFS images): ${ms(synced)}`);
+    console.log(
+      `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
+    );
+    console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+    if (ratio > TARGET_RATIO) process.exitCode = 1;
+  } finally {
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

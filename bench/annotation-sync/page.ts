@@ -1,0 +1,147 @@
+// Browser side of the sync benchmark: the bookmark, note and screengrab syncs over the browser adapters
+// (SQLite worker on opfs-sahpool, the OPFS file store, fetch), sending 1000 pending changes at an opening.
+import type { CredentialStore } from '../../src/platform/credentials';
+import type { DeviceInfo } from '../../src/platform/device';
+import { OpfsFileStore } from '../../src/platform/web/file-store/opfs-file-store';
+import { WorkerSqliteConnectionFactory } from '../../src/platform/web/sqlite/worker-sqlite-connection-factory';
+import { ApiClient } from '../../src/providers/api/api-client';
+import { BookmarkApi } from '../../src/providers/bookmarks/bookmark-api';
+import { BookmarkSync } from '../../src/providers/bookmarks/bookmark-sync';
+import { DatabaseService } from '../../src/providers/database/database.service';
+import { QueryBuilder } from '../../src/providers/database/query-builder';
+import { SettingsTable } from '../../src/providers/database/settings-table';
+import {
+  BookmarkTable,
+  BookmarkTempTable,
+  NoteTable,
+  NoteTempTable,
+  ScreengrabTable,
+  ScreengrabTempTable,
+} from '../../src/providers/database/tables';
+import { CredentialInterceptor } from '../../src/providers/http/credential-interceptor';
+import { FetchTransport } from '../../src/providers/http/fetch-transport';
+import { HttpClient } from '../../src/providers/http/http-client';
+import { NoteApi } from '../../src/providers/notes/note-api';
+import { NoteSync } from '../../src/providers/notes/note-sync';
+import { ScreengrabApi } from '../../src/providers/screengrabs/screengrab-api';
+import { ScreengrabSync } from '../../src/providers/screengrabs/screengrab-sync';
+import type { SyncBenchOptions, SyncBenchResult, RunSyncBench } from './protocol';
+
+declare global {
+  interface Window {
+    runSyncBench: RunSyncBench;
+  }
+}
+
+const desktop: DeviceInfo = {
+  kind: 'none',
+  ready: () => Promise.resolve(),
+  isDevice: () => false,
+  hasTouch: () => false,
+  orientation: () => null,
+  onOrientationChange: () => () => undefined,
+  showSplash: () => undefined,
+  hideSplash: () => undefined,
+  hideStatusBar: () => undefined,
+};
+
+const noCredentials: CredentialStore = {
+  get: async () => null,
+  set: async () => undefined,
+  remove: async () => undefined,
+};
+
+async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
+  const sqlite = new WorkerSqliteConnectionFactory({
+    createWorker: () => new Worker('/sqlite.worker.js', { type: 'module' }),
+    directory: '/bench-sync',
+  });
+  const database = new DatabaseService(sqlite, desktop);
+  const query = new QueryBuilder();
+  const settingsTable = new SettingsTable(database, query, noCredentials);
+  const settings = await settingsTable.load();
+  settings.set('user', o.user);
+  settings.set('pass', o.pass);
+  settings.set('uuid', o.uuid);
+  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
+  const api = new ApiClient(http, `${location.origin}/webservices/datacalls3/`);
+  const files = await OpfsFileStore.open(navigator.storage, location.origin);
+  const t = {
+    bookmark: new BookmarkTable(database, query),
+    bookmarkTemp: new BookmarkTempTable(database, query),
+    note: new NoteTable(database, query),
+    noteTemp: new NoteTempTable(database, query),
+    screengrab: new ScreengrabTable(database, query),
+    screengrabTemp: new ScreengrabTempTable(database, query),
+  };
+  const syncs = [
+    new BookmarkSync(settingsTable, new BookmarkApi(api), t.bookmark, t.bookmarkTemp),
+    new NoteSync(settingsTable, new NoteApi(api), t.note, t.noteTemp),
+    new ScreengrabSync(settingsTable, new ScreengrabApi(api), t.screengrab, t.screengrabTemp, http, files),
+  ];
+  const times: number[] = [];
+  for (let round = 0; round < o.warmups + o.rounds; round++) {
+    // Each opening starts from a device that has pulled nothing and holds 1000 changes to send.
+    const tables = ['bookmark', 'bookmark_temp', 'note', 'note_temp', 'screengrab', 'screengrab_temp'];
+    await database.sqlBatch([
+      ...tables.map((table) => `delete from ${table}`),
+      "delete from settings where key like '%Sync'",
+    ]);
+    for (const key of [...settings.keys()]) if (key.endsWith('Sync')) settings.delete(key);
+    const user = o.user;
+    const book_id = o.bookId;
+    await database.sqlBatch([
+      ...Array.from({ length: o.bookmarks }, (_, i) =>
+        t.bookmarkTemp.getInsert({ book_id, user, page: i + 1, action: 'update' }),
+      ),
+      ...Array.from({ length: o.notes }, (_, i) =>
+        t.noteTemp.getInsert({
+          book_id,
+          user,
+          page: i + 1,
+          action: 'update',
+          note_title: 'Note',
+          note_content: `Note of page ${i + 1}`,
+          note_content_html: `<b>Note</b> of page ${i + 1}`,
+          note_createddate: 1_700_000_000,
+        }),
+      ),
+      ...Array.from({ length: o.screengrabs }, (_, i) =>
+        t.screengrabTemp.getInsert({
+          book_id,
+          user,
+          action: 'update',
+          screengrab_page: (i % 20) + 1,
+          screengrab_description: `Screengrab ${i}`,
+          screengrab_devicetimestamp: 1_700_000_000 + i,
+          screengrab_filecontent: 'data:image/png;base64,' + o.png,
+        }),
+      ),
+    ]);
+    for (const sync of syncs) sync.unsync();
+    const started = performance.now();
+    await Promise.all(syncs.map((sync) => sync.updateSync(o.bookId)));
+    const elapsed = performance.now() - started;
+    if (round >= o.warmups) times.push(elapsed);
+  }
+  const count = async (table: string) =>
+    Number((await database.executeSql(`select count(*) as n from ${table}`, [])).rows.item(0)['n']);
+  const localImages = Number(
+    (
+      await database.executeSql(
+        "select count(*) as n from screengrab where screengrab_url not like '%/screengrabs/%'",
+        [],
+      )
+    ).rows.item(0)['n'],
+  );
+  const pendingLeft =
+    (await count('bookmark_temp')) + (await count('note_temp')) + (await count('screengrab_temp'));
+  return {
+    times,
+    live: [await count('bookmark'), await count('note'), await count('screengrab')],
+    localImages,
+    pendingLeft,
+  };
+}
+
+window.runSyncBench = runSyncBench;

@@ -1,0 +1,25 @@
+/** What the sync benchmark page exposes to the Node side. */
+export interface SyncBenchOptions {
+  readonly user: string;
+  readonly pass: string;
+  readonly uuid: string;
+  readonly bookId: number;
+  readonly bookmarks: number;
+  readonly notes: number;
+  readonly screengrabs: number;
+  /** The bare Base64 text of the PNG every screengrab carries. */
+  readonly png: string;
+  readonly warmups: number;
+  readonly rounds: number;
+}
+
+export interface SyncBenchResult {
+  /** Milliseconds per measured opening, from the start of the syncs to the last one done. */
+  readonly times: readonly number[];
+  /** Live rows after the last round: bookmarks, notes, screengrabs (with their images on the device). */
+  readonly live: readonly [number, number, number];
+  readonly localImages: number;
+  readonly pendingLeft: number;
+}
+
+export type RunSyncBench = (options: SyncBenchOptions) => Promise<SyncBenchResult>;
