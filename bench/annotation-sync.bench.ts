@@ -16,6 +16,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { CREATE_STATEMENTS } from '../src/providers/database/schema';
 import type { SyncBenchOptions, SyncBenchResult } from './annotation-sync/protocol';
 import { median } from './support/median';
+import { atMost, recordResult } from './support/results';
 import { bundleSqliteSite } from './support/sqlite-site';
 
 const BOOK = 17108;
@@ -245,7 +246,14 @@ async function main(): Promise<void> {
       `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
     console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
+    recordResult(
+      atMost(
+        'annotation-sync',
+        'sync of 1000 pending changes ÷ Node exchange + better-sqlite3',
+        ratio,
+        TARGET_RATIO,
+      ),
+    );
   } finally {
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));
