@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
-import { chooseTool, expectPage, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
+import {
+  chooseTool,
+  expectPage,
+  openFromLibrary,
+  reader,
+  signInAndOpen,
+  typeLabel,
+  resetService,
+} from './support/reader';
 
 const chaptersModal = (page: Page): Locator => page.locator('ion-modal.chapters-modal');
 const bookmarksModal = (page: Page): Locator => page.locator('ion-modal.bookmarks-modal');
@@ -12,6 +20,10 @@ async function chooseChapter(page: Page, title: string): Promise<void> {
 }
 
 test.describe('chapters and bookmarks', () => {
+  // The pupil's annotations would follow the account into the specs that run later.
+  test.beforeEach(async ({ request }) => resetService(request));
+  test.afterEach(async ({ request }) => resetService(request));
+
   test('the table of contents shows its sections and turns to a chapter by its printed label', async ({
     page,
   }) => {

@@ -5,6 +5,7 @@ import {
   expectPage,
   openFromLibrary,
   reader,
+  resetService,
   signInAndOpen,
   typeLabel,
 } from './support/reader';
@@ -30,6 +31,10 @@ async function reopen(page: Page): Promise<void> {
 }
 
 test.describe('sync of notes, bookmarks and screengrabs', () => {
+  // The pupil's annotations would follow the account into the specs that run later.
+  test.beforeEach(async ({ request }) => resetService(request));
+  test.afterEach(async ({ request }) => resetService(request));
+
   test('a note, a bookmark and a screengrab made on one profile are on the second at its opening, and back', async ({
     page,
     browser,

@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
-import { closeToasts, expectPage, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
+import {
+  closeToasts,
+  expectPage,
+  openFromLibrary,
+  reader,
+  signInAndOpen,
+  typeLabel,
+  resetService,
+} from './support/reader';
 
 const panel = (page: Page): Locator => page.locator('ion-modal.notes-modal');
 const editor = (page: Page): Locator => panel(page).getByRole('textbox', { name: 'Note' });
@@ -11,6 +19,10 @@ async function editorHtml(page: Page): Promise<string> {
 }
 
 test.describe('notes', () => {
+  // The pupil's annotations would follow the account into the specs that run later.
+  test.beforeEach(async ({ request }) => resetService(request));
+  test.afterEach(async ({ request }) => resetService(request));
+
   test('a formatted note is written, saved, marked on its page and there after a reload', async ({
     page,
   }) => {

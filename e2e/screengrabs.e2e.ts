@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
-import { chooseTool, closeToasts, expectPage, reader, signInAndOpen } from './support/reader';
+import { chooseTool, closeToasts, expectPage, reader, signInAndOpen, resetService } from './support/reader';
 
 const list = (page: Page): Locator => page.locator('ion-modal.screengrabs-modal');
 const dialog = (page: Page): Locator => page.locator('ion-modal.screengrabSave-modal');
@@ -13,6 +13,10 @@ async function imageSize(page: Page): Promise<[number, number]> {
 }
 
 test.describe('screengrabs', () => {
+  // The pupil's annotations would follow the account into the specs that run later.
+  test.beforeEach(async ({ request }) => resetService(request));
+  test.afterEach(async ({ request }) => resetService(request));
+
   test('a rectangle dragged over the zoomed page is cut at one bitmap pixel per layer pixel, described, listed, changed and deleted', async ({
     page,
   }) => {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { signIn } from './screens';
 
 // Helpers for specs that work inside the reader. The sample title "Mathematics 7" has 24 PDF pages
@@ -75,4 +75,13 @@ export async function closeToasts(page: Page): Promise<void> {
     await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
     await page.waitForTimeout(400);
   }
+}
+
+/**
+ * Puts the service back to its seeded state. The annotations of the pupil follow the account into every
+ * later profile, so a spec that counts them starts from none.
+ */
+export async function resetService(request: APIRequestContext): Promise<void> {
+  const response = await request.post('/__control/reset', { data: {} });
+  expect(response.ok()).toBe(true);
 }
