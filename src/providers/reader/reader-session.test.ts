@@ -1,4 +1,4 @@
-import { config } from 'rxjs';
+import { BehaviorSubject, config } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Orientation } from '../../platform/device';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
@@ -9,6 +9,7 @@ import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import type { ReaderView, RenderedPageElement } from './page-element';
 import type { PageTextRecorder } from './page-text';
 import type { PdfDocument, PdfPage, PdfRenderer } from './pdf-renderer';
+import type { PageNotes, PageTool } from './page-tools';
 import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';
 import { SyncNotice } from './sync-notice';
@@ -131,7 +132,7 @@ function deferred<T>() {
  * A session on fakes whose slow steps finish when the test says so: the document opens on `open`,
  * and each drawing finishes on `finish(page)` (a cancelled one fails at once, as pdf.js's does).
  */
-function harness() {
+function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: PageNotes } = {}) {
   const opening = deferred<void>();
   const destroyed: string[] = [];
   const drawings = new Map<number, () => void>();
@@ -179,7 +180,10 @@ function harness() {
     pdf: new PdfService(),
     lastPages: { load: () => Promise.resolve([]), save: () => Promise.resolve() },
     text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
-    tools: new ReaderTools({ tools: [{ name: 'layer', init: (_book, n) => initialised.push(n) }] }),
+    tools: new ReaderTools({
+      tools: [{ name: 'layer', init: (_book, n) => initialised.push(n) }, ...(more.tools ?? [])],
+      notes: more.notes,
+    }),
     notice: { show: () => Promise.resolve(), leave: () => Promise.resolve() } as unknown as SyncNotice,
     media: { getMediaInternal: () => Promise.resolve([]) },
     analytics: { emitEvent: () => undefined },
@@ -244,6 +248,28 @@ describe('reader session races', () => {
     await Promise.all([first, second]);
     expect([h.session.page, h.marks, h.initialised]).toEqual([6, [6], [6]]);
     expect(h.session.pdfDiv).toBe(h.container);
+  });
+
+  it('marks the Notes button for a note that the first sync of the opening brought to the page', async () => {
+    let pulled = false;
+    const sync = deferred<void>();
+    const notes: PageNotes = {
+      get: async () => (pulled ? '<b>from the service</b>' : ''),
+      subscribtion: new BehaviorSubject(''),
+    };
+    const h = harness({ tools: [{ name: 'note', updateSync: () => sync.promise }], notes });
+    let marked: boolean | undefined;
+    h.session.state$.subscribe((state) => (marked = state.pageHaveNotes));
+    await h.session.loadBook(7);
+    h.opening.resolve();
+    await h.session.openDocument();
+    await h.finish(1);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    expect(marked).toBe(false);
+    pulled = true;
+    sync.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked).toBe(true);
   });
 
   it('drops the mode change of a turn of the device when the reader is left before it is due', async () => {

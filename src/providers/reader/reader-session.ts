@@ -366,10 +366,7 @@ export class ReaderSession {
 
   /** Syncs the page tools (only the first page after entering waits for the service), then the notice. */
   async initTools(): Promise<void> {
-    const firstOfOpening = !this.deps.tools.synced;
     await this.deps.tools.initTools(this.bookId, this.current.page);
-    // The first sync may have brought the page a note (or taken it away): the Notes button follows.
-    if (firstOfOpening && !this.left) await this.mediaAndNotesCheck();
     if (!this.left) await this.deps.notice.show();
   }
 
