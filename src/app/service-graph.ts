@@ -63,7 +63,7 @@ import { BookmarkApi } from '../providers/bookmarks/bookmark-api';
 import { BookmarkSync } from '../providers/bookmarks/bookmark-sync';
 import { ScreengrabApi } from '../providers/screengrabs/screengrab-api';
 import { ScreengrabSync } from '../providers/screengrabs/screengrab-sync';
-import type { SyncBase } from '../providers/sync/sync-base';
+import type { SyncBase } from '../providers/annotations/sync/sync-base';
 import type { PageTool } from '../providers/reader/page-tools';
 import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';

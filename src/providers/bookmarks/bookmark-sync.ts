@@ -2,7 +2,7 @@ import type { SqlBatchEntry } from '../../platform/sqlite';
 import type { SettingsTable } from '../database/settings-table';
 import type { BookmarkTable, BookmarkTempTable } from '../database/tables';
 import { credentialsOf, lastPullTime, pulledItems } from '../sync/pull-reply';
-import { SyncBase } from '../sync/sync-base';
+import { SyncBase } from '../annotations/sync/sync-base';
 import { deleteByRowid, leadingInteger, pullTimeKey, secondsNow, writePull } from '../sync/sync-values';
 import type { BookmarkApi, BookmarkUpdate } from './bookmark-api';
 

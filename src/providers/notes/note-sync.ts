@@ -4,7 +4,7 @@ import type { SettingsTable } from '../database/settings-table';
 import type { NoteTable, NoteTempTable } from '../database/tables';
 import type { PageNotes } from '../reader/page-tools';
 import { credentialsOf, lastPullTime, pulledItems } from '../sync/pull-reply';
-import { SyncBase } from '../sync/sync-base';
+import { SyncBase } from '../annotations/sync/sync-base';
 import { deleteByRowid, leadingInteger, pullTimeKey, textOf, writePull } from '../sync/sync-values';
 import type { NoteApi, NoteUpdate } from './note-api';
 import { mergeNotes, type ListedNote } from './note-list';

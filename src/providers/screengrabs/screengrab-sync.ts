@@ -5,7 +5,7 @@ import type { SettingsTable } from '../database/settings-table';
 import type { ScreengrabTable, ScreengrabTempTable } from '../database/tables';
 import type { HttpClient } from '../http/http-client';
 import { lastPullTime, pulledItems } from '../sync/pull-reply';
-import { SyncBase } from '../sync/sync-base';
+import { SyncBase } from '../annotations/sync/sync-base';
 import { leadingInteger, pullTimeKey, textOf, writePull } from '../sync/sync-values';
 import type { ScreengrabApi } from './screengrab-api';
 import { storeScreengrabImage } from './screengrab-image';
