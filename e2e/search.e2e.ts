@@ -16,9 +16,10 @@ const searchAlert = (page: Page): Locator => page.locator('ion-alert').filter({ 
 /** The PDF page drawn, the page field, and the text of the active mark (none without a text layer). */
 async function marked(page: Page): Promise<{ page: number | null; field: string; active: string | null }> {
   return page.evaluate(() => {
-    const container = document.querySelector('page-book #container') as HTMLElement & {
-      pdfPage?: { pageNumber: number };
-    };
+    // Before the reader is shown there is no page yet, which the polls wait out.
+    const container = document.querySelector('page-book #container') as
+      (HTMLElement & { pdfPage?: { pageNumber: number } }) | null;
+    if (!container) return { page: null, field: '', active: null };
     const active = container.querySelectorAll('#textLayer .search-match.active');
     return {
       page: container.pdfPage?.pageNumber ?? null,
