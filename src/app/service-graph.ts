@@ -91,6 +91,9 @@ import { PlainTextSearch } from '../providers/search/plain-text-search';
 import { SearchResultDisplay, type SearchResultHost } from '../providers/search/search-result-display';
 import { PlainTextSearchService } from '../providers/search/plain-text-search.service';
 import { PlainTextService } from '../providers/search/plain-text.service';
+import { NoteTextSource } from '../providers/search/sources/note-source';
+import { PostitTextSource } from '../providers/search/sources/postit-source';
+import { ScreengrabTextSource } from '../providers/search/sources/screengrab-source';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../providers/ui/ui-ports';
 import { annotationTool } from '../providers/annotations/annotation-tools';
 import { DoodleService } from '../providers/annotations/doodles/doodle.service';
@@ -301,8 +304,6 @@ export function buildServiceGraph(
     pause: whenIdle,
     marks: globalThis.performance,
   });
-  // "Find all" searches these; the user's annotation kinds join as sources of their own.
-  const findAll = new FindAll([new BookTextSource(plainText)], textMatcher);
   // Each reader screen has its own search bar and its own display of the results on its page.
   const newPlainTextSearch = (): PlainTextSearch =>
     new PlainTextSearch({
@@ -340,9 +341,10 @@ export function buildServiceGraph(
     timers: globalThis,
     hiding: documentHiding(page),
   });
+  const postitStore = new PostitStore(settingsTable, tables.postitTable, tables.postitTempTable);
   const postitService = new PostitService({
     ...layerDeps,
-    store: new PostitStore(settingsTable, tables.postitTable, tables.postitTempTable),
+    store: postitStore,
     dialog: modalPostitDialog(overlays.modals),
     analytics: analyticsEvents,
     alerts: overlays.alerts,
@@ -385,6 +387,16 @@ export function buildServiceGraph(
     platform.files,
   );
   const screengrabs = new Screengrabs(settingsTable, tables.screengrabTable, tables.screengrabTempTable);
+  // "Find all" searches the book's text, then the user's own texts of each kind, marked as such.
+  const findAll = new FindAll(
+    [
+      new BookTextSource(plainText),
+      new PostitTextSource(postitStore),
+      new NoteTextSource(noteSync),
+      new ScreengrabTextSource(screengrabs),
+    ],
+    textMatcher,
+  );
   const screengrabService = new ScreengrabService(
     page,
     canvas,

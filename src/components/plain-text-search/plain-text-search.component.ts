@@ -34,8 +34,8 @@ export class PlainTextSearchBar implements OnInit {
   readonly pageLabel = input.required<(page: number) => string>();
   /** A note on how much of the book the search can see, while that is not all of it. */
   readonly coverage = input<string | undefined>(undefined);
-  /** A match in one of the user's own texts was chosen: the reader goes to its page. */
-  readonly openPage = output<number>();
+  /** A match in one of the user's own texts was chosen: the reader goes to it. */
+  readonly openAnnotation = output<SearchHit>();
 
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
@@ -90,6 +90,6 @@ export class PlainTextSearchBar implements OnInit {
     const { data } = await popover.onDidDismiss<SearchHit>();
     if (!data) return;
     if (data.kind === 'text') this.search().goTo(data.page, data.result);
-    else this.openPage.emit(data.page);
+    else this.openAnnotation.emit(data);
   }
 }

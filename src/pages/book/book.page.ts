@@ -51,7 +51,7 @@ import { PageNavigator, type SlidePayload } from '../../providers/reader/page-na
 import { modeStep } from '../../providers/reader/page-turns';
 import type { ReaderView } from '../../providers/reader/page-element';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
-import type { FindAllOutcome } from '../../providers/search/find-all';
+import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
 import type { SearchResultHost } from '../../providers/search/search-result-display';
 import type { ToolsAvailability } from './expand-toolbar/expand-toolbar.popover';
 import { FEATURE_SCREENS } from './feature-screens';
@@ -329,6 +329,19 @@ export class BookPage implements OnInit, OnDestroy {
     this.makers.findAll.find(this.session.bookIdValue, searchText);
 
   readonly pageLabel = (page: number): string => this.pinFormatter(page);
+
+  /**
+   * A match in one of the user's own texts: its page, with the note or the screengrab opened there
+   * as their lists open them. An open notes panel follows the page by itself.
+   */
+  openAnnotation(hit: SearchHit): void {
+    const { page, row } = hit;
+    if (hit.kind === 'note' && this.features.featureModalName !== 'notes') {
+      this.features.returnFeature('allnotes', { page });
+    } else if (hit.kind === 'screengrab' && row) {
+      this.features.returnFeature('screengrabs', { screengrab: row, page });
+    } else this.setPage(page);
+  }
 
   /** While the book's text is still being read, how much of it a search sees. */
   readonly searchCoverage = computed(() => {

@@ -50,3 +50,31 @@ function notePurifier(window: WindowLike): ReturnType<typeof DOMPurify> {
 export function sanitizeNoteHtml(html: string, window: WindowLike = globalThis.window): string {
   return notePurifier(window).sanitize(html, NOTE_HTML) as string;
 }
+
+/** Elements that start a line of their own in the note as shown. */
+const LINE_ELEMENTS = new Set(['DIV', 'P', 'BR']);
+
+/**
+ * The words of a note as the notes panel shows them: the sanitised note's text, with character
+ * references read and a blank where a block or a line break begins. What the sanitiser drops (a
+ * script's or a style sheet's text) is not shown, so it is not in the text either.
+ */
+export function noteVisibleText(html: string, window: WindowLike = globalThis.window): string {
+  const fragment = notePurifier(window).sanitize(html, { ...NOTE_HTML, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
+  const parts: string[] = [];
+  const collect = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === child.TEXT_NODE) {
+        parts.push(child.nodeValue ?? '');
+        continue;
+      }
+      const line = LINE_ELEMENTS.has(child.nodeName);
+      if (line) parts.push(' ');
+      collect(child);
+      if (line) parts.push(' ');
+    }
+  };
+  collect(fragment);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}

@@ -4,18 +4,24 @@ import type { Row } from '../database/rows';
 export interface ListedNote {
   readonly page: number;
   readonly note_content: string;
+  /** The note as the notes panel shows it. */
+  readonly note_content_html: string;
   readonly note_createddate: number | null;
   readonly note_lastupdatedate: number | null;
   readonly note_lastsyncdate: number | null;
 }
 
-type PendingNote = Pick<Row<'note_temp'>, 'action' | 'page' | 'note_content' | 'note_createddate'>;
+type PendingNote = Pick<
+  Row<'note_temp'>,
+  'action' | 'page' | 'note_content' | 'note_content_html' | 'note_createddate'
+>;
 
 function listed(row: Pick<Row<'note'>, keyof ListedNote>): ListedNote | undefined {
   if (row.page === null) return undefined;
   return {
     page: row.page,
     note_content: row.note_content ?? '',
+    note_content_html: row.note_content_html ?? '',
     note_createddate: row.note_createddate,
     note_lastupdatedate: row.note_lastupdatedate,
     note_lastsyncdate: row.note_lastsyncdate,

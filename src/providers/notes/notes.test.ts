@@ -16,6 +16,7 @@ import { FetchTransport } from '../http/fetch-transport';
 const live = (page: number, text: string, extra: { created?: number; synced?: number } = {}) => ({
   page,
   note_content: text,
+  note_content_html: text,
   note_createddate: extra.created ?? 100,
   note_lastupdatedate: 200,
   note_lastsyncdate: extra.synced ?? 300,
@@ -24,9 +25,16 @@ const update = (page: number, text: string) => ({
   page,
   action: 'update',
   note_content: text,
+  note_content_html: text,
   note_createddate: 500,
 });
-const remove = (page: number) => ({ page, action: 'delete', note_content: null, note_createddate: null });
+const remove = (page: number) => ({
+  page,
+  action: 'delete',
+  note_content: null,
+  note_content_html: null,
+  note_createddate: null,
+});
 
 describe('the notes list', () => {
   it.each([
@@ -70,6 +78,7 @@ describe('the notes list', () => {
     expect(note).toEqual({
       page: 2,
       note_content: 'n',
+      note_content_html: 'n',
       note_createddate: 500,
       note_lastupdatedate: null,
       note_lastsyncdate: null,

@@ -5,10 +5,20 @@ import type { PlainTextService } from './plain-text.service';
 /** Where a match was found: the book's own text, or one of the user's annotations. */
 export type SearchSourceKind = 'text' | 'postit' | 'note' | 'screengrab';
 
+/**
+ * The row an annotation lives in, where its page alone does not tell which one it is (a page has
+ * one note, but may have several screengrabs).
+ */
+export interface AnnotationRow {
+  readonly scope: 'live' | 'temp';
+  readonly id: number;
+}
+
 /** A piece of text a source offers to the search, with the page it belongs to. */
 export interface SearchCandidate {
   readonly page: number;
   readonly text: string;
+  readonly row?: AnnotationRow;
 }
 
 /**
@@ -29,6 +39,7 @@ export interface SearchHit {
   readonly before: string;
   readonly match: string;
   readonly after: string;
+  readonly row?: AnnotationRow;
 }
 
 export type FindAllOutcome =
@@ -81,7 +92,7 @@ export class FindAll {
         candidates.map((candidate) => candidate.text),
       );
       if (outcome.kind !== 'matched') return outcome;
-      candidates.forEach(({ page, text }, i) => {
+      candidates.forEach(({ page, text, row }, i) => {
         const ranges = outcome.ranges[i] ?? [];
         for (let r = 0; r + 1 < ranges.length; r += 2) {
           const start = ranges[r]!;
@@ -93,6 +104,7 @@ export class FindAll {
             before: contextBefore(text, start),
             match: text.slice(start, end),
             after: contextAfter(text, end),
+            ...(row ? { row } : {}),
           });
         }
       });

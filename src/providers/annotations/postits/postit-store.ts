@@ -11,6 +11,7 @@ export interface ListedPostit {
   readonly scope: PostitScope;
   readonly id: number;
   readonly postit_id: number | null;
+  readonly postit_page: number | null;
   readonly postit_left: string | null;
   readonly postit_top: string | null;
   readonly postit_contents: string | null;
@@ -19,8 +20,8 @@ export interface ListedPostit {
 type TempRow = Row<'postit_temp'>;
 
 function listed(scope: PostitScope, row: PostitRow | TempRow): ListedPostit {
-  const { id, postit_id, postit_left, postit_top, postit_contents } = row;
-  return { scope, id, postit_id, postit_left, postit_top, postit_contents };
+  const { id, postit_id, postit_page, postit_left, postit_top, postit_contents } = row;
+  return { scope, id, postit_id, postit_page, postit_left, postit_top, postit_contents };
 }
 
 /**
@@ -68,12 +69,18 @@ export class PostitStore {
     return { user: await signedInUser(this.settings), book_id: bookId, postit_page: page };
   }
 
-  async list(place: PostitPlace): Promise<ListedPostit[]> {
+  /** What a page shows, or (without a page) what every page of the book shows, in table order. */
+  async list(place: PostitPlace | Omit<PostitPlace, 'postit_page'>): Promise<ListedPostit[]> {
     const [live, temp] = await Promise.all([
       this.live.select({ where: place, order: 'id' }),
       this.temp.select({ where: place, order: 'id' }),
     ]);
     return mergePostits(live ?? [], temp ?? []);
+  }
+
+  /** The signed-in user's post-its of every page of the book. */
+  async listBook(bookId: number): Promise<ListedPostit[]> {
+    return this.list({ user: await signedInUser(this.settings), book_id: bookId });
   }
 
   newRow(place: PostitPlace, content: PostitContent): ColumnValues<'postit_temp'> {
