@@ -1,11 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
+import { expectPage, resetService } from './support/reader';
 import { signIn } from './support/screens';
 
 // The search, as a pupil uses it in "Mathematics 7" (24 PDF pages labelled A, B, I, II, III, 1 … 19).
 // "Polygons" is printed once on each of PDF pages 3 (the contents, label I), 13 (label 8) and 14
 // (label 9); "hexagon" on most pages.
 const MATHS = 'Mathematics 7: Numbers and Shapes';
+const MATHS_ID = 17101;
 
 const reader = (page: Page): Locator => page.locator('page-book');
 const searchField = (page: Page): Locator => reader(page).getByRole('searchbox', { name: 'Search the book' });
@@ -185,5 +187,137 @@ test.describe('search', () => {
     await expectNoSeriousViolations(page);
     await view.getByRole('button', { name: 'Close' }).click();
     await expect(view).toHaveCount(0);
+  });
+});
+
+/** A 1 × 1 PNG, as a screengrab's image. */
+const DOT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/**
+ * The pupil's annotations as another device left them on the service: the first opening brings them
+ * in. A post-it on PDF page 8 (label 3), a formatted note on page 5 (III), a screengrab on page 10 (5).
+ */
+async function seedAnnotations(request: APIRequestContext): Promise<void> {
+  const login = await (
+    await request.post('/webservices/datacalls3/login', {
+      data: { user: 'pupil', pass: 'reading', devicetype: 'android', version: '3.0.2' },
+    })
+  ).json();
+  const signed = { user: 'pupil', pass: 'reading', uuid: login.uuid, bookid: MATHS_ID };
+  const calls: [string, Record<string, unknown>][] = [
+    [
+      'updatepostits',
+      {
+        updates: [
+          {
+            action: 'update',
+            postit_type: 'pensil',
+            postit_page: 8,
+            postit_color: '#FFFF00',
+            postit_opacity: 1,
+            postit_left: '0.5',
+            postit_top: '0.5',
+            postit_contents: 'Ask about polygons',
+            devicetimestamp: 1,
+          },
+        ],
+      },
+    ],
+    [
+      'updatenotes',
+      {
+        updates: [
+          {
+            action: 'update',
+            note_pageno: 5,
+            note_title: 'Note',
+            note_content: 'Polygons to revise',
+            note_content_html: '<b>Polygons</b> to <font color="red">revise</font>',
+            devicetimestamp: 1,
+          },
+        ],
+      },
+    ],
+    [
+      'updatescreengrab',
+      {
+        action: 'update',
+        screengrab_page: 10,
+        screengrab_description: 'Polygons drawn',
+        screengrab_filecontent: DOT_PNG,
+        screengrab_devicetimestamp: 1,
+      },
+    ],
+  ];
+  for (const [call, body] of calls) {
+    const reply = await request.post(`/webservices/datacalls3/${call}`, { data: { ...signed, ...body } });
+    expect((await reply.json()).errorString).toBe('');
+  }
+}
+
+test.describe("Find all over the user's own texts", () => {
+  // The pupil's annotations would follow the account into the specs that run later.
+  test.beforeEach(async ({ request }) => resetService(request));
+  test.afterEach(async ({ request }) => resetService(request));
+
+  test('lists the matches in post-its, notes and screengrabs, marked, and goes to the one chosen', async ({
+    page,
+    request,
+  }) => {
+    await seedAnnotations(request);
+    await openMaths(page);
+    await firstSearch(page, 'polygons');
+    await expectMarked(page, 3, 'I', 'Polygons');
+
+    const list = page.locator('find-all');
+    const hits = list.locator('.find-all-hit');
+    const findAll = async (): Promise<void> => {
+      await reader(page).getByRole('button', { name: 'Find all' }).click();
+      await expect(hits).toHaveCount(6);
+    };
+    await findAll();
+    await expect(list.getByText("6 matches for 'polygons'")).toBeVisible();
+    await expect(hits.locator('.find-all-where')).toHaveText([
+      'Page I',
+      'Page 8',
+      'Page 9',
+      'Post-It Page 3',
+      'Note Page III',
+      'Screengrab Page 5',
+    ]);
+    // A note is searched in its words, not its markup.
+    await expect(hits.nth(4).locator('.find-all-context')).toHaveText('Polygons to revise');
+    await expect(hits.nth(4).locator('strong')).toHaveText('Polygons');
+    await expectNoSeriousViolations(page);
+
+    // A post-it: its page, where its icon shows again with every other layer.
+    await hits.nth(3).click();
+    await expect(list).toHaveCount(0);
+    await expectPage(page, 8, '3');
+    await expect(page.locator('#postitLayer .postit')).toHaveCount(1);
+    await expect(page.locator('#postitLayer')).toBeVisible();
+
+    // A note: its page, with the notes panel open on it.
+    await findAll();
+    await hits.nth(4).click();
+    await expectPage(page, 5, 'III');
+    const notes = page.locator('ion-modal.notes-modal');
+    await expect(notes.getByRole('textbox', { name: 'Note' })).toContainText('Polygons to revise');
+    await notes.getByRole('button', { name: 'Close' }).click();
+    await expect(notes).toHaveCount(0);
+
+    // A screengrab: its page, with its dialog open.
+    await findAll();
+    await hits.nth(5).click();
+    await expectPage(page, 10, '5');
+    const dialog = page.locator('ion-modal.screengrabSave-modal');
+    await expect(dialog.getByRole('textbox', { name: 'Description' })).toHaveValue('Polygons drawn');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // Prev and Next stay over the book's text, going on from the last match they showed.
+    await nextButton(page).click();
+    await expectMarked(page, 13, '8', 'Polygons');
   });
 });
