@@ -275,6 +275,8 @@ export function buildServiceGraph(
       errors: errorProvider,
       analytics: analyticsEvents,
       reloadGuard,
+      // The search sees the whole book from its first opening on.
+      installed: (bookId, localUrl) => void textFill.start(bookId, localUrl).catch(() => undefined),
     });
   const newBookDetails = (downloader: BookDownloader) =>
     new BookDetails({

@@ -107,6 +107,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     abortTransfers: () => lib.transfers.abortTransfers(),
   };
   const reloadGuard = new ReloadGuard();
+  const installed = vi.fn<(bookId: number, localUrl: string) => void>();
   const downloader = new BookDownloader({
     mediaApi,
     bookApi: lib.bookApi,
@@ -122,6 +123,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     errors: new ErrorProvider(toasts),
     analytics: new AnalyticsEventsService(tracker),
     reloadGuard,
+    installed,
   });
   await lib.catalogue.updateBookList();
   const entry = (id: number): BookEntry => {
@@ -137,6 +139,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     downloader,
     transfers,
     reloadGuard,
+    installed,
     published,
     dialog,
     alerts,
@@ -249,6 +252,20 @@ describe('book download against the reference service', () => {
     expect(await t.lib.rows('select * from media where book_id = ?', [WITH_MEDIA])).toEqual([]);
   });
 
+  it('tells of the installed title once its row has the address, and a failure there fails nothing', async () => {
+    let rowWhenTold: Promise<Record<string, unknown>> | undefined;
+    t.installed.mockImplementation((id) => {
+      // Read in statement order: what the row held when the downloader told.
+      rowWhenTold = t.bookRow(id);
+      throw new Error('The work after it fails');
+    });
+    expect(await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).toMatchObject({ status: 'downloaded' });
+    const address = `mem://data/${WITHOUT_MEDIA}/book.pdf`;
+    expect(t.installed.mock.calls).toEqual([[WITHOUT_MEDIA, address]]);
+    expect(await rowWhenTold).toMatchObject({ url_local: address });
+    expect(t.toasts.shown).toEqual([]);
+  });
+
   it('goes on past a media file that cannot be fetched, with the media-issue toast', async () => {
     await service.control('fault', { call: 'file', kind: 'status', status: 404, path: 'clip-5003.mp4' });
     const result = await t.downloader.downloadBook(t.entry(WITH_MEDIA));
@@ -303,6 +320,7 @@ describe('book download against the reference service', () => {
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);
     expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
     expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
+    expect(t.installed).not.toHaveBeenCalled();
     expect([...t.lib.files.files.keys()].filter((k) => k.startsWith(`${WITHOUT_MEDIA}/`))).toEqual([]);
     expect(await t.lib.rows('select * from chapter where book_id = ?', [WITHOUT_MEDIA])).toEqual([]);
   });

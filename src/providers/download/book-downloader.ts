@@ -63,6 +63,11 @@ export interface BookDownloaderDeps {
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   /** A reload during a download would lose it. */
   readonly reloadGuard: Pick<ReloadGuard, 'hold'>;
+  /**
+   * Told once the title is marked installed, for work on the stored book that runs on its own (its
+   * text for the search); it can neither hold up nor fail the download.
+   */
+  readonly installed?: (bookId: number, localUrl: string) => void;
 }
 
 type Book = BookRow;
@@ -240,6 +245,11 @@ export class BookDownloader {
       }),
     );
     if (written === undefined) throw new Error(`The book row of title ${id} could not be written`);
+    try {
+      this.deps.installed?.(id, localUrl);
+    } catch (error) {
+      console.error('The work after the download could not start', error);
+    }
   }
 
   /**

@@ -100,6 +100,31 @@ describe('the background text fill', () => {
     expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
   });
 
+  it('after a download learns the page count from the document; the opening then goes on from there', async () => {
+    let opens = 0;
+    let opening: Promise<void> | undefined;
+    const fill: PageTextFill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => {
+        opens++;
+        return documentOf(BOOK_ITEMS, reads);
+      },
+      // The book is opened while page 2 is being read after its download.
+      pause: async () => {
+        if (reads.length === 2) opening ??= fill.start(BOOK, 'books/12.pdf', 5);
+      },
+    });
+    await fill.start(BOOK, 'books/12.pdf');
+    await opening;
+    expect(opens).toBe(2);
+    expect(reads).toEqual([1, 2, 2, 3, 4, 5]);
+    expect(await rows()).toEqual([
+      [1, 'Chapter One\nIt\'s "quoted" 100%'],
+      [4, 'four'],
+      [5, 'five'],
+    ]);
+  });
+
   it('opens nothing for a book whose pages all have rows, and never writes a second row', async () => {
     for (const page of [1, 2]) await table.insert({ book_id: BOOK, page, text: `kept ${page}` });
     let opens = 0;

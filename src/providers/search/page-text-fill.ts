@@ -55,8 +55,12 @@ export class PageTextFill {
     return this.progressSubject.value;
   }
 
-  /** Starts on the book's pages that have no row yet; a fill of another book still running stops. */
-  start(bookId: number, address: string, pageCount: number): Promise<void> {
+  /**
+   * Starts on the book's pages that have no row yet; a fill still running stops after its page (and
+   * goes on at the book's next opening). Without `pageCount` (a book just downloaded, not opened)
+   * the document tells it.
+   */
+  start(bookId: number, address: string, pageCount?: number): Promise<void> {
     const previous = this.run;
     if (previous) previous.stopped = true;
     const run = { stopped: false, done: Promise.resolve() };
@@ -88,30 +92,33 @@ export class PageTextFill {
     run: { stopped: boolean },
     bookId: number,
     address: string,
-    pageCount: number,
+    knownPageCount: number | undefined,
   ): Promise<void> {
     const rows = await this.deps.textTable.select({ fields: ['page'], where: { book_id: bookId } });
     // Without the list of pages done, the fill would write a second row for each: try next time.
     if (rows === undefined || run.stopped) return;
-    const done = new Set(rows.map((row) => row.page));
-    const missing: number[] = [];
-    for (let page = 1; page <= pageCount; page++) if (!done.has(page)) missing.push(page);
-    if (missing.length === 0) {
-      this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
-      return;
-    }
-    let searchable = pageCount - missing.length;
-    this.progressSubject.next({ bookId, searchable, total: pageCount });
-
-    const opened = await this.deps.openDocument(address);
+    let opened = knownPageCount === undefined ? await this.deps.openDocument(address) : undefined;
     try {
+      const pageCount = knownPageCount ?? opened?.document.numPages ?? 0;
+      const done = new Set(rows.map((row) => row.page));
+      const missing: number[] = [];
+      for (let page = 1; page <= pageCount; page++) if (!done.has(page)) missing.push(page);
+      if (missing.length === 0) {
+        this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
+        return;
+      }
+      let searchable = pageCount - missing.length;
+      this.progressSubject.next({ bookId, searchable, total: pageCount });
+      opened ??= await this.deps.openDocument(address);
+      const { document } = opened;
+
       for (let start = 0; start < missing.length && !run.stopped; start += PAGES_PER_WRITE) {
         const group = missing.slice(start, start + PAGES_PER_WRITE);
         const statements: [string, (number | string)[]][] = [];
         let read = 0;
         for (const page of group) {
           if (run.stopped) break;
-          const content = await (await opened.document.getPage(page)).getTextContent();
+          const content = await (await document.getPage(page)).getTextContent();
           const text = content.items
             .map(textOfItem)
             .filter((str): str is string => str !== undefined)
@@ -127,7 +134,7 @@ export class PageTextFill {
       if (searchable === pageCount) this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
     } finally {
       await opened
-        .destroy()
+        ?.destroy()
         .catch((error: unknown) => console.error('The text document could not be closed', error));
     }
   }
