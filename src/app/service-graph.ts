@@ -276,7 +276,7 @@ export function buildServiceGraph(
       analytics: analyticsEvents,
       reloadGuard,
       // The search sees the whole book from its first opening on.
-      installed: (bookId, localUrl) => void textFill.start(bookId, localUrl).catch(() => undefined),
+      installed: (bookId, localUrl) => textFill.startAfterDownload(bookId, localUrl),
     });
   const newBookDetails = (downloader: BookDownloader) =>
     new BookDetails({

@@ -37,8 +37,11 @@ describe('the background text fill', () => {
   const rows = async () =>
     (await table.select({ where: { book_id: BOOK }, order: 'page' }))?.map((row) => [row.page, row.text]);
 
+  const sql = (statement: string, params: (string | number)[]) => table.batch([[statement, params]]);
+
   beforeEach(async () => {
     table = await memoryTextTable();
+    await sql('insert into book (id, url_local) values (?, ?)', [BOOK, 'books/12.pdf']);
     reads = [];
   });
 
@@ -100,7 +103,18 @@ describe('the background text fill', () => {
     expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
   });
 
-  it('after a download learns the page count from the document; the opening then goes on from there', async () => {
+  it('after a download waits, learns the page count from the document, and gives way to an opening', async () => {
+    const waits = new Map<number, () => void>();
+    let handles = 0;
+    const timers = {
+      setTimeout: (callback: () => void) => (waits.set(++handles, callback), handles),
+      clearTimeout: (handle: unknown) => void waits.delete(handle as number),
+    };
+    const waitIsOver = () => {
+      const due = [...waits.values()];
+      waits.clear();
+      due.forEach((callback) => callback());
+    };
     let opens = 0;
     let opening: Promise<void> | undefined;
     const fill: PageTextFill = new PageTextFill({
@@ -113,8 +127,13 @@ describe('the background text fill', () => {
       pause: async () => {
         if (reads.length === 2) opening ??= fill.start(BOOK, 'books/12.pdf', 5);
       },
+      timers,
     });
-    await fill.start(BOOK, 'books/12.pdf');
+    fill.startAfterDownload(BOOK, 'books/12.pdf');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(opens).toBe(0);
+    waitIsOver();
+    await expect.poll(() => opening !== undefined).toBe(true);
     await opening;
     expect(opens).toBe(2);
     expect(reads).toEqual([1, 2, 2, 3, 4, 5]);
@@ -123,6 +142,24 @@ describe('the background text fill', () => {
       [4, 'four'],
       [5, 'five'],
     ]);
+
+    // An opening before the wait is over: the fill after the download never begins.
+    fill.startAfterDownload(BOOK, 'books/12.pdf');
+    await fill.start(BOOK, 'books/12.pdf', 5);
+    expect(waits.size).toBe(0);
+  });
+
+  it('writes nothing once the book is uninstalled under it', async () => {
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => documentOf(BOOK_ITEMS, reads),
+      pause: async () => {
+        if (reads.length === 1) await sql('update book set url_local = null where id = ?', [BOOK]);
+      },
+    });
+    await fill.start(BOOK, 'books/12.pdf');
+    expect(reads).toEqual([1, 2, 3, 4, 5]);
+    expect(await rows()).toEqual([]);
   });
 
   it('opens nothing for a book whose pages all have rows, and never writes a second row', async () => {

@@ -18,21 +18,35 @@ export interface PageTextFillDeps {
   /** Lets the page's thread breathe between pages. */
   readonly pause: () => Promise<void>;
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 }
 
 /** A user-timing mark set when every page of a book has been read, with the book id as its detail. */
 export const TEXT_FILLED_MARK = 'reader-text-filled';
 
+/**
+ * How long the fill after a download waits before it begins. A download is mostly followed at once
+ * by the book's opening, which reads the text itself from its first page on; the wait keeps the two
+ * from competing with that opening.
+ */
+export const AFTER_DOWNLOAD_WAIT_MS = 10_000;
+
 /** Rows are written this many pages at a time, each group in one transaction. */
 const PAGES_PER_WRITE = 16;
 
 /**
- * A page's row, unless the page already has one: the reader keeps the text of each page it draws,
- * and the two may meet on a page. One statement, so nothing runs between the check and the insert.
+ * A page's row, unless the page already has one (the reader keeps the text of each page it draws,
+ * and the two may meet on a page) or the book is no longer installed (an uninstall takes its rows,
+ * and may come while the fill after its download still runs). One statement, so nothing runs
+ * between the checks and the insert.
  */
 const INSERT_MISSING =
   'insert into text (book_id, page, text) select ?, ?, ? ' +
-  'where not exists (select 1 from text where book_id = ? and page = ?)';
+  'where not exists (select 1 from text where book_id = ? and page = ?) ' +
+  "and exists (select 1 from book where id = ? and url_local <> '')";
 
 /**
  * Reads the text of every page of the open book in the background and keeps it in the `text`
@@ -44,6 +58,7 @@ const INSERT_MISSING =
 export class PageTextFill {
   private readonly progressSubject = new BehaviorSubject<TextFillProgress | undefined>(undefined);
   private run: { stopped: boolean; done: Promise<void> } | undefined;
+  private waiting: unknown;
 
   constructor(private readonly deps: PageTextFillDeps) {}
 
@@ -61,6 +76,7 @@ export class PageTextFill {
    * the document tells it.
    */
   start(bookId: number, address: string, pageCount?: number): Promise<void> {
+    this.cancelWaiting();
     const previous = this.run;
     if (previous) previous.stopped = true;
     const run = { stopped: false, done: Promise.resolve() };
@@ -80,12 +96,35 @@ export class PageTextFill {
     return run.done;
   }
 
+  /**
+   * The fill of a book just downloaded, so that it is searchable from its first opening: after a
+   * wait, unless an opening or another fill has begun by then.
+   */
+  startAfterDownload(bookId: number, address: string): void {
+    this.cancelWaiting();
+    this.waiting = this.timers.setTimeout(() => {
+      this.waiting = undefined;
+      void this.start(bookId, address).catch(() => undefined);
+    }, AFTER_DOWNLOAD_WAIT_MS);
+  }
+
   /** Stops after the page being read; what has been written stays. */
   async stop(): Promise<void> {
+    this.cancelWaiting();
     const run = this.run;
     if (!run) return;
     run.stopped = true;
     await run.done.catch(() => undefined);
+  }
+
+  private get timers() {
+    return this.deps.timers ?? globalThis;
+  }
+
+  private cancelWaiting(): void {
+    if (this.waiting === undefined) return;
+    this.timers.clearTimeout(this.waiting);
+    this.waiting = undefined;
   }
 
   private async fill(
@@ -123,7 +162,7 @@ export class PageTextFill {
             .map(textOfItem)
             .filter((str): str is string => str !== undefined)
             .join('\n');
-          if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page]]);
+          if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page, bookId]]);
           read++;
           await this.deps.pause();
         }
