@@ -32,7 +32,7 @@ export const TEXT_FILLED_MARK = 'reader-text-filled';
  * by the book's opening, which reads the text itself from its first page on; the wait keeps the two
  * from competing with that opening.
  */
-export const AFTER_DOWNLOAD_WAIT_MS = 10_000;
+const AFTER_DOWNLOAD_WAIT_MS = 10_000;
 
 /** Rows are written this many pages at a time, each group in one transaction. */
 const PAGES_PER_WRITE = 16;
