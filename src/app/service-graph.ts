@@ -267,6 +267,7 @@ export function buildServiceGraph(
       transfers,
       bookTable: tables.bookTable,
       chapterTable: tables.chapterTable,
+      textTable: tables.textTable,
       fileStore: platform.files,
       progress: downloadProgress,
       dialogs,

@@ -4,7 +4,7 @@ import { ApiClient } from '../api/api-client';
 import { ReloadGuard } from '../app-update/reload-guard';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { ErrorProvider } from '../common/error-provider';
-import { ChapterTable, MediaTable } from '../database/tables';
+import { ChapterTable, MediaTable, TextTable } from '../database/tables';
 import { DatabaseService } from '../database/database.service';
 import { QueryBuilder } from '../database/query-builder';
 import { readyPlatform } from '../database/testing/fakes';
@@ -115,6 +115,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     transfers,
     bookTable: lib.bookTable,
     chapterTable: new ChapterTable(database, query),
+    textTable: new TextTable(database, query),
     fileStore: lib.files,
     progress,
     dialogs: { create: async () => overlay(() => dialog.push('shown')) },
@@ -220,7 +221,9 @@ describe('book download against the reference service', () => {
     const firstCount = await chapters();
     expect(firstCount).toBeGreaterThan(0);
 
-    // The service bumps the title: the update stores its new stamps and one set of chapters.
+    // The service bumps the title: the update stores its new stamps and one set of chapters, and the
+    // text kept from the old PDF goes (the fill reads the new one).
+    await t.lib.rows("insert into text (book_id, page, text) values (?, 1, 'old edition')", [WITH_MEDIA]);
     const { reply } = await service.control('bump', { bookid: WITH_MEDIA });
     const stamps = reply['stamps'] as { lastupdate: number };
     await t.lib.catalogue.updateBookList();
@@ -229,6 +232,7 @@ describe('book download against the reference service', () => {
     await t.downloader.downloadBook(t.entry(WITH_MEDIA));
     expect(t.lib.catalogue.booksUpdated.has(WITH_MEDIA)).toBe(false);
     expect(await chapters()).toBe(firstCount);
+    expect(await t.lib.rows('select * from text where book_id = ?', [WITH_MEDIA])).toEqual([]);
     expect((await t.bookRow(WITH_MEDIA))['lastupdate']).toBe(stamps.lastupdate);
     expect(t.events().at(-2)).toEqual(['BookDialog', 'BookOnly', String(WITH_MEDIA)]);
   });

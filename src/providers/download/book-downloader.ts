@@ -4,7 +4,7 @@ import type { ReloadGuard } from '../app-update/reload-guard';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { ErrorProvider } from '../common/error-provider';
 import type { BookTable } from '../database/book-table';
-import type { ChapterTable } from '../database/tables';
+import type { ChapterTable, TextTable } from '../database/tables';
 import type { BookRow } from '../database/rows';
 import { TransferError, type Transfer } from '../files/transfer';
 import type { BookApi } from '../library/book-api';
@@ -54,6 +54,8 @@ export interface BookDownloaderDeps {
   readonly transfers: Pick<TransferList, 'createTransfer' | 'abortTransfers'>;
   readonly bookTable: BookTable;
   readonly chapterTable: ChapterTable;
+  /** The kept page text of the title's earlier PDF, which a new PDF makes stale. */
+  readonly textTable: Pick<TextTable, 'getDelete'>;
   readonly fileStore: FileStore;
   readonly progress: DownloadProgress;
   readonly dialogs: ProgressDialogs;
@@ -289,12 +291,15 @@ export class BookDownloader {
   }
 
   /**
-   * The chapters of the reply replace the title's earlier ones, in one batch. A failed batch fails the
-   * download before the title is marked installed: a book without its contents must not pass as whole.
+   * The chapters of the reply replace the title's earlier ones, in one batch, which also drops the page
+   * text kept from an earlier PDF (the search would otherwise find the old edition's words). A failed
+   * batch fails the download before the title is marked installed: a book without its contents must
+   * not pass as whole.
    */
   private async replaceChapters(id: number, chapters: readonly ServiceReply[]): Promise<void> {
     const table = this.deps.chapterTable;
     const written = await table.batch([
+      this.deps.textTable.getDelete({ book_id: id }),
       table.getDelete({ book_id: id }),
       ...chapters.map((chapter) => table.getInsert(columnValues('chapter', chapter, { book_id: id }))),
     ]);
