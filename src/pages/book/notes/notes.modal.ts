@@ -13,18 +13,13 @@ import {
   IonButtons,
   IonCol,
   IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
   IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, trash } from 'ionicons/icons';
 import type { Observable, Subscription } from 'rxjs';
+import { DialogFrame } from '../../../components/dialog-frame/dialog-frame.component';
 import { RichTextEditor } from '../../../components/rich-text/rich-text.component';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { Loader } from '../../../providers/common/loader';
@@ -43,58 +38,33 @@ interface NotesParent {
 @Component({
   selector: 'notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
-    RichTextEditor,
-  ],
+  imports: [DialogFrame, IonButtons, IonButton, IonIcon, IonContent, IonCol, RichTextEditor],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="all-notes" (click)="dismiss(true)">
-            <ion-icon slot="start" name="arrow-back" aria-hidden="true" />All Notes
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Book Notes</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [scrollY]="false">
-      <rich-text [value]="note()" (valueChanged)="note.set($event)" />
-    </ion-content>
-    <ion-footer>
-      <ion-grid>
-        <ion-row>
-          <ion-col>
-            <ion-button expand="full" color="secondary" [disabled]="isUnchanged()" (click)="saveNote(true)">
-              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
-            </ion-button>
-          </ion-col>
-          <ion-col>
-            <ion-button
-              expand="full"
-              color="danger"
-              [disabled]="isUnchanged() && initNote() === ''"
-              (click)="deleteNote(true)"
-            >
-              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
-            </ion-button>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
-    </ion-footer>
+    <dialog-frame heading="Book Notes" (closed)="dismiss()">
+      <ion-buttons slot="start">
+        <ion-button class="all-notes" (click)="dismiss(true)">
+          <ion-icon slot="start" name="arrow-back" aria-hidden="true" />All Notes
+        </ion-button>
+      </ion-buttons>
+      <ion-content [scrollY]="false">
+        <rich-text [value]="note()" (valueChanged)="note.set($event)" />
+      </ion-content>
+      <ion-col>
+        <ion-button expand="full" color="secondary" [disabled]="isUnchanged()" (click)="saveNote(true)">
+          <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
+        </ion-button>
+      </ion-col>
+      <ion-col>
+        <ion-button
+          expand="full"
+          color="danger"
+          [disabled]="isUnchanged() && initNote() === ''"
+          (click)="deleteNote(true)"
+        >
+          <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
+        </ion-button>
+      </ion-col>
+    </dialog-frame>
   `,
 })
 export class NotesModal implements OnInit, OnDestroy {

@@ -1,77 +1,46 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
   IonIcon,
-  IonRow,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, trash } from 'ionicons/icons';
+import { DialogFrame } from '../../../components/dialog-frame/dialog-frame.component';
 import type { PostitDialogResult } from '../../../providers/annotations/postits/postit.service';
 
 /** The post-it dialog: the text of a new or existing post-it, saved, deleted or left as it was. */
 @Component({
   selector: 'postits',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonTextarea,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-  ],
+  imports: [DialogFrame, IonButton, IonContent, IonTextarea, IonCol, IonIcon],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Post-It</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-textarea
-        aria-label="Post-It text"
-        [autoGrow]="true"
-        [rows]="6"
-        [value]="postit_contents()"
-        (ionInput)="postit_contents.set($event.detail.value ?? '')"
-      />
-    </ion-content>
-    <ion-footer>
-      <ion-grid>
-        <ion-row>
-          <ion-col>
-            <ion-button expand="block" color="secondary" (click)="save()">
-              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
-            </ion-button>
-          </ion-col>
-          @if (postit) {
-            <ion-col>
-              <ion-button expand="block" color="danger" (click)="delete()">
-                <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
-              </ion-button>
-            </ion-col>
-          }
-        </ion-row>
-      </ion-grid>
-    </ion-footer>
+    <dialog-frame heading="Post-It" (closed)="dismiss()">
+      <ion-content class="ion-padding">
+        <ion-textarea
+          aria-label="Post-It text"
+          [autoGrow]="true"
+          [rows]="6"
+          [value]="postit_contents()"
+          (ionInput)="postit_contents.set($event.detail.value ?? '')"
+        />
+      </ion-content>
+      <ion-col>
+        <ion-button expand="block" color="secondary" (click)="save()">
+          <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
+        </ion-button>
+      </ion-col>
+      @if (postit) {
+        <ion-col>
+          <ion-button expand="block" color="danger" (click)="delete()">
+            <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
+          </ion-button>
+        </ion-col>
+      }
+    </dialog-frame>
   `,
 })
 export class PostitsModal implements OnInit {

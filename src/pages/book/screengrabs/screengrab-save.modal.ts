@@ -2,21 +2,15 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
   IonIcon,
-  IonRow,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, trash } from 'ionicons/icons';
+import { DialogFrame } from '../../../components/dialog-frame/dialog-frame.component';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { Screengrabs, type ScreengrabTarget } from '../../../providers/screengrabs/screengrabs';
 
@@ -24,36 +18,16 @@ import { Screengrabs, type ScreengrabTarget } from '../../../providers/screengra
 @Component({
   selector: 'screengrab-save',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonTextarea,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-  ],
+  imports: [DialogFrame, IonButton, IonContent, IonTextarea, IonCol, IonIcon],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Screengrab</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      @if (image()) {
-        <img class="screengrab-image" [src]="image()" alt="Screengrab" />
-      }
-    </ion-content>
-    <ion-footer>
+    <dialog-frame heading="Screengrab" (closed)="dismiss()">
+      <ion-content class="ion-padding">
+        @if (image()) {
+          <img class="screengrab-image" [src]="image()" alt="Screengrab" />
+        }
+      </ion-content>
       <ion-textarea
+        before-actions
         class="screengrab-description"
         rows="5"
         aria-label="Description"
@@ -61,21 +35,17 @@ import { Screengrabs, type ScreengrabTarget } from '../../../providers/screengra
         [value]="text()"
         (ionInput)="text.set($event.detail.value ?? '')"
       />
-      <ion-grid>
-        <ion-row>
-          <ion-col>
-            <ion-button expand="full" color="secondary" (click)="save()">
-              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
-            </ion-button>
-          </ion-col>
-          <ion-col>
-            <ion-button expand="full" color="danger" (click)="delete()">
-              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
-            </ion-button>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
-    </ion-footer>
+      <ion-col>
+        <ion-button expand="full" color="secondary" (click)="save()">
+          <ion-icon slot="start" name="checkmark" aria-hidden="true" />Save
+        </ion-button>
+      </ion-col>
+      <ion-col>
+        <ion-button expand="full" color="danger" (click)="delete()">
+          <ion-icon slot="start" name="trash" aria-hidden="true" />Delete
+        </ion-button>
+      </ion-col>
+    </dialog-frame>
   `,
   styles: `
     .screengrab-image {
