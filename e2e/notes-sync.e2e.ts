@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import {
   chooseTool,
   closeToasts,
@@ -28,6 +35,50 @@ async function reopen(page: Page): Promise<void> {
   await reader(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('page-book-list')).toBeVisible();
   await openFromLibrary(page);
+}
+
+type Pull = 'syncbookmarks' | 'syncnotes' | 'syncscreengrabs';
+
+/**
+ * What the service holds for the pupil's book, as another device of the pupil's would get it at its
+ * first pull.
+ */
+async function anotherDevice(
+  request: APIRequestContext,
+): Promise<(call: Pull) => Promise<Record<string, unknown>[]>> {
+  const login = await (
+    await request.post('/webservices/datacalls3/login', {
+      data: { user: 'pupil', pass: 'reading', devicetype: 'android', version: '3.0.2' },
+    })
+  ).json();
+  return async (call) => {
+    const reply = await request.post(`/webservices/datacalls3/${call}`, {
+      data: { user: 'pupil', pass: 'reading', uuid: login.uuid, bookid: BOOK, lastsyncdate: 0 },
+    });
+    return ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+  };
+}
+
+/** The calls of one name that reached the service from a signed-in sender. */
+async function requests(request: APIRequestContext, call: string): Promise<unknown[]> {
+  const reply = await request.get(`/__control/requests?call=${call}`);
+  return ((await reply.json()) as { requests: unknown[] }).requests;
+}
+
+/** A drag over the page in view with the screengrab tool, saved with its description. */
+async function screengrab(page: Page, description: string): Promise<void> {
+  await chooseTool(page, 'Screengrabs');
+  await page.locator('ion-modal.screengrabs-modal').getByRole('button', { name: 'New Screengrab' }).click();
+  await expect(page.locator('ion-modal.screengrabs-modal')).toHaveCount(0);
+  const box = (await reader(page).locator('#container').boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 130, box.y + 90, { steps: 4 });
+  await page.mouse.up();
+  const dialog = page.locator('ion-modal.screengrabSave-modal');
+  await dialog.getByRole('textbox', { name: 'Description' }).fill(description);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('sync of notes, bookmarks and screengrabs', () => {
@@ -61,18 +112,7 @@ test.describe('sync of notes, bookmarks and screengrabs', () => {
     await page.locator('ion-modal.bookmarks-modal').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal.bookmarks-modal')).toHaveCount(0);
 
-    await chooseTool(page, 'Screengrabs');
-    await page.locator('ion-modal.screengrabs-modal').getByRole('button', { name: 'New Screengrab' }).click();
-    await expect(page.locator('ion-modal.screengrabs-modal')).toHaveCount(0);
-    const box = (await reader(page).locator('#container').boundingBox())!;
-    await page.mouse.move(box.x + 30, box.y + 30);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 130, box.y + 90, { steps: 4 });
-    await page.mouse.up();
-    const dialog = page.locator('ion-modal.screengrabSave-modal');
-    await dialog.getByRole('textbox', { name: 'Description' }).fill('Corner of page II');
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog).toHaveCount(0);
+    await screengrab(page, 'Corner of page II');
     await reopen(page);
     await expectPage(page, 4, 'II');
 
@@ -119,6 +159,71 @@ test.describe('sync of notes, bookmarks and screengrabs', () => {
     await chooseTool(page, 'Bookmarks');
     await expect(page.locator('ion-modal.bookmarks-modal ion-item.bookmark')).toHaveCount(0);
     await other.context().close();
+  });
+
+  test('a bookmark, a note and a screengrab made offline reach the service at the first opening with a connection', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const calls = ['updatebookmarks', 'updatenotes', 'updatescreengrab'];
+    await signInAndOpen(page);
+    await expectPage(page, 1, 'A');
+    await closeToasts(page);
+    await page.context().setOffline(true);
+    await reopen(page);
+    await expectPage(page, 1, 'A');
+    await typeLabel(page, 'II');
+    await expectPage(page, 4, 'II');
+
+    await notesButton(page).click();
+    await editor(page).click();
+    await page.keyboard.type('Written offline');
+    await notesPanel(page).getByRole('button', { name: 'Save' }).click();
+    await expect(notesPanel(page).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await notesButton(page).click();
+    await expect(notesPanel(page)).toHaveCount(0);
+    await chooseTool(page, 'Bookmarks');
+    const bookmarks = page.locator('ion-modal.bookmarks-modal');
+    await bookmarks.getByRole('button', { name: 'Add Current Page' }).click();
+    await bookmarks.getByRole('button', { name: 'Close' }).click();
+    await expect(bookmarks).toHaveCount(0);
+    await screengrab(page, 'Cut out offline');
+
+    // Another opening without a connection keeps all three on the device, still to be sent.
+    await reopen(page);
+    await expectPage(page, 4, 'II');
+    await expect(notesButton(page)).toHaveClass(/active/);
+    await chooseTool(page, 'Screengrabs');
+    await expect(page.locator('ion-modal.screengrabs-modal ion-item.screengrab-entry')).toContainText(
+      'Cut out offline',
+    );
+    await page.locator('ion-modal.screengrabs-modal').getByRole('button', { name: 'Close' }).click();
+    for (const call of calls) expect(await requests(request, call), call).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    await reopen(page);
+    await expectPage(page, 4, 'II');
+    const held = await anotherDevice(request);
+    await expect.poll(async () => (await held('syncbookmarks')).map((b) => b['page'])).toEqual([4]);
+    await expect.poll(() => held('syncnotes')).toMatchObject([{ page: 4, note_content: 'Written offline' }]);
+    await expect
+      .poll(() => held('syncscreengrabs'))
+      .toMatchObject([{ screengrab_page: 4, screengrab_description: 'Cut out offline' }]);
+    const [grab] = await held('syncscreengrabs');
+    const image = await request.get(String(grab!['screengrab_url']));
+    expect(image.ok()).toBe(true);
+    expect([...(await image.body()).subarray(1, 4)]).toEqual([...Buffer.from('PNG')]);
+
+    // Once sent, they are not sent again: each kind pushes before it pulls, so once the next opening
+    // has pulled every kind, any second push would be in the log.
+    const pulls: Pull[] = ['syncbookmarks', 'syncnotes', 'syncscreengrabs'];
+    const pulled = async () => Promise.all(pulls.map(async (call) => (await requests(request, call)).length));
+    const before = await pulled();
+    await reopen(page);
+    await expectPage(page, 4, 'II');
+    await expect.poll(async () => (await pulled()).every((count, i) => count > before[i]!)).toBe(true);
+    for (const call of calls) expect(await requests(request, call), call).toHaveLength(1);
   });
 
   test('a hostile note from the service is shown with its formatting and nothing that runs', async ({
