@@ -11,11 +11,11 @@ import {
 } from '@ionic/angular/standalone';
 
 /**
- * The frame of an annotation dialog: a title bar with "Close" at its end, the dialog's own content,
- * and a footer with its actions side by side. A dialog projects its `ion-content`, its action columns
- * (`ion-col`), anything that stands above the actions (`[before-actions]`) and buttons at the start of
- * the title bar (`[slot=start]`). The frame takes no box of its own, so the modal's page lays out the
- * header, content and footer as if the dialog held them itself.
+ * The frame of the annotation dialogs (post-it, note, screengrab, bookmarks): a title bar with "Close"
+ * at its end, the dialog's own content, and a footer with its actions side by side. A dialog projects
+ * its `ion-content`, its action columns (`ion-col`), anything that stands above the actions
+ * (`[before-actions]`) and buttons at the start of the title bar (`[slot=start]`). The frame takes no
+ * box of its own, so the modal's page lays out header, content and footer as if the dialog held them.
  */
 @Component({
   selector: 'dialog-frame',

@@ -1,23 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonRow,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, trash } from 'ionicons/icons';
+import { DialogFrame } from '../../../components/dialog-frame/dialog-frame.component';
 import { Bookmarks } from '../../../providers/bookmarks/bookmarks';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { BookTable } from '../../../providers/database/book-table';
@@ -27,61 +21,29 @@ import { PdfService, type PageMapEntry } from '../../../providers/pdf/pdf.servic
 @Component({
   selector: 'bookmarks',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-  ],
+  imports: [DialogFrame, IonButton, IonContent, IonList, IonItem, IonLabel, IonCol, IonIcon],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title class="ion-text-left">Bookmarks</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (entry of bookmarks(); track entry.id) {
-          <ion-item button [detail]="false" class="bookmark" (click)="goTo(entry.id)">
-            <ion-label>Page: {{ entry.label }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-    <ion-footer>
-      <ion-grid>
-        <ion-row>
-          <ion-col>
-            <ion-button expand="full" color="secondary" [disabled]="bookmarkActive()" (click)="addBookmark()">
-              <ion-icon slot="start" name="checkmark" aria-hidden="true" />Add Current Page
-            </ion-button>
-          </ion-col>
-          <ion-col>
-            <ion-button
-              expand="full"
-              color="danger"
-              [disabled]="!bookmarkActive()"
-              (click)="deleteBookmark()"
-            >
-              <ion-icon slot="start" name="trash" aria-hidden="true" />Delete Current Page
-            </ion-button>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
-    </ion-footer>
+    <dialog-frame heading="Bookmarks" (closed)="dismiss()">
+      <ion-content>
+        <ion-list>
+          @for (entry of bookmarks(); track entry.id) {
+            <ion-item button [detail]="false" class="bookmark" (click)="goTo(entry.id)">
+              <ion-label>Page: {{ entry.label }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </ion-content>
+      <ion-col>
+        <ion-button expand="full" color="secondary" [disabled]="bookmarkActive()" (click)="addBookmark()">
+          <ion-icon slot="start" name="checkmark" aria-hidden="true" />Add Current Page
+        </ion-button>
+      </ion-col>
+      <ion-col>
+        <ion-button expand="full" color="danger" [disabled]="!bookmarkActive()" (click)="deleteBookmark()">
+          <ion-icon slot="start" name="trash" aria-hidden="true" />Delete Current Page
+        </ion-button>
+      </ion-col>
+    </dialog-frame>
   `,
 })
 export class BookmarksModal implements OnInit {
