@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../../platform/device';
+import { LandscapeSwitchOff } from './landscape-switch-off';
 import { layerPosition, panOf, referenceSize, type Point, type PointerFrame } from './page-coordinates';
 
 /** Everything of a pointer position's conversion but the pointer itself. */
@@ -56,7 +57,7 @@ export abstract class AnnotationLayer {
   protected readonly hooks: readonly InputHook[] = ['start', 'move', 'end', 'cancel'];
 
   private readonly toolbarVisibleSubject = new Subject<boolean>();
-  private stopOrientation: (() => void) | undefined;
+  private readonly landscape: LandscapeSwitchOff;
   private layerSize = { width: 0, height: 0 };
   private readonly handlers: Record<InputHook, (event: Event) => void> = {
     start: (event) => this.start(event),
@@ -67,7 +68,8 @@ export abstract class AnnotationLayer {
 
   constructor(protected readonly deps: LayerDeps) {
     this.isTouch = deps.device.hasTouch();
-    this.isMotion = deps.device.orientation() !== null;
+    this.landscape = new LandscapeSwitchOff(deps.device);
+    this.isMotion = this.landscape.isMotion;
     this.PAINT_START = this.isTouch ? 'touchstart' : 'mousedown';
     this.PAINT_MOVE = this.isTouch ? 'touchmove' : 'mousemove';
     this.PAINT_END = this.isTouch ? 'touchend' : 'mouseup';
@@ -109,10 +111,7 @@ export abstract class AnnotationLayer {
     });
     container.appendChild(layer);
     this.canvas = layer;
-    this.stopOrientation?.();
-    this.stopOrientation = this.deps.device.onOrientationChange((orientation) => {
-      if (this.isMotion && orientation.includes('landscape')) this.toggleToolbarVisible(false);
-    });
+    this.landscape.watch(() => this.toggleToolbarVisible(false));
     return layer;
   }
 
@@ -122,8 +121,7 @@ export abstract class AnnotationLayer {
   }
 
   destroy(): void {
-    this.stopOrientation?.();
-    this.stopOrientation = undefined;
+    this.landscape.release();
   }
 
   start(_event: Event): void {}
