@@ -408,6 +408,7 @@ export function buildServiceGraph(
       screen: () => FEATURE_SCREENS.screengrabSave?.() ?? Promise.reject(new Error('No screengrab dialog')),
     },
     screengrabSync,
+    platform.device,
   );
   // A kind without a layer of its own takes part in the page tools through its sync alone.
   const syncOnly = (name: string, sync: SyncBase): PageTool => ({

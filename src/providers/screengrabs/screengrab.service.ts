@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import { LandscapeSwitchOff, type OrientationSource } from '../annotations/layer/landscape-switch-off';
 import type { CanvasService } from '../book-settings/canvas.service';
 import { PAGE_CANVAS_ID } from '../reader/page-element';
 import type { PageTool, ToolToolbar } from '../reader/page-tools';
@@ -42,6 +43,7 @@ export class ScreengrabService implements PageTool {
   private listening = false;
   private readonly visibility = new Subject<boolean>();
   private detach: (() => void) | undefined;
+  private readonly landscape: LandscapeSwitchOff;
 
   readonly toolbar: ToolToolbar = {
     kind: 'screengrab',
@@ -54,7 +56,10 @@ export class ScreengrabService implements PageTool {
     private readonly canvas: CanvasService,
     private readonly dialog: ScreengrabDialog,
     private readonly sync: LayerSync,
-  ) {}
+    device: OrientationSource,
+  ) {
+    this.landscape = new LandscapeSwitchOff(device);
+  }
 
   updateSync(bookId: number): Promise<unknown> {
     return this.sync.updateSync(bookId);
@@ -76,10 +81,12 @@ export class ScreengrabService implements PageTool {
     Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
     container.appendChild(layer);
     this.layer = layer;
+    this.landscape.watch(() => this.toggleToolbarVisible(false));
     if (this.listening) this.addListeners();
   }
 
   destroy(): void {
+    this.landscape.release();
     this.toggleToolbarVisible(false);
     this.layer?.remove();
     this.layer = undefined;
