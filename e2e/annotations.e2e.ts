@@ -352,15 +352,28 @@ test.describe('annotation tools on a touch screen', () => {
     const [at] = await childFractions(page, 'postitLayer', '.postit');
     expect(Math.abs(at!.left - 0.4)).toBeLessThan(0.005);
     expect(Math.abs(at!.top - 0.2)).toBeLessThan(0.005);
-    // Turning to landscape switches an active tool off.
-    await chooseTool(page, 'Post-Its');
-    expect(await pinchDisabled(page)).toBe(true);
-    await turnScreen(true);
-    await expect.poll(() => pinchDisabled(page)).toBe(false);
-    await turnScreen(false);
-    await layersReady(page);
-    await expect(reader(page).locator('.subnav')).toBeVisible();
-    expect(Object.values(await layerDisplay(page))).not.toContain('none');
-    expect(await pinchDisabled(page)).toBe(false);
+    // Turning to landscape switches an active tool off, the screengrab tool as much as the others.
+    const switchOn = {
+      'Post-Its': () => chooseTool(page, 'Post-Its'),
+      Screengrabs: async () => {
+        await chooseTool(page, 'Screengrabs');
+        const list = page.locator('ion-modal.screengrabs-modal');
+        await list.getByRole('button', { name: 'New Screengrab' }).click();
+        await expect(list).toHaveCount(0);
+      },
+    };
+    for (const [tool, on] of Object.entries(switchOn)) {
+      await on();
+      expect(await pinchDisabled(page), tool).toBe(true);
+      await turnScreen(true);
+      await expect.poll(() => pinchDisabled(page), { message: tool }).toBe(false);
+      await turnScreen(false);
+      await layersReady(page);
+      await expect(page.locator('#container #screengrabLayer')).toHaveCount(1);
+      await expect(reader(page).locator('.subnav'), tool).toBeVisible();
+      expect(Object.values(await layerDisplay(page)), tool).not.toContain('none');
+      expect(await page.locator('#screengrabLayer').evaluate((e) => e.style.cursor), tool).toBe('');
+      expect(await pinchDisabled(page), tool).toBe(false);
+    }
   });
 });

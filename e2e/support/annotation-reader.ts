@@ -63,7 +63,10 @@ export async function reloadAndOpen(page: Page): Promise<void> {
 }
 
 /** Chooses a tool in the Tools popover. */
-export async function chooseTool(page: Page, name: 'Highlights' | 'Doodles' | 'Post-Its'): Promise<void> {
+export async function chooseTool(
+  page: Page,
+  name: 'Highlights' | 'Doodles' | 'Post-Its' | 'Screengrabs',
+): Promise<void> {
   await reader(page).getByRole('button', { name: 'Tools' }).click();
   const popover = page.locator('expand-toolbar');
   await popover.getByText(name, { exact: true }).click();
