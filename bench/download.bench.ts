@@ -29,7 +29,10 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'download-bench-'));
   const site = join(work, 'site');
   await build({
-    entryPoints: { page: join(repo, 'bench/download/page.ts') },
+    entryPoints: {
+      page: join(repo, 'bench/download/page.ts'),
+      'chunk-write.worker': join(repo, 'src/platform/web/file-store/chunk-write.worker.ts'),
+    },
     outdir: site,
     bundle: true,
     format: 'esm',

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 
 /** Every file under the data directory of the origin private file system, as paths. */
 function storedFiles(page: Page): Promise<string[]> {
@@ -52,4 +53,96 @@ test('temporary files that an interrupted write or download left behind are gone
   await page.goto('/');
   await expect(page.locator('page-login').getByRole('button', { name: 'LOGIN' })).toBeVisible();
   await expect.poll(() => storedFiles(page)).toEqual([...kept].sort());
+});
+
+test.describe('pieces written as they arrive', () => {
+  // The store's write worker, bundled from its source as the build bundles it, on a test-only page
+  // of the app's origin; beside it a worker that has no synchronous handles to offer.
+  const HARNESS = '/__harness/file-store/';
+  const files = new Map<string, string>([
+    [
+      'no-sync-handles.worker.js',
+      `addEventListener('message', ({ data }) => {
+        if (data.kind === 'open') postMessage({ kind: 'unsupported', stream: data.stream });
+      });`,
+    ],
+  ]);
+
+  test.beforeAll(async () => {
+    const result = await build({
+      entryPoints: {
+        page: 'e2e/harness/file-store-harness.ts',
+        'chunk-write.worker': 'src/platform/web/file-store/chunk-write.worker.ts',
+      },
+      outdir: 'out',
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+    });
+    for (const file of result.outputFiles) files.set(file.path.replace(/^.*\//, ''), file.text);
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await page.route(`**${HARNESS}**`, (route) => {
+      const name = new URL(route.request().url()).pathname.slice(HARNESS.length);
+      if (name === '') {
+        return route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html><body><script type="module" src="page.js"></script></body></html>',
+        });
+      }
+      const body = files.get(name);
+      return body === undefined
+        ? route.fulfill({ status: 404 })
+        : route.fulfill({ contentType: 'text/javascript', body });
+    });
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => window.fileStoreHarness !== undefined);
+  });
+
+  // A file that a worker writes through a synchronous handle is locked while it is written; the
+  // page's own writable stream, the way where the worker cannot help, leaves it open to others.
+  const WRITERS = [
+    {
+      writer: 'the write worker',
+      url: 'chunk-write.worker.js',
+      openedElsewhere: 'NoModificationAllowedError',
+    },
+    {
+      writer: 'a worker without synchronous handles',
+      url: 'no-sync-handles.worker.js',
+      openedElsewhere: 'opened',
+    },
+    { writer: 'a worker that cannot load', url: 'missing.worker.js', openedElsewhere: 'opened' },
+  ];
+  for (const { writer, url, openedElsewhere } of WRITERS) {
+    test(`through ${writer}, the file holds every piece in order`, async ({ page }) => {
+      // Small pieces, pieces that are views into larger buffers, and more than the worker is sent ahead.
+      const sizes = [1, 65_536, 3, 5_000_000, 4_500_000, 10];
+      const written = await page.evaluate(
+        ([u, s]) => window.fileStoreHarness!.write(u, 'bench/pieces.part', s),
+        [url, sizes] as const,
+      );
+      expect(written).toEqual({
+        whole: true,
+        size: sizes.reduce((a, b) => a + b, 0),
+        openedElsewhere,
+      });
+    });
+  }
+
+  test('a write cut off by its source lets go of the file: it can be removed and written again', async ({
+    page,
+  }) => {
+    const outcome = await page.evaluate(() =>
+      window.fileStoreHarness!.interrupt('chunk-write.worker.js', '17103/book.pdf.part'),
+    );
+    expect(outcome).toEqual({
+      failure: 'AbortError',
+      leftAfterRemove: false,
+      rewrite: { whole: true, size: 71_005, openedElsewhere: 'NoModificationAllowedError' },
+    });
+  });
 });

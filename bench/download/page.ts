@@ -1,7 +1,8 @@
 // Browser side of the download benchmark: a book file fetched and stored the way a download stores
-// it (the plain HTTP transfer into a part file of the OPFS file store, the PDF check, the move into
-// place), against the raw transfer of the same file, its body read and dropped.
+// it (the plain HTTP transfer into a part file of the OPFS file store, written by its worker, the PDF
+// check, the move into place), against the raw transfer of the same file, its body read and dropped.
 import { OpfsFileStore } from '../../src/platform/web/file-store/opfs-file-store';
+import { WorkerChunkWriter } from '../../src/platform/web/file-store/worker-chunk-writer';
 import { storedPdfProblem } from '../../src/providers/download/pdf-integrity';
 import { FileDownloader } from '../../src/providers/files/file-downloader';
 import { FetchTransport } from '../../src/providers/http/fetch-transport';
@@ -28,7 +29,8 @@ async function stored(store: OpfsFileStore, http: HttpClient, url: string): Prom
 }
 
 const runDownloadBench: RunDownloadBench = async (files, rounds) => {
-  const store = await OpfsFileStore.open(navigator.storage, location.origin);
+  const writer = new WorkerChunkWriter(() => new Worker('/chunk-write.worker.js', { type: 'module' }));
+  const store = await OpfsFileStore.open(navigator.storage, location.origin, writer);
   const http = new HttpClient(new FetchTransport());
   const times = { raw: files.map(() => [] as number[]), stored: files.map(() => [] as number[]) };
   for (let round = 0; round < rounds; round++) {

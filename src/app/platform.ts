@@ -3,9 +3,11 @@ import { LocalAnalyticsTracker, type AnalyticsHitSink } from '../platform/web/an
 import { WebBrowser } from '../platform/web/browser';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
+import { createChunkWriteWorker } from '../platform/web/file-store/create-chunk-write-worker';
 import { DeferredFileStore } from '../platform/web/file-store/deferred-file-store';
 import { OpfsFileStore } from '../platform/web/file-store/opfs-file-store';
 import { registerFileServiceWorker } from '../platform/web/file-store/register-file-sw';
+import { WorkerChunkWriter } from '../platform/web/file-store/worker-chunk-writer';
 import { ServiceWorkerUpdates } from '../platform/web/offline/service-worker-updates';
 import { IndexedDbKeyValueStore } from '../platform/web/key-value-store';
 import { PdfJsRenderer } from '../platform/web/pdf/pdfjs-renderer';
@@ -33,7 +35,8 @@ export function createPlatform(): PlatformAdapters {
   }
   // Only the tab that owns the database clears what an interrupted write left: another tab's
   // temporary files may belong to a write still running there.
-  const files = OpfsFileStore.open(navigator.storage, origin).then(async (store) => {
+  const chunkWriter = new WorkerChunkWriter(createChunkWriteWorker);
+  const files = OpfsFileStore.open(navigator.storage, origin, chunkWriter).then(async (store) => {
     if (await ownsDatabase()) {
       await store
         .removeLeftovers()

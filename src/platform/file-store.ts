@@ -13,7 +13,8 @@ export interface FileStore {
   writeFile(path: string, data: ArrayBuffer | Uint8Array | Blob | string): Promise<void>;
   /**
    * Writes the pieces to `path` as they come, holding none of them longer than its write; the
-   * file is complete once this completes. A failure may leave part of the file under `path`, so
+   * file is complete once this completes. The store may take a piece's memory over (hand it to
+   * another thread): a caller must not use a piece after handing it in. A failure may leave part of the file under `path`, so
    * callers write under a temporary name and move the file into place (`moveFile`).
    */
   writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;

@@ -1,5 +1,11 @@
 import type { FileStore } from '../../file-store';
 import { DATA_DIR_NAME, encodePath, LOCAL_FILES_PREFIX, pathSegments } from './local-files';
+import { WritableChunkSink, type ChunkSink } from './writable-chunk-sink';
+
+/** Opens a file for writing piece by piece off the page, or answers undefined where it cannot. */
+export interface ChunkSinkOpener {
+  open(file: FileSystemFileHandle): Promise<ChunkSink | undefined>;
+}
 
 /**
  * The data directory in the origin private file system. Files are addressed for the page under
@@ -9,6 +15,9 @@ import { DATA_DIR_NAME, encodePath, LOCAL_FILES_PREFIX, pathSegments } from './l
  * the target only ever holds a whole file and does not exist at all until the first write is
  * complete. Where file handles cannot move, the write goes straight to the target through
  * `createWritable`, which still replaces the old contents only when the stream closes.
+ *
+ * Files written piece by piece (downloads) go through `chunkSinks` when it is given, a worker that
+ * writes them through synchronous handles; where it cannot, the page writes them with `createWritable`.
  */
 /** Names of files that only exist while they are being written. */
 const TEMPORARY_SUFFIX = '.part';
@@ -23,14 +32,20 @@ export class OpfsFileStore implements FileStore {
   constructor(
     private readonly root: FileSystemDirectoryHandle,
     origin: string,
+    private readonly chunkSinks?: ChunkSinkOpener,
   ) {
     this.dataDirectory = origin + LOCAL_FILES_PREFIX;
   }
 
   /** Opens (creating it on first use) the data directory of this origin. */
-  static async open(storage: StorageManager, origin: string): Promise<OpfsFileStore> {
+  static async open(
+    storage: StorageManager,
+    origin: string,
+    chunkSinks?: ChunkSinkOpener,
+  ): Promise<OpfsFileStore> {
     const opfs = await storage.getDirectory();
-    return new OpfsFileStore(await opfs.getDirectoryHandle(DATA_DIR_NAME, { create: true }), origin);
+    const root = await opfs.getDirectoryHandle(DATA_DIR_NAME, { create: true });
+    return new OpfsFileStore(root, origin, chunkSinks);
   }
 
   async checkDir(path: string): Promise<boolean> {
@@ -67,12 +82,13 @@ export class OpfsFileStore implements FileStore {
 
   async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
     const handle = await this.fileHandle(pathSegments(path), true);
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const sink = (await this.chunkSinks?.open(handle)) ?? (await WritableChunkSink.open(handle));
     try {
-      for await (const chunk of gathered(chunks)) await writable.write(chunk as FileSystemWriteChunkType);
-      await writable.close();
+      for await (const chunk of chunks) await sink.write(chunk);
+      // The file is whole, and no longer held, only once this completes: its check and move come after.
+      await sink.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await sink.abort().catch(() => undefined);
       throw error;
     }
   }
@@ -183,35 +199,6 @@ async function removeParts(dir: FileSystemDirectoryHandle): Promise<void> {
       await dir.removeEntry(name).catch((error: unknown) => console.warn('Could not remove', name, error));
     }
   }
-}
-
-/** Each write to a file is a round trip to the browser's file service: pieces go in batches of this size. */
-const WRITE_BATCH_BYTES = 1 << 20;
-
-/** Joins the network's small pieces into batches of about `WRITE_BATCH_BYTES`. */
-async function* gathered(chunks: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
-  let batch: Uint8Array[] = [];
-  let size = 0;
-  const joined = (): Uint8Array => {
-    if (batch.length === 1 && batch[0]) return batch[0];
-    const all = new Uint8Array(size);
-    let at = 0;
-    for (const piece of batch) {
-      all.set(piece, at);
-      at += piece.byteLength;
-    }
-    return all;
-  };
-  for await (const chunk of chunks) {
-    batch.push(chunk);
-    size += chunk.byteLength;
-    if (size >= WRITE_BATCH_BYTES) {
-      yield joined();
-      batch = [];
-      size = 0;
-    }
-  }
-  if (size > 0) yield joined();
 }
 
 /** True when the lookup succeeds, false when the entry is missing or of the other kind. */
