@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { CHUNK_WRITE_WORKER_NAME } from '../src/platform/web/file-store/create-chunk-write-worker';
 import { closeWithEscape, signIn } from './support/screens';
 
 // Sample titles: Mathematics 7 has one photo among its hotspots; Geography 8 has no multimedia,
@@ -160,6 +161,21 @@ test.describe('downloads and book details', () => {
     // Still not installed after the store is read again.
     await page.reload();
     await expect(cardButton(page, GEOGRAPHY.title, 'Download')).toBeVisible();
+  });
+
+  test("a PDF cut off mid-file was being written by the file store's worker, which lets go of it: the next download completes", async ({
+    page,
+    request,
+  }) => {
+    await control(request, 'fault', { call: 'file', kind: 'reset', path: GEOGRAPHY.pdf });
+    await cardButton(page, GEOGRAPHY.title, 'Download').click();
+    await expect(page.locator('ion-toast').filter({ hasText: DOWNLOAD_ERROR })).toBeVisible();
+    await expect(cardButton(page, GEOGRAPHY.title, 'Download')).toBeVisible();
+    const workers = await Promise.all(page.workers().map((worker) => worker.evaluate(() => self.name)));
+    expect(workers).toContain(CHUNK_WRITE_WORKER_NAME);
+
+    // The same part file, in the same page: a handle still held would refuse it.
+    await install(page, GEOGRAPHY.title);
   });
 
   test('a book-only download offers "Download Multimedia", which fetches them; "Un-install" turns the card back', async ({
