@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Worker } from '@playwright/test';
 import { CHUNK_WRITE_WORKER_NAME } from '../src/platform/web/file-store/create-chunk-write-worker';
 import { closeWithEscape, signIn } from './support/screens';
 
@@ -168,11 +168,15 @@ test.describe('downloads and book details', () => {
     request,
   }) => {
     await control(request, 'fault', { call: 'file', kind: 'reset', path: GEOGRAPHY.pdf });
+    // The writer may still run from the covers' refresh, or start for this download.
+    const nameOf = (worker: Worker) => worker.evaluate(() => self.name).catch(() => 'gone');
+    const workers = page.workers().map(nameOf);
+    page.on('worker', (worker) => workers.push(nameOf(worker)));
+
     await cardButton(page, GEOGRAPHY.title, 'Download').click();
     await expect(page.locator('ion-toast').filter({ hasText: DOWNLOAD_ERROR })).toBeVisible();
     await expect(cardButton(page, GEOGRAPHY.title, 'Download')).toBeVisible();
-    const workers = await Promise.all(page.workers().map((worker) => worker.evaluate(() => self.name)));
-    expect(workers).toContain(CHUNK_WRITE_WORKER_NAME);
+    expect(await Promise.all(workers)).toContain(CHUNK_WRITE_WORKER_NAME);
 
     // The same part file, in the same page: a handle still held would refuse it.
     await install(page, GEOGRAPHY.title);

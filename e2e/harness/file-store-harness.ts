@@ -31,10 +31,10 @@ declare global {
   }
 }
 
+/** The worker stops as soon as it is idle, so that a second write in a row starts it again. */
 async function storeWith(workerUrl: string): Promise<OpfsFileStore> {
-  const writer = new WorkerChunkWriter(
-    () => new Worker(new URL(workerUrl, location.href), { type: 'module' }),
-  );
+  const start = () => new Worker(new URL(workerUrl, location.href), { type: 'module' });
+  const writer = new WorkerChunkWriter(start, 0);
   return OpfsFileStore.open(navigator.storage, location.origin, writer);
 }
 

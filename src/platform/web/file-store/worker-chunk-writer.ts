@@ -7,20 +7,28 @@ import type { ChunkSink } from './writable-chunk-sink';
  */
 const AHEAD_LIMIT_BYTES = 8 << 20;
 
+/** An idle worker holds a few MB of the page's memory: it stops once no file has been written for this long. */
+const IDLE_STOP_MS = 5000;
+
 /**
  * Writes files through synchronous access handles in a worker of its own, started at the first
- * write and kept for the next. Pieces are handed over, not copied. Where the worker has no such
- * handles, or cannot start, `open` answers undefined and the page writes the file itself.
+ * write and kept while files keep coming. Pieces are handed over, not copied. Where the worker has
+ * no such handles, or cannot start, `open` answers undefined and the page writes the file itself.
  */
 export class WorkerChunkWriter {
   private worker: Worker | undefined;
-  private stopped = false;
+  private broken = false;
   private nextStream = 1;
   private readonly sinks = new Map<number, SyncHandleSink>();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly idleStopMs = IDLE_STOP_MS,
+  ) {}
 
   async open(file: FileSystemFileHandle): Promise<ChunkSink | undefined> {
+    clearTimeout(this.idleTimer);
     const worker = this.started();
     if (worker === undefined) return undefined;
     const stream = this.nextStream++;
@@ -31,29 +39,39 @@ export class WorkerChunkWriter {
   }
 
   private started(): Worker | undefined {
-    if (this.stopped) return undefined;
+    if (this.broken) return undefined;
     if (this.worker) return this.worker;
+    let worker: Worker;
     try {
-      this.worker = this.createWorker();
+      worker = this.createWorker();
     } catch (error) {
       console.warn('The file write worker could not start', error);
-      this.stopped = true;
+      this.broken = true;
       return undefined;
     }
-    this.worker.addEventListener('message', ({ data }: MessageEvent<ChunkWriteReply>) => {
+    worker.addEventListener('message', ({ data }: MessageEvent<ChunkWriteReply>) => {
       const sink = this.sinks.get(data.stream);
-      if (sink?.take(data) === 'over') this.sinks.delete(data.stream);
+      if (sink?.take(data) !== 'over') return;
+      this.sinks.delete(data.stream);
+      if (this.sinks.size === 0) this.idleTimer = setTimeout(() => this.stop(), this.idleStopMs);
     });
     // A worker that fails to load or dies takes its handles with it; later files are written by the page.
-    this.worker.addEventListener('error', (event) => {
+    worker.addEventListener('error', (event) => {
       console.warn('The file write worker stopped', event.message);
-      this.stopped = true;
-      this.worker?.terminate();
-      this.worker = undefined;
+      this.broken = true;
+      this.stop();
       for (const sink of this.sinks.values()) sink.lost();
       this.sinks.clear();
     });
-    return this.worker;
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Only ever called with no file open in the worker, or with the worker already gone. */
+  private stop(): void {
+    clearTimeout(this.idleTimer);
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 }
 
