@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type Worker } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CHUNK_WRITE_WORKER_NAME } from '../src/platform/web/file-store/create-chunk-write-worker';
 import { closeWithEscape, signIn } from './support/screens';
 
@@ -11,6 +11,8 @@ const MATHS = {
   pdf: 'books/17101/',
 };
 const GEOGRAPHY = { id: 17103, title: 'Geography 8: Rivers and Mountains', pdf: 'books/17103/' };
+// The largest sample PDF, 700 kB: more than the page writes itself.
+const CHEMISTRY = { title: 'Chemistry 9: The Complete Course', pdf: 'books/17108/' };
 
 const MEDIA_ISSUE = 'Please note that there was an issue during media download.';
 const DOWNLOAD_ERROR =
@@ -163,23 +165,42 @@ test.describe('downloads and book details', () => {
     await expect(cardButton(page, GEOGRAPHY.title, 'Download')).toBeVisible();
   });
 
-  test("a PDF cut off mid-file was being written by the file store's worker, which lets go of it: the next download completes", async ({
+  test("a download cancelled midway lets go of the file store's worker's handle: the title downloads again", async ({
     page,
-    request,
   }) => {
-    await control(request, 'fault', { call: 'file', kind: 'reset', path: GEOGRAPHY.pdf });
-    // The writer may still run from the covers' refresh, or start for this download.
-    const nameOf = (worker: Worker) => worker.evaluate(() => self.name).catch(() => 'gone');
-    const workers = page.workers().map(nameOf);
-    page.on('worker', (worker) => workers.push(nameOf(worker)));
+    const workers: Promise<string>[] = [];
+    page.on('worker', (worker) =>
+      workers.push(worker.evaluate(() => self.name).catch(() => 'stopped before asked')),
+    );
+    // A slow line keeps the PDF coming long enough to cancel it once the worker writes it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const line = (bytesPerSecond: number) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: -1,
+      });
+    await line(100_000);
 
-    await cardButton(page, GEOGRAPHY.title, 'Download').click();
-    await expect(page.locator('ion-toast').filter({ hasText: DOWNLOAD_ERROR })).toBeVisible();
-    await expect(cardButton(page, GEOGRAPHY.title, 'Download')).toBeVisible();
+    await cardButton(page, CHEMISTRY.title, 'Download').click();
+    await answerIncludeMedia(page, 'No');
+    const dialog = page.locator('downloader');
+    await expect(dialog.locator('progress-bar')).toHaveText(/Downloading Book: [5-9]\d%/, {
+      timeout: 15_000,
+    });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(cardButton(page, CHEMISTRY.title, 'Download')).toBeVisible();
     expect(await Promise.all(workers)).toContain(CHUNK_WRITE_WORKER_NAME);
 
     // The same part file, in the same page: a handle still held would refuse it.
-    await install(page, GEOGRAPHY.title);
+    await line(-1);
+    await cardButton(page, CHEMISTRY.title, 'Download').click();
+    await answerIncludeMedia(page, 'No');
+    await closeDetails(page);
+    await expect(cardButton(page, CHEMISTRY.title, 'Open')).toBeVisible();
   });
 
   test('a book-only download offers "Download Multimedia", which fetches them; "Un-install" turns the card back', async ({

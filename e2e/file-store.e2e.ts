@@ -102,25 +102,43 @@ test.describe('pieces written as they arrive', () => {
     await page.waitForFunction(() => window.fileStoreHarness !== undefined);
   });
 
-  // A file that a worker writes through a synchronous handle is locked while it is written; the
-  // page's own writable stream, the way where the worker cannot help, leaves it open to others.
-  const WRITERS = [
+  // A file that a worker writes through a synchronous handle is locked until it is closed; the
+  // page's own writable stream, for small files and where the worker cannot help, leaves it open.
+  // Each file is written over a longer one. Large files have small pieces, pieces that are views
+  // into larger buffers, and more than the worker is sent ahead.
+  const LARGE = [1, 65_536, 3, 5_000_000, 4_500_000, 10];
+  const WRITES = [
     {
-      writer: 'the write worker',
+      file: 'a large file',
+      through: 'the write worker',
       url: 'chunk-write.worker.js',
+      sizes: LARGE,
       openedElsewhere: 'NoModificationAllowedError',
     },
     {
-      writer: 'a worker without synchronous handles',
-      url: 'no-sync-handles.worker.js',
+      file: 'a small file',
+      through: 'the write worker',
+      url: 'chunk-write.worker.js',
+      sizes: [1, 65_536, 3, 10],
       openedElsewhere: 'opened',
     },
-    { writer: 'a worker that cannot load', url: 'missing.worker.js', openedElsewhere: 'opened' },
+    {
+      file: 'a large file',
+      through: 'a worker without synchronous handles',
+      url: 'no-sync-handles.worker.js',
+      sizes: LARGE,
+      openedElsewhere: 'opened',
+    },
+    {
+      file: 'a large file',
+      through: 'a worker that cannot load',
+      url: 'missing.worker.js',
+      sizes: LARGE,
+      openedElsewhere: 'opened',
+    },
   ];
-  for (const { writer, url, openedElsewhere } of WRITERS) {
-    test(`through ${writer}, the file holds every piece in order`, async ({ page }) => {
-      // Small pieces, pieces that are views into larger buffers, and more than the worker is sent ahead.
-      const sizes = [1, 65_536, 3, 5_000_000, 4_500_000, 10];
+  for (const { file, through, url, sizes, openedElsewhere } of WRITES) {
+    test(`${file}, with ${through} at hand, holds every piece in order`, async ({ page }) => {
       const written = await page.evaluate(
         ([u, s]) => window.fileStoreHarness!.write(u, 'bench/pieces.part', s),
         [url, sizes] as const,
@@ -142,7 +160,7 @@ test.describe('pieces written as they arrive', () => {
     expect(outcome).toEqual({
       failure: 'AbortError',
       leftAfterRemove: false,
-      rewrite: { whole: true, size: 71_005, openedElsewhere: 'NoModificationAllowedError' },
+      rewrite: { whole: true, size: 301_005, openedElsewhere: 'NoModificationAllowedError' },
     });
   });
 });

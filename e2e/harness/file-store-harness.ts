@@ -8,7 +8,7 @@ export interface PieceWrite {
   /** The file read back equals the pieces joined. */
   readonly whole: boolean;
   readonly size: number;
-  /** What opening the file elsewhere gave while it was being written: "opened" or the error's name. */
+  /** What opening the file elsewhere gave once every piece was handed in: "opened" or the error's name. */
   readonly openedElsewhere: string;
 }
 
@@ -31,10 +31,9 @@ declare global {
   }
 }
 
-/** The worker stops as soon as it is idle, so that a second write in a row starts it again. */
-async function storeWith(workerUrl: string): Promise<OpfsFileStore> {
+async function storeWith(workerUrl: string, idleStopMs?: number): Promise<OpfsFileStore> {
   const start = () => new Worker(new URL(workerUrl, location.href), { type: 'module' });
-  const writer = new WorkerChunkWriter(start, 0);
+  const writer = new WorkerChunkWriter(start, idleStopMs);
   return OpfsFileStore.open(navigator.storage, location.origin, writer);
 }
 
@@ -66,6 +65,10 @@ function pieces(sizes: readonly number[]): Uint8Array[] {
   });
 }
 
+async function* fromList(list: readonly Uint8Array[]): AsyncIterable<Uint8Array> {
+  yield* list;
+}
+
 async function writeAndCheck(
   store: OpfsFileStore,
   path: string,
@@ -74,10 +77,8 @@ async function writeAndCheck(
   const expected = pieces(sizes).map((piece) => piece.slice());
   let openedElsewhere = 'not tried';
   async function* source(): AsyncIterable<Uint8Array> {
-    for (const [i, piece] of pieces(sizes).entries()) {
-      yield piece;
-      if (i === 0) openedElsewhere = await openElsewhere(path);
-    }
+    yield* pieces(sizes);
+    openedElsewhere = await openElsewhere(path);
   }
   await store.writeChunks(path, source());
   const stored = new Uint8Array(await store.readFile(path));
@@ -88,12 +89,15 @@ async function writeAndCheck(
 
 window.fileStoreHarness = {
   async write(workerUrl, path, sizes) {
-    return writeAndCheck(await storeWith(workerUrl), path, sizes);
+    // Over a longer file, by a worker that stopped when idle after writing that one.
+    const store = await storeWith(workerUrl, 0);
+    await store.writeChunks(path, fromList(pieces([...sizes, 1 << 20])));
+    return writeAndCheck(store, path, sizes);
   },
   async interrupt(workerUrl, path) {
     const store = await storeWith(workerUrl);
     async function* cutOff(): AsyncIterable<Uint8Array> {
-      yield new Uint8Array(64 * 1024).fill(7);
+      yield new Uint8Array(300_000).fill(7);
       throw new DOMException('The transfer was cancelled', 'AbortError');
     }
     const failure = await store.writeChunks(path, cutOff()).then(
@@ -102,6 +106,6 @@ window.fileStoreHarness = {
     );
     await store.removeFile(path);
     const leftAfterRemove = await store.checkFile(path);
-    return { failure, leftAfterRemove, rewrite: await writeAndCheck(store, path, [1000, 70_000, 5]) };
+    return { failure, leftAfterRemove, rewrite: await writeAndCheck(store, path, [1000, 300_000, 5]) };
   },
 };

@@ -1,11 +1,7 @@
 import type { FileStore } from '../../file-store';
 import { DATA_DIR_NAME, encodePath, LOCAL_FILES_PREFIX, pathSegments } from './local-files';
-import { WritableChunkSink, type ChunkSink } from './writable-chunk-sink';
-
-/** Opens a file for writing piece by piece off the page, or answers undefined where it cannot. */
-export interface ChunkSinkOpener {
-  open(file: FileSystemFileHandle): Promise<ChunkSink | undefined>;
-}
+import { SizeChosenSink, type ChunkSinkOpener } from './size-chosen-sink';
+import { WritableChunkSink } from './writable-chunk-sink';
 
 /**
  * The data directory in the origin private file system. Files are addressed for the page under
@@ -17,7 +13,8 @@ export interface ChunkSinkOpener {
  * `createWritable`, which still replaces the old contents only when the stream closes.
  *
  * Files written piece by piece (downloads) go through `chunkSinks` when it is given, a worker that
- * writes them through synchronous handles; where it cannot, the page writes them with `createWritable`.
+ * writes them through synchronous handles, once they are large enough to gain by it; small ones,
+ * and all of them where the worker cannot help, the page writes with `createWritable`.
  */
 /** Names of files that only exist while they are being written. */
 const TEMPORARY_SUFFIX = '.part';
@@ -82,7 +79,9 @@ export class OpfsFileStore implements FileStore {
 
   async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
     const handle = await this.fileHandle(pathSegments(path), true);
-    const sink = (await this.chunkSinks?.open(handle)) ?? (await WritableChunkSink.open(handle));
+    const sink = this.chunkSinks
+      ? new SizeChosenSink(handle, this.chunkSinks)
+      : await WritableChunkSink.open(handle);
     try {
       for await (const chunk of chunks) await sink.write(chunk);
       // The file is whole, and no longer held, only once this completes: its check and move come after.
