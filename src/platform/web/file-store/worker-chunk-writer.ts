@@ -53,7 +53,10 @@ export class WorkerChunkWriter {
       const sink = this.sinks.get(data.stream);
       if (sink?.take(data) !== 'over') return;
       this.sinks.delete(data.stream);
-      if (this.sinks.size === 0) this.idleTimer = setTimeout(() => this.stop(), this.idleStopMs);
+      // Without synchronous handles in workers the page writes every file from now on.
+      if (data.kind === 'unsupported') this.broken = true;
+      if (this.sinks.size === 0)
+        this.idleTimer = setTimeout(() => this.stop(), this.broken ? 0 : this.idleStopMs);
     });
     // A worker that fails to load or dies takes its handles with it; later files are written by the page.
     worker.addEventListener('error', (event) => {
