@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { Loader } from '../common/loader';
@@ -8,7 +8,7 @@ import { QueryBuilder } from '../database/query-builder';
 import { rowOf } from '../database/rows';
 import { ChapterTable, TextTable } from '../database/tables';
 import { readyPlatform } from '../database/testing/fakes';
-import { CountingBusyIndicators, RecordingTracker } from '../testing/overlay-fakes';
+import { CountingBusyIndicators, RecordingTracker, type OverlayTimeline } from '../testing/overlay-fakes';
 import { BookDetails, detailsButtons, NO_NOTIFICATIONS, notificationRows } from './book-details';
 
 const TABLES_KEPT = ['media', 'user_book', 'last_page', 'bookmark', 'note', 'screengrab'] as const;
@@ -18,6 +18,8 @@ describe('book details', () => {
   let details: BookDetails;
   let tracker: RecordingTracker;
   let busy: CountingBusyIndicators;
+  let bookTable: BookTable;
+  const timeline: OverlayTimeline = [];
   const downloads: unknown[][] = [];
   const sql = async (statement: string, params: unknown[] = []) => {
     const result = await sqlite.direct('brantwell.db').executeSql(statement, params as never[]);
@@ -30,10 +32,11 @@ describe('book details', () => {
     await database.dbReadyPromise();
     const query = new QueryBuilder();
     tracker = new RecordingTracker();
-    busy = new CountingBusyIndicators();
+    busy = new CountingBusyIndicators(timeline);
     Loader.loader = busy;
+    bookTable = new BookTable(database, query);
     details = new BookDetails({
-      bookTable: new BookTable(database, query),
+      bookTable,
       chapterTable: new ChapterTable(database, query),
       textTable: new TextTable(database, query),
       analytics: new AnalyticsEventsService(tracker),
@@ -81,6 +84,26 @@ describe('book details', () => {
       eventLabel: null,
     });
     expect(busy.showing).toBe(0);
+  });
+
+  it('uninstalls while the indicator comes up, and hides it after a failure too, passing the failure on', async () => {
+    await sql("insert into book (id, title, url_local) values (5, 'T', 'mem://data/5/book.pdf')");
+    const urlOf5 = async () => (await sql('select url_local from book where id = 5'))[0]?.['url_local'];
+    timeline.length = 0;
+    const comeUp = busy.holdComingUp();
+    const uninstalling = details.uninstallBook(rowOf('book', { id: 5 }));
+    try {
+      await vi.waitFor(async () => expect(await urlOf5()).toBeNull());
+      expect(timeline).toEqual([]);
+    } finally {
+      comeUp();
+    }
+    await uninstalling;
+
+    const broken = new Error('the database went away');
+    vi.spyOn(bookTable, 'update').mockRejectedValueOnce(broken);
+    await expect(details.uninstallBook(rowOf('book', { id: 5 }))).rejects.toBe(broken);
+    expect(timeline).toEqual(['indicator up', 'indicator gone', 'indicator up', 'indicator gone']);
   });
 
   it.each([

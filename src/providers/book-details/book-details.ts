@@ -97,14 +97,11 @@ export class BookDetails {
   async uninstallBook(book: Book): Promise<void> {
     this.deps.analytics.emitEvent('Booklist', 'Book Uninstall');
     const id = Number(book.id);
-    await Loader.present().catch((error: unknown) => console.error(error));
-    try {
+    await Loader.during(async () => {
       await this.deps.bookTable.update({ id }, { url_local: null, media_downloaded: 0 });
       await this.deps.chapterTable.delete({ book_id: id });
       await this.deps.textTable.delete({ book_id: id });
-    } finally {
-      await Loader.dismiss();
-    }
+    });
   }
 }
 

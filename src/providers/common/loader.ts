@@ -45,6 +45,15 @@ export class Loader {
     }
   }
 
+  /**
+   * Completes once every present and dismiss asked for so far has run; never fails. Work under
+   * `during` awaits it before showing an overlay that must come over the indicator (an outcome
+   * alert), since the work may end before the indicator is on screen.
+   */
+  static settled(): Promise<void> {
+    return Loader.enqueue(async () => undefined);
+  }
+
   static create(options?: BusyOptions): Promise<void> {
     return Loader.enqueue(() => Loader.show(options));
   }

@@ -127,6 +127,24 @@ describe('catalogue sync against the reference service', () => {
     expect(lib.busy.showing).toBe(0);
   });
 
+  it('signs out on a refused password while the busy indicator is still coming up', async () => {
+    await service.control('fault', {
+      call: 'getTitles',
+      kind: 'errorString',
+      errorString: 'Incorrect username or password',
+    });
+    const comeUp = lib.busy.holdComingUp();
+    const refresh = lib.catalogue.updateBookList();
+    try {
+      await vi.waitFor(() => expect(lib.signedOut).toEqual(['popped']));
+      expect(lib.busy.showing).toBe(0);
+    } finally {
+      comeUp();
+    }
+    await refresh;
+    expect(lib.busy.showing).toBe(0);
+  });
+
   it('shows the stored titles, without a message, when the service takes getTitles and never answers', async () => {
     const limited = await libraryHarness(service.url, PUPIL, { callMs: 500, stallMs: 500 });
     try {

@@ -298,15 +298,14 @@ export class BookCatalogue {
   }
 
   private async signOut(): Promise<void> {
-    await Loader.present().catch((error: unknown) => console.error(error));
-    try {
-      await this.deps.userApi.logout();
-      await this.deps.onSignedOut();
-    } catch (error) {
-      console.error('Signing out failed', error);
-    } finally {
-      await Loader.dismiss();
-    }
+    await Loader.during(async () => {
+      try {
+        await this.deps.userApi.logout();
+        await this.deps.onSignedOut();
+      } catch (error) {
+        console.error('Signing out failed', error);
+      }
+    });
   }
 
   private currentUser(): string {

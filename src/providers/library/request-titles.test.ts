@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEACHER, TestService } from '../../../server/test/test-service';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { ApiClient } from '../api/api-client';
@@ -6,13 +6,13 @@ import { Loader } from '../common/loader';
 import { CredentialInterceptor } from '../http/credential-interceptor';
 import { FetchTransport } from '../http/fetch-transport';
 import { HttpClient } from '../http/http-client';
-import { CountingBusyIndicators, RecordingAlerts } from '../testing/overlay-fakes';
+import { CountingBusyIndicators, RecordingAlerts, type OverlayTimeline } from '../testing/overlay-fakes';
 import type { AlertButton } from '../ui/ui-ports';
 import { BookApi } from './book-api';
 import { REQUEST_FAILED, REQUEST_SENT, RequestTitles } from './request-titles';
 import { MemoryFileStore } from './testing/memory-file-store';
 
-function requestTitles(serviceUrl: string) {
+function requestTitles(serviceUrl: string, timeline?: OverlayTimeline) {
   const settings = new Map<string, string>(Object.entries(TEACHER));
   const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
   const bookApi = new BookApi(
@@ -20,9 +20,9 @@ function requestTitles(serviceUrl: string) {
     http,
     new MemoryFileStore(),
   );
-  const alerts = new RecordingAlerts();
+  const alerts = new RecordingAlerts(timeline);
   const closed: string[] = [];
-  const busy = new CountingBusyIndicators();
+  const busy = new CountingBusyIndicators(timeline);
   Loader.loader = busy;
   const request = new RequestTitles({ bookApi, alerts, close: () => closed.push('closed') });
   return { request, alerts, closed, busy };
@@ -31,8 +31,12 @@ function requestTitles(serviceUrl: string) {
 describe('request list on reply shapes', () => {
   let stub: LoopbackServer;
   let reply = '';
+  let timeline: OverlayTimeline = [];
   beforeAll(async () => {
-    stub = await startLoopbackServer((_req, res) => res.end(reply));
+    stub = await startLoopbackServer((req, res) => {
+      timeline.push(`call ${req.path.split('/').pop() ?? ''}`);
+      res.end(reply);
+    });
   });
   afterAll(() => stub.close());
 
@@ -60,6 +64,30 @@ describe('request list on reply shapes', () => {
     expect(request.snapshot).toMatchObject({ books: [], booksLoaded: loaded });
     expect(busy.showing).toBe(0);
   });
+
+  it.each([
+    ['a load that works', 'load', '{"resources":{"4":"Four"}}', []],
+    ['a load that fails', 'load', 'not json', []],
+    ['a request the service takes', 'send', '{}', ['alert Success']],
+    ['a request the service refuses', 'send', '{"errorString":"No titles"}', ['alert Error']],
+  ] as const)(
+    '%s calls while the indicator comes up; an outcome alert comes over it, then it goes',
+    async (_case, step, body, alerts) => {
+      reply = body;
+      timeline = [];
+      const { request, busy } = requestTitles(stub.url, timeline);
+      const comeUp = busy.holdComingUp();
+      const done = step === 'load' ? request.load() : request.send();
+      try {
+        await vi.waitFor(() => expect(timeline).toHaveLength(1));
+      } finally {
+        comeUp();
+      }
+      await done;
+      const call = step === 'load' ? 'call allbooklist' : 'call requestbooktitle';
+      expect(timeline).toEqual([call, 'indicator up', ...alerts, 'indicator gone']);
+    },
+  );
 });
 
 describe('sending a request to the reference service', () => {

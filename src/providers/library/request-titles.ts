@@ -72,24 +72,23 @@ export class RequestTitles {
 
   /** Loads the requestable titles, behind the busy indicator. */
   async load(): Promise<void> {
-    await Loader.present().catch((error: unknown) => console.error(error));
-    try {
-      const reply = await this.deps.bookApi.allBooksList();
-      const resources = reply['resources'];
-      if (isRecord(resources)) {
-        const books = Object.entries(resources)
-          .map(([id, title]) => ({ id, title: String(title ?? '') }))
-          .sort(byId);
-        this.patch({ books });
-        this.filterBooks();
+    await Loader.during(async () => {
+      try {
+        const reply = await this.deps.bookApi.allBooksList();
+        const resources = reply['resources'];
+        if (isRecord(resources)) {
+          const books = Object.entries(resources)
+            .map(([id, title]) => ({ id, title: String(title ?? '') }))
+            .sort(byId);
+          this.patch({ books });
+          this.filterBooks();
+          this.patch({ booksLoaded: true });
+        }
+      } catch (error) {
+        console.error('The requestable titles could not be loaded', error);
         this.patch({ booksLoaded: true });
       }
-    } catch (error) {
-      console.error('The requestable titles could not be loaded', error);
-      this.patch({ booksLoaded: true });
-    } finally {
-      await Loader.dismiss();
-    }
+    });
   }
 
   setSearchQuery(query: string): void {
@@ -117,28 +116,31 @@ export class RequestTitles {
     return ticked.sort(byId).map((entry) => entry.id);
   }
 
-  /** Sends the ticked ids and tells the outcome in an alert whose "OK" closes the dialog. */
+  /**
+   * Sends the ticked ids and tells the outcome in an alert whose "OK" closes the dialog. The alert
+   * comes over the busy indicator, which leaves once the alert is up.
+   */
   async send(): Promise<void> {
-    await Loader.present().catch((error: unknown) => console.error(error));
-    let outcome: typeof REQUEST_SENT | typeof REQUEST_FAILED = REQUEST_SENT;
-    try {
-      await this.deps.bookApi.requestBooks(this.selectedIds());
-    } catch (error) {
-      console.error('The title request failed', error);
-      outcome = REQUEST_FAILED;
-    }
-    try {
-      const alert = await this.deps.alerts.create({
-        header: outcome.header,
-        subHeader: outcome.subHeader,
-        buttons: [{ text: 'OK', handler: () => void this.deps.close() }],
-      });
-      await alert.present();
-    } catch (error) {
-      console.error('The request outcome could not be shown', error);
-    } finally {
-      await Loader.dismiss();
-    }
+    await Loader.during(async () => {
+      let outcome: typeof REQUEST_SENT | typeof REQUEST_FAILED = REQUEST_SENT;
+      try {
+        await this.deps.bookApi.requestBooks(this.selectedIds());
+      } catch (error) {
+        console.error('The title request failed', error);
+        outcome = REQUEST_FAILED;
+      }
+      await Loader.settled();
+      try {
+        const alert = await this.deps.alerts.create({
+          header: outcome.header,
+          subHeader: outcome.subHeader,
+          buttons: [{ text: 'OK', handler: () => void this.deps.close() }],
+        });
+        await alert.present();
+      } catch (error) {
+        console.error('The request outcome could not be shown', error);
+      }
+    });
   }
 
   private patch(change: Partial<RequestTitlesState>): void {

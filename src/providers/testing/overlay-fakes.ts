@@ -22,19 +22,33 @@ function overlay(onPresent: () => void = () => undefined): Overlay {
   };
 }
 
+/**
+ * What appeared and went on screen, in order, when several fakes share one: "indicator up",
+ * "indicator gone", "alert <header>", "toast <message>"; a test may add its own entries.
+ */
+export type OverlayTimeline = string[];
+
 /** Records every toast shown. */
 export class RecordingToasts implements Toasts {
   readonly shown: ToastOptions[] = [];
+  constructor(private readonly timeline?: OverlayTimeline) {}
   async create(options: ToastOptions): Promise<Overlay> {
-    return overlay(() => this.shown.push(options));
+    return overlay(() => {
+      this.shown.push(options);
+      this.timeline?.push(`toast ${options.message}`);
+    });
   }
 }
 
 /** Records every alert shown. */
 export class RecordingAlerts implements Alerts {
   readonly shown: AlertOptions[] = [];
+  constructor(private readonly timeline?: OverlayTimeline) {}
   async create(options: AlertOptions): Promise<Overlay> {
-    return overlay(() => this.shown.push(options));
+    return overlay(() => {
+      this.shown.push(options);
+      this.timeline?.push(`alert ${options.header ?? ''}`);
+    });
   }
 }
 
@@ -43,11 +57,21 @@ export class CountingBusyIndicators implements BusyIndicators {
   showing = 0;
   /** While set, an indicator being shown is still animating in until it settles. */
   comingUp: Promise<void> | undefined;
+  constructor(private readonly timeline?: OverlayTimeline) {}
+
+  /** Keeps every indicator animating in until the returned function is called. */
+  holdComingUp(): () => void {
+    let release!: () => void;
+    this.comingUp = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
   async create(): Promise<BusyIndicator> {
     let up = false;
     const base = overlay(() => {
       up = true;
       this.showing++;
+      this.timeline?.push('indicator up');
     });
     return {
       ...base,
@@ -56,7 +80,10 @@ export class CountingBusyIndicators implements BusyIndicators {
         await base.present();
       },
       dismiss: async (data?: unknown, role?: string) => {
-        if (up) this.showing--;
+        if (up) {
+          this.showing--;
+          this.timeline?.push('indicator gone');
+        }
         up = false;
         return base.dismiss(data, role);
       },

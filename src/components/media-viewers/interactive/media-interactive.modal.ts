@@ -84,17 +84,16 @@ export class MediaInteractiveModal extends MediaItem {
     const local = row.url_local ?? '';
     if (local === '') return this.show(row.url_online ?? '');
     if (addressExtension(local).toLowerCase() !== 'zip') return this.show(local);
-    await Loader.present();
-    let address = '';
-    try {
-      const unpacked = await this.mediaApi.unzipInteractive(row);
-      this.media = unpacked;
-      address = unpacked.url_local || unpacked.url_online || '';
-    } catch (error) {
-      console.error('The interactive piece could not be unpacked', error);
-    } finally {
-      await Loader.dismiss();
-    }
+    const address = await Loader.during(async () => {
+      try {
+        const unpacked = await this.mediaApi.unzipInteractive(row);
+        this.media = unpacked;
+        return unpacked.url_local || unpacked.url_online || '';
+      } catch (error) {
+        console.error('The interactive piece could not be unpacked', error);
+        return '';
+      }
+    });
     await this.show(address);
   }
 

@@ -97,16 +97,16 @@ export class MediaModal implements OnInit {
   async ngOnInit(): Promise<void> {
     const bookId = Number(this.book?.id ?? this.book_id);
     this.analytics.emitEvent('Book', 'Multimedia Dialog', String(bookId));
-    await Loader.present();
-    try {
-      this.mediaItems = (await this.mediaApi.getMediaInternal(bookId)) ?? [];
-      this.togglePageFilter();
-    } catch (error) {
-      console.error('The media of the book could not be read', error);
-    } finally {
-      this.loading.set(false);
-      await Loader.dismiss();
-    }
+    await Loader.during(async () => {
+      try {
+        this.mediaItems = (await this.mediaApi.getMediaInternal(bookId)) ?? [];
+        this.togglePageFilter();
+      } catch (error) {
+        console.error('The media of the book could not be read', error);
+      } finally {
+        this.loading.set(false);
+      }
+    });
   }
 
   setPageFilter(allPages: boolean): void {

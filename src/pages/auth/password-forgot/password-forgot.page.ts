@@ -5,6 +5,7 @@ import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { IonicOverlays } from '../../../app/overlays/ionic-overlays';
 import { UserApi } from '../../../providers/account/user-api';
 import { Loader } from '../../../providers/common/loader';
+import type { AlertOptions } from '../../../providers/ui/ui-ports';
 
 /** The password reset screen. */
 @Component({
@@ -21,21 +22,24 @@ export class PasswordForgotPage {
   email = '';
 
   async sendRequest(): Promise<void> {
-    await Loader.present();
-    try {
-      await this.userApi.resetPassword(this.email);
-      const alert = await this.alerts.create({
-        header: 'Success',
-        message: 'The password reset link has been sent to the registered email address.',
-        buttons: [{ text: 'OK', handler: () => void this.navigator.push('LoginPage') }],
-      });
+    // The outcome alert comes over the busy indicator, which leaves once the alert is up.
+    await Loader.during(async () => {
+      let outcome: AlertOptions;
+      try {
+        await this.userApi.resetPassword(this.email);
+        outcome = {
+          header: 'Success',
+          message: 'The password reset link has been sent to the registered email address.',
+          buttons: [{ text: 'OK', handler: () => void this.navigator.push('LoginPage') }],
+        };
+      } catch (reason) {
+        const message = reason instanceof Error && reason.message ? reason.message : 'Unexpected error.';
+        outcome = { header: 'Error', message, buttons: ['OK'] };
+      }
+      await Loader.settled();
+      const alert = await this.alerts.create(outcome);
       await alert.present();
-    } catch (reason) {
-      const message = reason instanceof Error && reason.message ? reason.message : 'Unexpected error.';
-      const alert = await this.alerts.create({ header: 'Error', message, buttons: ['OK'] });
-      await alert.present();
-    }
-    await Loader.dismiss();
+    });
   }
 
   back(): Promise<void> {

@@ -70,17 +70,16 @@ export class BookListPopover {
   }
 
   async logout(): Promise<void> {
-    await Loader.present().catch((error: unknown) => console.error(error));
-    try {
-      await this.userApi.logout();
-      await this.close();
-      await this.navigator.pop();
-    } catch (error) {
-      // The user stays signed in and in the library; the menu stays open to try again.
-      console.error('Signing out failed', error);
-    } finally {
-      await Loader.dismiss();
-    }
+    await Loader.during(async () => {
+      try {
+        await this.userApi.logout();
+        await this.close();
+        await this.navigator.pop();
+      } catch (error) {
+        // The user stays signed in and in the library; the menu stays open to try again.
+        console.error('Signing out failed', error);
+      }
+    });
   }
 
   private async close(): Promise<void> {

@@ -112,21 +112,19 @@ export class NotesModal implements OnInit, OnDestroy {
   async saveNote(announce = false): Promise<void> {
     if (this.note().trim() === '') return this.deleteNote(announce);
     this.analytics.emitEvent('Book', 'NoteSave Clicked', String(this.book_id));
-    await Loader.present();
-    try {
+    await Loader.during(async () => {
       await this.notes.save(this.bookId, this.page, this.note());
       await this.getNote();
-    } finally {
-      await Loader.dismiss();
-    }
+    });
   }
 
   async deleteNote(announce = false): Promise<void> {
-    await Loader.present();
-    try {
+    await Loader.during(async () => {
       await this.notes.delete(this.bookId, this.page);
       await this.getNote();
       if (announce) {
+        // The notice comes over the busy indicator, which leaves once the notice is up.
+        await Loader.settled();
         const alert = await this.alerts.create({
           header: 'Alert',
           message: 'Note Deleted!',
@@ -134,9 +132,7 @@ export class NotesModal implements OnInit, OnDestroy {
         });
         await alert.present();
       }
-    } finally {
-      await Loader.dismiss();
-    }
+    });
   }
 
   /** Asks what to do with unsaved text before the panel goes. */
