@@ -13,6 +13,8 @@ const config: KnipConfig = {
     // In-page harnesses, bundled into test and benchmark pages.
     'e2e/harness/*.ts',
     'bench/*.bench.ts',
+    // Run by hand: what the long tasks of a throttled page turn hold.
+    'bench/page-turn-trace.ts',
     'bench/*/page.ts',
     'bench/*/harness.ts',
     'bench/catalogue-refresh/serve.ts',
