@@ -90,4 +90,25 @@ describe('doodle saves', () => {
     await settled();
     expect(events).toEqual(['Doodle Added']);
   });
+
+  it('leaves the bitmap of a page without a doodle untouched, and draws a stored one again', async () => {
+    const drawn: string[] = [];
+    const recording = new Proxy(
+      {},
+      { get: (_t, name) => () => void drawn.push(String(name)), set: () => true },
+    );
+    page.defaultView!.HTMLCanvasElement.prototype.getContext = (() => recording) as never;
+    await doodles.init(9, 5);
+    expect(drawn).toEqual([]);
+
+    stroke(100, 120);
+    expect(drawn).toContain('stroke');
+    doodles.toggleToolbarVisible(false);
+    await settled();
+    drawn.length = 0;
+    await doodles.init(9, 6);
+    expect(drawn).toEqual([]);
+    await doodles.init(9, 5);
+    expect(drawn.filter((call) => call === 'stroke')).toHaveLength(2);
+  });
 });

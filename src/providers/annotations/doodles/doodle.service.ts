@@ -57,6 +57,12 @@ export class DoodleService extends AnnotationLayer {
   readonly saveDelay = 2000;
   private saveCallback: unknown;
   private ctx: DoodleContext | null = null;
+  /**
+   * Whether anything was ever drawn on the layer's bitmap. A bitmap never drawn on has no pixels
+   * to keep, so the page's compositing does not copy it at each frame as it copies a drawn one (a
+   * full-page copy each); most pages have no doodle, and their layer stays that way.
+   */
+  private bitmapTouched = false;
   private readonly unsaved = new Map<string, { place: DrawingPlace; drawing: Drawing }>();
   private writing: Promise<void> = Promise.resolve();
   private loading = 0;
@@ -71,6 +77,7 @@ export class DoodleService extends AnnotationLayer {
   async init(bookId: number, page: number): Promise<void> {
     const layer = this.setUpLayer(bookId, page);
     this.ctx = isCanvas(layer) ? layer.getContext('2d') : null;
+    this.bitmapTouched = false;
     await this.getDoodle();
     this.reattach();
   }
@@ -106,6 +113,7 @@ export class DoodleService extends AnnotationLayer {
     const { x, y } = this.getPosition(event, this.frame);
     this.addClick(x, y, false);
     const { width, height } = this.size;
+    this.bitmapTouched = true;
     startDraw(this.ctx, width, height);
     drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
   }
@@ -144,15 +152,17 @@ export class DoodleService extends AnnotationLayer {
   /** Replaces the drawing and draws it over what the bitmap shows. */
   setDoodle(drawing: Drawing): void {
     this.drawing = drawing;
-    if (!this.ctx) return;
+    if (!this.ctx || drawing.x.length === 0) return;
     const { width, height } = this.size;
+    this.bitmapTouched = true;
     replay(this.ctx, this.drawing, width, height);
   }
 
   clearCanvas(): void {
     this.drawing = emptyDrawing();
+    if (!this.ctx || !this.bitmapTouched) return;
     const { width, height } = this.size;
-    this.ctx?.clearRect(0, 0, width, height);
+    this.ctx.clearRect(0, 0, width, height);
   }
 
   /** Loads and draws the page: what is waiting to be stored wins over the tables. */
