@@ -1,5 +1,6 @@
-import { DatabaseUnavailableError } from './database.service';
+import type { SqlBatchEntry, SqlResultSet } from '../../platform/sqlite';
 import { accessorFor } from './table';
+import type { ColumnValues, WhereDescription } from './types';
 
 // Accessors that differ from Table only in the table they reach.
 
@@ -7,32 +8,38 @@ export class UserTable extends accessorFor('user') {}
 
 export class ChapterTable extends accessorFor('chapter') {}
 
-const COUNT_MATCHES =
-  "select page, (length(text) - length(replace(lower(replace(text, char(10), ' ')), ?, ''))) / length(?) " +
-  'as n from text where book_id = ? and text like ?';
-
 export class TextTable extends accessorFor('text') {
+  private writeCount = 0;
+
   /**
-   * How many times each page of a book holds `needle` (compared after ASCII lower-casing, with the
-   * items' line breaks read as blanks), for the pages whose text is LIKE `like`. Counted in the engine,
-   * so that only the counts leave it rather than the text of every page. `needle` must be lower-case
-   * ASCII and not empty. A failed statement has been logged and gives nothing.
+   * How many writes through this accessor have ended (failed ones too): a copy of the rows kept in
+   * memory is current while the count stays what it was when the rows were read.
    */
-  async countMatches(bookId: number, like: string, needle: string): Promise<Map<number, number> | undefined> {
-    let result;
-    try {
-      result = await this.database.executeSql(COUNT_MATCHES, [needle, needle, bookId, like]);
-    } catch (error) {
-      if (error instanceof DatabaseUnavailableError) throw error;
-      console.error(error);
-      return undefined;
-    }
-    const counts = new Map<number, number>();
-    for (let i = 0; i < result.rows.length; i++) {
-      const { page, n } = result.rows.item(i);
-      if (typeof page === 'number' && typeof n === 'number') counts.set(page, n);
-    }
-    return counts;
+  get writes(): number {
+    return this.writeCount;
+  }
+
+  override insert(values: ColumnValues<'text'>): Promise<SqlResultSet | undefined> {
+    return this.counted(super.insert(values));
+  }
+
+  override update(
+    where: WhereDescription<'text'> | undefined,
+    values: ColumnValues<'text'>,
+  ): Promise<SqlResultSet | undefined> {
+    return this.counted(super.update(where, values));
+  }
+
+  override delete(where?: WhereDescription<'text'>): Promise<SqlResultSet | undefined> {
+    return this.counted(super.delete(where));
+  }
+
+  override batch(entries: readonly SqlBatchEntry[]): Promise<boolean> {
+    return this.counted(super.batch(entries));
+  }
+
+  private counted<R>(write: Promise<R>): Promise<R> {
+    return write.finally(() => this.writeCount++);
   }
 }
 

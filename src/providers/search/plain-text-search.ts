@@ -42,7 +42,8 @@ export const SEARCH_RESULTS_MARK = 'reader-search-results';
 
 /**
  * Printable ASCII without any of the expression's special characters: as an expression with case
- * ignored, such a text matches exactly its ASCII-case-insensitive copies, which the engine can count.
+ * ignored, such a text matches exactly its ASCII-case-insensitive copies, which are counted without
+ * an expression, and without the matcher's worker.
  */
 const PLAIN_ASCII = /^[\x20-\x7e]+$/;
 const SPECIAL = /[\\^$.*+?()[\]{}|]/;
@@ -160,10 +161,7 @@ export class PlainTextSearch {
   /** Page number to match count, in page order; nothing for an expression that is invalid or ran too long. */
   private async resultsOf(bookId: number, searchText: string): Promise<Map<number, number> | undefined> {
     const { plainText, matcher } = this.deps;
-    if (isPlainAscii(searchText)) {
-      const counts = await plainText.countMatches(bookId, searchText);
-      return new Map([...counts].filter(([, count]) => count > 0).sort(([a], [b]) => a - b));
-    }
+    if (isPlainAscii(searchText)) return plainText.countMatches(bookId, searchText);
     const pages = [...(await plainText.getText(bookId, searchText))].sort(([a], [b]) => a - b);
     const outcome = await matcher.find(
       searchText,

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextTable } from '../database/tables';
 import { findMatches } from '../../platform/web/search/find-matches';
 import { isPlainAscii, searchableText } from './plain-text-search';
@@ -55,7 +55,7 @@ describe('page texts for the search', () => {
     expect(await service.getPageText(1, 9)).toBeUndefined();
   });
 
-  describe('counting a plain search text in the engine', () => {
+  describe('counting a plain search text', () => {
     const BOOK = 3;
     const TEXTS = [
       'Aaa aa AA',
@@ -74,13 +74,18 @@ describe('page texts for the search', () => {
       'gives the counts of matching %j as an expression',
       async (search) => {
         expect(isPlainAscii(search)).toBe(true);
-        const pages = [...(await service.getText(BOOK, search))];
+        const pages = [...(await service.getText(BOOK))];
         const outcome = findMatches(
           search,
           pages.map(([, text]) => searchableText(text)),
         );
         const expected = new Map(
-          pages.map(([page], i) => [page, outcome.kind === 'matched' ? outcome.ranges[i]!.length / 2 : -1]),
+          pages
+            .map(([page], i): [number, number] => [
+              page,
+              outcome.kind === 'matched' ? outcome.ranges[i]!.length / 2 : -1,
+            ])
+            .filter(([, count]) => count !== 0),
         );
         expect(await service.countMatches(BOOK, search)).toEqual(expected);
       },
@@ -93,8 +98,71 @@ describe('page texts for the search', () => {
       ['(x', false],
       ['äbc', false],
       ['tab\there', false],
-    ])('counts %j in the engine: %s', (search, plain) => {
+    ])('counts %j without an expression: %s', (search, plain) => {
       expect(isPlainAscii(search)).toBe(plain);
+    });
+  });
+
+  describe('the book text kept between searches', () => {
+    const KEPT = 5;
+    const INSERT = 'insert into text (book_id, page, text) values (?, ?, ?)';
+    let kept: TextTable;
+    let counting: PlainTextService;
+
+    beforeEach(async () => {
+      kept = await memoryTextTable();
+      await kept.insert({ book_id: KEPT, page: 1, text: 'Rowena at the tournament' });
+      await kept.insert({ book_id: KEPT + 1, page: 1, text: 'Rowena elsewhere' });
+      counting = new PlainTextService(kept);
+    });
+
+    it('reads the table once while nothing is written to it', async () => {
+      const select = vi.spyOn(kept, 'select');
+      await counting.countMatches(KEPT, 'rowena');
+      expect(await counting.countMatches(KEPT, 'tournament')).toEqual(new Map([[1, 1]]));
+      expect(select).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'the reader keeps a page it drew',
+        (table: TextTable) => table.insert({ book_id: KEPT, page: 2, text: 'ROWENA' }),
+        [
+          [1, 1],
+          [2, 1],
+        ],
+      ],
+      [
+        'the background fill writes a group of pages',
+        (table: TextTable) =>
+          table.batch([
+            [INSERT, [KEPT, 3, 'Rowena, Rowena']],
+            [INSERT, [KEPT, 2, 'and rowena']],
+          ]),
+        [
+          [1, 1],
+          [2, 1],
+          [3, 2],
+        ],
+      ],
+      ['the book is removed', (table: TextTable) => table.delete({ book_id: KEPT }), []],
+      [
+        'a page is written again',
+        (table: TextTable) => table.update({ book_id: KEPT, page: 1 }, { text: 'no one' }),
+        [],
+      ],
+    ])('sees the table again once %s', async (_name, write, expected) => {
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map([[1, 1]]));
+      await write(kept);
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map(expected as [number, number][]));
+    });
+
+    it('keeps one book at a time, and reads again after a failed read', async () => {
+      expect(await counting.countMatches(KEPT + 1, 'rowena')).toEqual(new Map([[1, 1]]));
+      const select = vi.spyOn(kept, 'select').mockResolvedValueOnce(undefined);
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map());
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map([[1, 1]]));
+      expect(select).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -1,4 +1,5 @@
 import type { TextTable } from '../database/tables';
+import { KeptBookText, comparable, occurrences } from './kept-book-text';
 
 /**
  * Reads the page texts kept in the `text` table. The search and the text-only view read only from
@@ -8,7 +9,11 @@ export class PlainTextService {
   /** The book open in the reader; set by the reader as it enters. */
   book_id = 0;
 
-  constructor(private readonly textTable: Pick<TextTable, 'select' | 'countMatches'>) {}
+  private readonly kept: KeptBookText;
+
+  constructor(private readonly textTable: Pick<TextTable, 'select' | 'writes'>) {
+    this.kept = new KeptBookText(textTable);
+  }
 
   /**
    * The texts of the book's pages by PDF page number; with a search text, only the pages whose text
@@ -28,13 +33,19 @@ export class PlainTextService {
 
   /**
    * For a search text that matches only itself (see `isPlainAscii`), the number of its matches on each
-   * page that `getText` would give, letter case ignored, counted by the engine: the same counts as
-   * matching it as an expression, without carrying every page's text out of the database.
+   * page that holds it, in page order, letter case ignored: the same counts as matching it as an
+   * expression, from the book's text kept in memory rather than a scan of the table. A failed read
+   * gives no pages.
    */
   async countMatches(bookId: number, searchText: string): Promise<Map<number, number>> {
-    return (
-      (await this.textTable.countMatches(bookId, `%${searchText}%`, searchText.toLowerCase())) ?? new Map()
-    );
+    const texts = await this.kept.texts(bookId);
+    const needle = comparable(searchText);
+    const counts = new Map<number, number>();
+    for (const [page, text] of texts ?? []) {
+      const count = occurrences(text, needle);
+      if (count > 0) counts.set(page, count);
+    }
+    return counts;
   }
 
   /** The text of one page, or nothing when the page has no row. */
