@@ -73,6 +73,7 @@ function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost 
         () => undefined,
       ),
     container: () => view.container(),
+    pdfPage: (page) => session.pdfPage(page),
   };
 }
 

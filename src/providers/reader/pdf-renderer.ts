@@ -41,8 +41,13 @@ export interface PdfPage {
   /**
    * Fills `container` with the page's text layer: one absolutely placed element per text item,
    * holding the item's string, scaled to the viewport. Completes with those elements in item order.
+   * `content` is the page's text when it has already been read (`getTextContent`).
    */
-  renderTextLayer?(container: HTMLElement, viewport: PdfViewport): Promise<readonly HTMLElement[]>;
+  renderTextLayer?(
+    container: HTMLElement,
+    viewport: PdfViewport,
+    content?: PdfTextContent,
+  ): Promise<readonly HTMLElement[]>;
 }
 
 export interface PdfDocument {

@@ -11,7 +11,7 @@ import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
 import { lastPageLabel } from './page-turns';
-import type { OpenedPdf, PdfRenderer } from './pdf-renderer';
+import type { OpenedPdf, PdfPage, PdfRenderer } from './pdf-renderer';
 import type { ReaderBusy } from './reader-busy';
 import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';
@@ -155,6 +155,11 @@ export class ReaderSession {
 
   get tools(): ReaderTools {
     return this.deps.tools;
+  }
+
+  /** A page of the open document (the one the reader draws from); nothing before it is open. */
+  pdfPage(n: number): Promise<PdfPage | undefined> {
+    return this.opened ? this.opened.document.getPage(n) : Promise.resolve(undefined);
   }
 
   /** The surface of what is shown: the spread's, or the single page's. */

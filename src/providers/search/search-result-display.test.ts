@@ -134,3 +134,50 @@ describe('showing a search result on the reader', () => {
     expect(document.getElementById(TEXT_LAYER_ID)).toBeNull();
   });
 });
+
+describe('the text of a page the reader turns to', () => {
+  it('is read while the page draws, once its drawing is asked for, and laid out without reading it again', async () => {
+    document.body.replaceChildren();
+    const container = document.createElement('div') as RenderedPageElement;
+    document.body.appendChild(container);
+    const log: string[] = [];
+    const content = { items: [{ str: 'high tide' }] };
+    const page = {
+      pageNumber: 7,
+      getTextContent: async () => {
+        log.push('text read');
+        return content;
+      },
+      renderTextLayer: async (layer: HTMLElement, _viewport: unknown, given?: unknown) => {
+        log.push(given === content ? 'layer from the text read' : 'layer reads the text');
+        return layerOf(['high tide']).spans.map((span) => layer.appendChild(span));
+      },
+    } as unknown as PdfPage;
+    let drawn: (() => void) | undefined;
+    const display = new SearchResultDisplay({
+      host: {
+        page: 3,
+        isDoublePage: false,
+        // As the renderer does: the page is placed a task later, then drawn for a while.
+        setPage: async () => {
+          await new Promise((resolve) => setTimeout(resolve));
+          container.pdfViewport = { width: 300, height: 400, scale: 1.5 };
+          container.pdfPage = page;
+          container.appendChild(document.createElement('canvas'));
+          log.push('placed');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          log.push('drawn');
+          drawn?.();
+        },
+        pageDrawn: () => new Promise<void>((resolve) => (drawn = resolve)),
+        container: () => container,
+        pdfPage: async (n) => (n === 7 ? page : undefined),
+      },
+      layers: { toggleFeature: () => undefined },
+      matcher,
+    });
+    await display.displaySearchResult({ page: 7, result: 1, search: 'tide' });
+    expect(log).toEqual(['placed', 'text read', 'drawn', 'layer from the text read']);
+    expect(shownText(document.getElementById(TEXT_LAYER_ID)!)).toBe('high [*tide]');
+  });
+});

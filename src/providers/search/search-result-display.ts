@@ -1,5 +1,6 @@
 import type { TextMatcher } from '../../platform/text-matcher';
 import type { RenderedPageElement } from '../reader/page-element';
+import type { PdfPage, PdfTextContent } from '../reader/pdf-renderer';
 import type { SearchResult } from './search-result';
 
 /** The id of the text layer over the single page. */
@@ -19,6 +20,8 @@ export interface SearchResultHost {
   pageDrawn(page: number): Promise<void>;
   /** The single page element. */
   container(): RenderedPageElement | null;
+  /** A page of the open document, to read its text while the page cycle draws it. */
+  pdfPage?(page: number): Promise<PdfPage | undefined>;
 }
 
 export interface SearchResultDisplayDeps {
@@ -27,6 +30,12 @@ export interface SearchResultDisplayDeps {
   readonly layers: { toggleFeature(id?: string): void };
   readonly matcher: TextMatcher;
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+}
+
+/** A page's text as the renderer gives it, read ahead for the text layer. */
+interface PageText {
+  readonly page: number;
+  readonly content: PdfTextContent;
 }
 
 /** A user-timing mark set each time a result has been marked on its page, with the page as its detail. */
@@ -58,8 +67,10 @@ export class SearchResultDisplay {
     // the layers they attach meanwhile are hidden again once they are there.
     const drawn = host.pageDrawn(result.page);
     const cycle = host.setPage(result.page);
-    await Promise.race([drawn, cycle]);
-    await this.displaySearchResultOnPage(result);
+    const shown = Promise.race([drawn, cycle]);
+    const text = this.textOf(result.page, shown);
+    await shown;
+    await this.displaySearchResultOnPage(result, await text);
     const generation = this.generation;
     await cycle;
     if (generation === this.generation && host.container()?.ownerDocument.getElementById(TEXT_LAYER_ID)) {
@@ -67,21 +78,57 @@ export class SearchResultDisplay {
     }
   }
 
-  async displaySearchResultOnPage(result: SearchResult): Promise<void> {
+  /** `text` is the text of the result's page when it has already been read. */
+  async displaySearchResultOnPage(result: SearchResult, text?: PageText): Promise<void> {
     const generation = ++this.generation;
     const container = this.deps.host.container();
     if (!container || this.deps.host.isDoublePage) return;
     container.ownerDocument.getElementById(TEXT_LAYER_ID)?.remove();
-    const built = await this.renderTextLayer(container);
+    const content = text && container.pdfPage?.pageNumber === text.page ? text.content : undefined;
+    const built = await this.renderTextLayer(container, content);
     if (!built || generation !== this.generation) return;
     this.deps.layers.toggleFeature(TEXT_LAYER_ID);
     await markTextLayer(built.layer, built.items, result.search, result.result, this.deps.matcher);
     if (generation === this.generation) this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
   }
 
+  /**
+   * The text of a page the reader is about to draw, read while it draws: otherwise the text layer
+   * waits for it after the drawing. It is asked for as soon as the drawing has been asked for (the
+   * page is placed in its element and drawn from the same task), not before, so that the document's
+   * worker prepares the drawing first. Nothing when the page is not placed before `until`, or when
+   * its text cannot be read (the text layer then reads it itself).
+   */
+  private async textOf(page: number, until: Promise<unknown>): Promise<PageText | undefined> {
+    const { host } = this.deps;
+    const container = host.container();
+    const Observer = container?.ownerDocument.defaultView?.MutationObserver;
+    if (!host.pdfPage || !container || !Observer) return undefined;
+    const placed = await new Promise<boolean>((resolve) => {
+      const observer = new Observer(() => {
+        if (container.pdfPage?.pageNumber !== page) return;
+        observer.disconnect();
+        resolve(true);
+      });
+      observer.observe(container, { childList: true });
+      void until.finally(() => {
+        observer.disconnect();
+        resolve(false);
+      });
+    });
+    if (!placed) return undefined;
+    try {
+      const pdfPage = await host.pdfPage(page);
+      return pdfPage ? { page, content: await pdfPage.getTextContent() } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Lays the text of the page drawn in `container` over it; nothing without a drawn page. */
   async renderTextLayer(
     container: RenderedPageElement,
+    content?: PdfTextContent,
   ): Promise<{ readonly layer: HTMLElement; readonly items: readonly HTMLElement[] } | undefined> {
     const { pdfPage, pdfViewport } = container;
     if (!pdfPage?.renderTextLayer || !pdfViewport) return undefined;
@@ -92,7 +139,7 @@ export class SearchResultDisplay {
     layer.style.left = '0px';
     layer.style.top = '0px';
     container.appendChild(layer);
-    const items = await pdfPage.renderTextLayer(layer, pdfViewport);
+    const items = await pdfPage.renderTextLayer(layer, pdfViewport, content);
     return { layer, items };
   }
 }

@@ -10,6 +10,7 @@ import type {
 } from '../../../providers/reader/pdf-renderer';
 
 type PdfJs = typeof import('pdfjs-dist');
+type PdfJsTextContent = Awaited<ReturnType<PDFPageProxy['getTextContent']>>;
 
 /** Where the build copies pdf.js's fonts, character maps and decoders. */
 const ASSET_DIRECTORIES = {
@@ -50,13 +51,18 @@ class PdfJsPage implements PdfPage {
     this.proxy.cleanup();
   }
 
-  async renderTextLayer(container: HTMLElement, viewport: PdfViewport): Promise<readonly HTMLElement[]> {
+  async renderTextLayer(
+    container: HTMLElement,
+    viewport: PdfViewport,
+    content?: PdfTextContent,
+  ): Promise<readonly HTMLElement[]> {
     // The layer sizes its items from this factor; rounding to whole pixels keeps it on the drawing.
     container.style.setProperty('--total-scale-factor', String(viewport.scale));
     container.style.setProperty('--scale-round-x', '1px');
     container.style.setProperty('--scale-round-y', '1px');
     const layer = new this.pdfjs.TextLayer({
-      textContentSource: await this.proxy.getTextContent(),
+      // Text read earlier came from getTextContent above, so it is the renderer's own.
+      textContentSource: (content as PdfJsTextContent | undefined) ?? (await this.proxy.getTextContent()),
       container,
       viewport: viewport as PageViewport,
     });
