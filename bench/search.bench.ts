@@ -1,8 +1,9 @@
 // The search in the built app, in headless Chromium against the reference service, on a book whose
 // `text` table the app fills in the background after opening:
-// - page turns by the right arrow while the fill runs, against the same turns once it is done, each
-//   as the page-turn benchmark measures it (keydown to the reader's page-drawn mark, less the
-//   slide-out, over a bare pdf.js draw of the same page);
+// - page turns by the right arrow, one after another for as long as the fill runs, against the same
+//   turns over the same pages once it is done, each as the page-turn benchmark measures it (keydown
+//   to the reader's page-drawn mark, less the slide-out), over a bare pdf.js draw of the same pages
+//   made once the fill is done;
 // - from the Enter key in the search field to the complete results map, against bare pdf.js reading
 //   the text content of every page of the same book;
 // - from that Enter key to the first match marked on its page (the reader turns to it), against a
@@ -37,7 +38,12 @@ import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+/** Turns after the fill, to settle the reader before the searches. */
 const TURNS = 8;
+/** Fewer turns than this within the fill make no figure. */
+const MIN_FILL_TURNS = 5;
+/** Turns stop here even if the fill is still running (a very long book). */
+const MAX_FILL_TURNS = 60;
 const SEARCHES = 7;
 const TEXT_ROUNDS = 3;
 const SEARCH_RATIO = 0.01;
@@ -90,12 +96,19 @@ async function jumpTo(page: Page, label: string): Promise<void> {
 
 interface Turn {
   readonly turn: number;
-  readonly baseline: number;
+  /** The PDF page turned to. */
+  readonly page: number;
+  /** The longest main-thread task from the key press until the turn has settled; 0 when none. */
+  readonly longest: number;
   readonly filling: boolean;
 }
 
-async function turnOnce(page: Page): Promise<Turn> {
-  const filling = !(await page.evaluate((m) => window.searchBench.hasMark(m), TEXT_FILLED_MARK));
+const filling = async (page: Page): Promise<boolean> =>
+  !(await page.evaluate((m) => window.searchBench.hasMark(m), TEXT_FILLED_MARK));
+
+/** `rest`: how long to wait after the turn has settled. */
+async function turnOnce(page: Page, rest = TOOLS_DELAY_MS): Promise<Turn> {
+  const during = await filling(page);
   await page.evaluate(() => window.readerBench.armArrowRight());
   await page.keyboard.press('ArrowRight');
   const pressedAt = await page.evaluate(() => window.readerBench.armedAt());
@@ -104,16 +117,42 @@ async function turnOnce(page: Page): Promise<Turn> {
     pressedAt,
     STEP_TIMEOUT_MS,
   ] as const);
-  await settled(page);
-  await page.waitForTimeout(TOOLS_DELAY_MS);
-  const baseline = await page.evaluate((n) => window.readerBench.baselineRender(n), drawn.page);
-  return { turn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS, baseline, filling };
+  const settledAt = await settled(page);
+  await page.waitForTimeout(rest);
+  const { longest } = await page.evaluate(([a, b]) => window.readerBench.longTasks(a, b), [
+    pressedAt,
+    settledAt,
+  ] as const);
+  return { turn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS, page: drawn.page, longest, filling: during };
 }
 
-async function turns(page: Page, count: number): Promise<Turn[]> {
+async function turns(page: Page, count: number, rest?: number): Promise<Turn[]> {
   const done: Turn[] = [];
-  for (let i = 0; i < count; i++) done.push(await turnOnce(page));
+  for (let i = 0; i < count; i++) done.push(await turnOnce(page, rest));
   return done;
+}
+
+/**
+ * Turns one page after another until the fill is done, each as soon as the last has settled (the
+ * busy indicator gone), without waiting for the page's tools; a turn that ends after the fill does
+ * not count.
+ */
+async function turnsDuringFill(page: Page): Promise<Turn[]> {
+  const done: Turn[] = [];
+  while (done.length < MAX_FILL_TURNS && (await filling(page))) done.push(await turnOnce(page, 0));
+  return done.filter((turn) => turn.filling);
+}
+
+/** A bare pdf.js draw of each page, once nothing else runs; the median per page. */
+async function baselines(page: Page, pages: readonly number[]): Promise<number[]> {
+  const figures: number[] = [];
+  for (const n of pages) {
+    const rounds: number[] = [];
+    for (let i = 0; i < 3; i++)
+      rounds.push(await page.evaluate((p) => window.readerBench.baselineRender(p), n));
+    figures.push(median(rounds));
+  }
+  return figures;
 }
 
 interface SearchRound {
@@ -126,6 +165,9 @@ async function searchOnce(page: Page): Promise<SearchRound> {
   await jumpTo(page, START_LABEL);
   const field = reader(page).getByRole('searchbox', { name: 'Search the book' });
   await field.fill(WORD);
+  // The Enter comes once the typed text is on screen, as it does when a person types: otherwise the
+  // screen's response to the typing would be counted in the search.
+  await page.evaluate(() => window.searchBench.frames(2));
   await page.evaluate(() => window.searchBench.armSearchSubmit());
   await field.press('Enter');
   const submitted = await page.evaluate(() => window.searchBench.armedAt());
@@ -144,6 +186,8 @@ async function searchOnce(page: Page): Promise<SearchRound> {
 interface Figures {
   readonly during: Turn[];
   readonly after: Turn[];
+  /** Bare pdf.js draws of the pages turned to, in the order of `during`. */
+  readonly turnBaselines: number[];
   readonly searches: SearchRound[];
   readonly textContent: number[];
   readonly drawWithText: number[];
@@ -165,16 +209,23 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
     await clickOpenBook(page);
     await settled(page);
     await closeSyncNotice(page);
-    // Turns from the first page on, as soon as the fill has begun (once that page is shown).
-    const during = (await turns(page, TURNS)).filter((turn) => turn.filling);
+    // The fill starts once the first page is shown: turns from that page on while it runs, then the
+    // same turns over the same pages once it is done.
+    const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
+    const during = await turnsDuringFill(page);
     const filled = await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
       TEXT_FILLED_MARK,
       FILL_TIMEOUT_MS,
     ] as const);
     console.log(`  ${book.label}: every page's text kept ${ms(filled.at - opening)} after Open Book`);
+    await jumpTo(page, firstLabel);
+    const after = await turns(page, during.length, 0);
+    const turnBaselines = await baselines(
+      page,
+      during.map((turn) => turn.page),
+    );
     await jumpTo(page, START_LABEL);
-    await turns(page, 2);
-    const after = await turns(page, TURNS);
+    await turns(page, TURNS);
 
     const searches: SearchRound[] = [];
     for (let i = 0; i < SEARCHES + 1; i++) {
@@ -190,14 +241,14 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
     const textContent: number[] = [];
     for (let i = 0; i < TEXT_ROUNDS; i++)
       textContent.push(await page.evaluate(() => window.searchBench.baselineTextContent()));
-    return { during, after, searches, textContent, drawWithText };
+    return { during, after, turnBaselines, searches, textContent, drawWithText };
   } finally {
     await browser.close();
   }
 }
 
-const ratioOf = (rounds: Turn[]): number =>
-  median(rounds.map((r) => r.turn)) / median(rounds.map((r) => r.baseline));
+const ratioOf = (rounds: Turn[], baselines: number[]): number =>
+  median(rounds.map((r) => r.turn)) / median(baselines);
 
 async function main(): Promise<void> {
   ensureBuilt();
@@ -208,21 +259,27 @@ async function main(): Promise<void> {
     for (const [i, book] of benchBooks('search').entries()) {
       const figures = await measure(service, join(work, `profile-${i}`), book);
       console.log(`  ${book.label}`);
-      const { during, after, searches } = figures;
+      const { during, after, turnBaselines, searches } = figures;
       if (during.length === 0) {
         console.log('    no turn fell within the fill: no page-turn figure');
         missed = true;
       } else {
-        const drift = ratioOf(during) / ratioOf(after) - 1;
-        const few = during.length < 3 ? ', too few turns for the target' : '';
+        const drift = ratioOf(during, turnBaselines) / ratioOf(after, turnBaselines) - 1;
+        const few = during.length < MIN_FILL_TURNS ? ', too few turns for the target' : '';
+        const base = ms(median(turnBaselines));
         console.log(
           `    page turn while the text fill runs: ${ms(median(during.map((r) => r.turn)))} over ` +
-            `${ms(median(during.map((r) => r.baseline)))}, ratio ${ratioOf(during).toFixed(2)} (${during.length} turns${few})`,
+            `${base}, ratio ${ratioOf(during, turnBaselines).toFixed(3)} (${during.length} turns, PDF pages ` +
+            `${during[0]?.page}–${during.at(-1)?.page}${few})`,
         );
         console.log(
-          `    page turn after the fill: ${ms(median(after.map((r) => r.turn)))} over ` +
-            `${ms(median(after.map((r) => r.baseline)))}, ratio ${ratioOf(after).toFixed(2)}; ` +
-            `change ${(drift * 100).toFixed(1)} % (target within ${TURN_DRIFT * 100} %)`,
+          `    the same turns after the fill: ${ms(median(after.map((r) => r.turn)))} over ${base}, ` +
+            `ratio ${ratioOf(after, turnBaselines).toFixed(3)}; change ${(drift * 100).toFixed(1)} % ` +
+            `(target within ${TURN_DRIFT * 100} %)`,
+        );
+        const longest = (rounds: Turn[]) => ms(Math.max(0, ...rounds.map((r) => r.longest)));
+        console.log(
+          `    longest main-thread task in a turn: ${longest(during)} while the fill runs, ${longest(after)} after it`,
         );
         recordResult(
           atMost(
@@ -233,7 +290,7 @@ async function main(): Promise<void> {
             (n) => `${(n * 100).toFixed(1)} %`,
           ),
         );
-        if (during.length < 3) missed = true;
+        if (during.length < MIN_FILL_TURNS) missed = true;
       }
       const results = median(searches.map((s) => s.results));
       const text = median(figures.textContent);

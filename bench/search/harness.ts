@@ -108,6 +108,13 @@ const harness: SearchBenchHarness = {
 
   armedAt: () => armed,
 
+  frames(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      step(count);
+    });
+  },
+
   markAfter(name: string, after: number, timeoutMs: number): Promise<{ at: number; detail: unknown }> {
     return new Promise((resolve, reject) => {
       const find = () =>

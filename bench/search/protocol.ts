@@ -11,6 +11,8 @@ export interface SearchBenchHarness {
   /** Notes the time of the next Enter keydown in the reader's search field, before the app sees it. */
   armSearchSubmit(): void;
   armedAt(): number | undefined;
+  /** Completes after that many animation frames. */
+  frames(count: number): Promise<void>;
   /** The first mark of that name after `after`, with its detail; rejects after `timeoutMs`. */
   markAfter(name: string, after: number, timeoutMs: number): Promise<{ at: number; detail: unknown }>;
   /** Whether a mark of that name exists. */
