@@ -1,7 +1,8 @@
 // Opening a book to its first page, as a pupil does it: from the click on "Open Book" in the details
 // dialog to the reader's page-drawn mark, in the built app in headless Chromium against the reference
-// service. The baseline is bare pdf.js in the same page opening the same bytes and drawing the same
-// page at the same quality; each round goes back to the library and opens the book again.
+// service. The baseline is bare pdf.js in the same page reading the same stored file, opening it and
+// drawing the same page at the same quality; each round goes back to the library and opens the book
+// again. The bare figure from bytes already in memory is printed beside it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +34,7 @@ const QUIET_MS = 500;
 interface OpenRound {
   readonly open: number;
   readonly baseline: number;
+  readonly fromMemory: number;
   readonly page: number;
 }
 
@@ -63,8 +65,12 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       if (round === 0) await closeSyncNotice(page);
       await leaveReader(page);
       await page.waitForTimeout(QUIET_MS);
-      const baseline = await page.evaluate((n) => window.readerBench.baselineOpen(n), opened.page);
-      if (round >= WARMUPS) rounds.push({ ...opened, baseline });
+      const baseline = await page.evaluate((n) => window.readerBench.baselineOpen(n, 'store'), opened.page);
+      const fromMemory = await page.evaluate(
+        (n) => window.readerBench.baselineOpen(n, 'memory'),
+        opened.page,
+      );
+      if (round >= WARMUPS) rounds.push({ ...opened, baseline, fromMemory });
     }
     return rounds;
   } finally {
@@ -90,14 +96,18 @@ async function main(): Promise<void> {
           `(${ms(Math.min(...rounds.map((r) => r.open)))}–${ms(Math.max(...rounds.map((r) => r.open)))})`,
       );
       console.log(
-        `    bare pdf.js open and draw at 1.5×: ${ms(baseline)} ` +
+        `    bare pdf.js read of the stored file, open and draw at 1.5×: ${ms(baseline)} ` +
           `(${ms(Math.min(...rounds.map((r) => r.baseline)))}–${ms(Math.max(...rounds.map((r) => r.baseline)))})`,
+      );
+      const fromMemory = median(rounds.map((r) => r.fromMemory));
+      console.log(
+        `    (the same from bytes held in memory: ${ms(fromMemory)}, ratio ${(open / fromMemory).toFixed(2)})`,
       );
       console.log(`    ratio open / baseline: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
       recordResult(
         atMost(
           `open-book, ${book.label}`,
-          'open to first page ÷ bare pdf.js open and draw',
+          'open to first page ÷ bare pdf.js read, open and draw',
           ratio,
           TARGET_RATIO,
         ),

@@ -34,8 +34,19 @@ async function bookFiles(): Promise<{ path: string; handle: FileSystemFileHandle
   return found;
 }
 
+/** The handle of the same file found again from the origin's root, as every opening finds it. */
+async function fileAt(handle: FileSystemFileHandle): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const path = await root.resolve(handle);
+  if (!path) throw new Error('The book file is not in the origin private file system');
+  let dir = root;
+  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return dir.getFileHandle(path[path.length - 1]!);
+}
+
 let markName = '';
 let bytes: Uint8Array | undefined;
+let stored: FileSystemFileHandle | undefined;
 let kept: { task: PDFDocumentLoadingTask; document: PDFDocumentProxy } | undefined;
 let armed: number | undefined;
 const longTasks: PerformanceEntry[] = [];
@@ -114,6 +125,7 @@ const harness: ReaderBenchHarness = {
     const files = await bookFiles();
     const [only] = files;
     if (!only || files.length !== 1) throw new Error(`Expected one downloaded book, found ${files.length}`);
+    stored = only.handle;
     bytes = new Uint8Array(await (await only.handle.getFile()).arrayBuffer());
     return { path: only.path, bytes: bytes.byteLength };
   },
@@ -168,9 +180,13 @@ const harness: ReaderBenchHarness = {
     });
   },
 
-  async baselineOpen(page: number): Promise<number> {
-    const data = book().slice();
+  async baselineOpen(page: number, from: 'store' | 'memory'): Promise<number> {
+    if (!stored) throw new Error('loadBookFile first');
+    const held = from === 'memory' ? book().slice() : undefined;
     const started = performance.now();
+    // A bare reader of a stored book reads its file first: from the same handle walk the app's
+    // file store makes, into memory, whole.
+    const data = held ?? new Uint8Array(await (await (await fileAt(stored)).getFile()).arrayBuffer());
     const task = getDocument({ data, ...ASSETS });
     try {
       await draw(await task.promise, page);

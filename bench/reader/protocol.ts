@@ -44,8 +44,12 @@ export interface ReaderBenchHarness {
   drawnAfter(after: number, timeoutMs: number): Promise<DrawnPage>;
   /** Resolves, at `now()`, once no busy indicator is in the page (polled each frame). */
   busyGone(timeoutMs: number): Promise<number>;
-  /** Opens the book file with bare pdf.js and draws one page at 1.5×; milliseconds. */
-  baselineOpen(page: number): Promise<number>;
+  /**
+   * Opens the book with bare pdf.js and draws one page at 1.5×; milliseconds. From "store" the time
+   * includes reading the stored file, as any reader of a stored book must; from "memory" it starts
+   * from a copy of the bytes already held.
+   */
+  baselineOpen(page: number, from: 'store' | 'memory'): Promise<number>;
   /** Opens the book file with bare pdf.js and keeps it open for `baselineRender`. */
   baselineKeepOpen(): Promise<void>;
   /** Draws one page of the kept document at 1.5× into a new canvas; milliseconds. */

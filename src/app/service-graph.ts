@@ -80,6 +80,7 @@ import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
 import type { ReaderView } from '../providers/reader/page-element';
 import { PageTextRecorder } from '../providers/reader/page-text';
+import { BookOpening } from '../providers/reader/book-opening';
 import type { PageToolSet } from '../providers/reader/page-tools';
 import { loaderBusy } from '../providers/reader/reader-busy';
 import { ReaderSession } from '../providers/reader/reader-session';
@@ -286,6 +287,7 @@ export function buildServiceGraph(
       textTable: tables.textTable,
       analytics: analyticsEvents,
       downloader,
+      openAhead: (bookId, address) => openBookAhead(bookId, address),
     });
 
   // Reader
@@ -294,6 +296,20 @@ export function buildServiceGraph(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
+  const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
+    new BookOpening(
+      bookId,
+      {
+        bookTable: tables.bookTable,
+        files: bookApi,
+        renderer: pdfRenderer,
+        lastPages: lastPageService,
+        text: pageText,
+        owner: page,
+        timers: globalThis,
+      },
+      address,
+    );
   const plainText = new PlainTextService(tables.textTable);
   const plainTextSearch = new PlainTextSearchService();
   const textMatcher = platform.textMatcher;

@@ -51,6 +51,7 @@ import { PageNavigator, type SlidePayload } from '../../providers/reader/page-na
 import { modeStep } from '../../providers/reader/page-turns';
 import type { ReaderView } from '../../providers/reader/page-element';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
+import type { BookOpening } from '../../providers/reader/book-opening';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
 import type { SearchResultHost } from '../../providers/search/search-result-display';
 import type { ToolsAvailability } from './expand-toolbar/expand-toolbar.popover';
@@ -116,6 +117,8 @@ export class BookPage implements OnInit, OnDestroy {
   /** Navigation parameters, set by the navigation stack before the screen enters. */
   book_id: number | string = 0;
   openFeature: FeatureName | undefined;
+  /** The book's opening, when it was started before this screen existed. */
+  opening: BookOpening | undefined;
 
   private readonly pdf = inject(PdfService);
   private readonly errors = inject(ErrorProvider);
@@ -226,7 +229,7 @@ export class BookPage implements OnInit, OnDestroy {
         .catch((error: unknown) => console.error('The search result could not be shown', error));
     });
     try {
-      await this.session.loadBook(Number(this.book_id));
+      await this.session.loadBook(Number(this.book_id), this.opening);
     } catch (error) {
       console.error('The book record could not be read', error);
       this.errors.errorOutput(LOAD_FAILED);
@@ -245,6 +248,7 @@ export class BookPage implements OnInit, OnDestroy {
     clearTimeout(this.resizeTimer);
     this.searchResults?.unsubscribe();
     this.pages.cancel();
+    void this.opening?.release();
     await Promise.all([this.session.leave(), this.features.dismiss()]);
   }
 

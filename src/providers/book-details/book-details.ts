@@ -4,6 +4,7 @@ import type { BookTable } from '../database/book-table';
 import type { ChapterTable, TextTable } from '../database/tables';
 import type { BookRow } from '../database/rows';
 import { hasMultimedia, type BookDownloader, type DownloadResult } from '../download/book-downloader';
+import type { BookOpening } from '../reader/book-opening';
 
 type Book = BookRow;
 
@@ -14,6 +15,8 @@ export type OpenFeature = 'media' | 'notes';
 export interface ReaderOpening {
   readonly book_id: number;
   readonly openFeature?: OpenFeature;
+  /** The book's opening, started at the tap; the reader carries it on, or gives it up when it is left. */
+  readonly opening?: BookOpening;
 }
 
 /** Which of the dialog's buttons show, and whether "View Multimedia" can be tapped. */
@@ -49,6 +52,8 @@ export interface BookDetailsDeps {
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   /** The library screen's download, which the dialog's "Update" and "Download Multimedia" start. */
   readonly downloader: Pick<BookDownloader, 'downloadBook'>;
+  /** Starts opening a book before the reader screen exists. */
+  readonly openAhead?: (bookId: number, address: string | null) => BookOpening;
 }
 
 /**
@@ -68,13 +73,19 @@ export class BookDetails {
    * "Open Book" (no feature), "View Multimedia" ("media") or "View Book Notes" ("notes"): emits
    * the button's event, shows the busy indicator (the reader hides it once the title has loaded)
    * and gives the reader's navigation parameters. The indicator's fade-in is not waited for: the
-   * reader is built and the book opened meanwhile.
+   * reader is built and the book opened meanwhile: the opening (file, document, first page drawn
+   * off screen) starts here, so that it does not wait for the screen.
    */
   openBook(book: Book, feature?: OpenFeature): ReaderOpening {
     this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
     void Loader.present().catch((error: unknown) => console.error(error));
     const id = Number(book.id);
-    return feature === undefined ? { book_id: id } : { book_id: id, openFeature: feature };
+    const opening = this.deps.openAhead?.(id, book.url_local);
+    return {
+      book_id: id,
+      ...(feature === undefined ? {} : { openFeature: feature }),
+      ...(opening === undefined ? {} : { opening }),
+    };
   }
 
   /** "Download Multimedia": the media only, without the question. */

@@ -63,7 +63,7 @@ export class PageRenderer {
    * the page cycle that follows only has to put it in place. A later preparation, a render of
    * another page or `cancelPrepared` drops it.
    */
-  prepare(n: number, owner: Document): void {
+  prepare(n: number, owner: Pick<Document, 'createElement'>): void {
     this.cancelPrepared();
     if (n > this.document.numPages || n < 1) return;
     const entry: Prepared = {
@@ -177,7 +177,7 @@ export class PageRenderer {
     }
   }
 
-  private newCanvas(owner: Document, viewport: PdfViewport): HTMLCanvasElement {
+  private newCanvas(owner: Pick<Document, 'createElement'>, viewport: PdfViewport): HTMLCanvasElement {
     const canvas = owner.createElement('canvas');
     canvas.id = PAGE_CANVAS_ID;
     canvas.width = viewport.width;

@@ -62,12 +62,20 @@ export interface OpenedPdf {
   destroy(): Promise<void>;
 }
 
+export interface OpeningProgress {
+  /**
+   * The renderer's own thread has the bytes and parses them without this thread from here on, so
+   * other work may take this thread now. Called at most once, before the opening completes.
+   */
+  started?(): void;
+}
+
 export interface PdfRenderer {
   /**
    * Opens a document from bytes in memory. The renderer takes the bytes over: the caller must not
    * use the buffer afterwards.
    */
-  open(data: Uint8Array): Promise<OpenedPdf>;
+  open(data: Uint8Array, progress?: OpeningProgress): Promise<OpenedPdf>;
   /** Loads what opening needs ahead of time, so the first opening does not wait for it. */
   warmUp?(): void;
   /**

@@ -12,6 +12,7 @@ import type { PdfDocument, PdfPage, PdfRenderer } from './pdf-renderer';
 import type { PageNotes, PageTool } from './page-tools';
 import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';
+import { BookOpening, type BookOpeningDeps } from './book-opening';
 import { SyncNotice } from './sync-notice';
 
 const BOOK = rowOf('book', { id: 7, title: 'Rivers and Seas', url_local: '' });
@@ -171,15 +172,22 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
     rightPage: () => null,
     stopScrolling: () => undefined,
   };
-  const session = new ReaderSession({
+  const openingDeps: BookOpeningDeps = {
     bookTable: {
-      select: async () => [rowOf('book', { id: 7, url_local: 'files/7/book.pdf', pageoffset: '0' })],
+      select: async ({ where }) => [
+        rowOf('book', { id: Number(where?.['id']), url_local: 'files/7/book.pdf', pageoffset: '0' }),
+      ],
     },
     files: { getFileAsArrayBuffer: () => Promise.resolve(new ArrayBuffer(8)) },
     renderer,
+    lastPages: { load: () => Promise.resolve([]) },
+    text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
+    owner: container.ownerDocument,
+  };
+  const session = new ReaderSession({
+    ...openingDeps,
     pdf: new PdfService(),
     lastPages: { load: () => Promise.resolve([]), save: () => Promise.resolve() },
-    text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
     tools: new ReaderTools({
       tools: [{ name: 'layer', init: (_book, n) => initialised.push(n) }, ...(more.tools ?? [])],
       notes: more.notes,
@@ -205,7 +213,17 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
     drawings.get(n)?.();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { session, opening, destroyed, finish, initialised, orientationListeners, marks, container };
+  return {
+    session,
+    opening,
+    openingDeps,
+    destroyed,
+    finish,
+    initialised,
+    orientationListeners,
+    marks,
+    container,
+  };
 }
 
 /** Opens the book and draws its first page, with the tools attached. */
@@ -236,6 +254,28 @@ describe('reader session races', () => {
     await vi.advanceTimersByTimeAsync(ORIENTATION_DELAY_MS + TOOLS_DELAY_MS);
     expect([h.destroyed, h.marks, h.initialised, h.container.children]).toEqual([['document'], [], [], []]);
     expect(h.orientationListeners).toHaveLength(0);
+  });
+
+  it('closes the document of an opening begun before the screen existed when the reader is left first', async () => {
+    const h = harness();
+    await h.session.loadBook(7, new BookOpening(7, h.openingDeps, 'files/7/book.pdf'));
+    await h.session.leave();
+    h.opening.resolve();
+    await vi.advanceTimersByTimeAsync(ORIENTATION_DELAY_MS + TOOLS_DELAY_MS);
+    expect([h.destroyed, h.marks, h.initialised]).toEqual([['document'], [], []]);
+  });
+
+  it('gives up an opening of another book and opens the one asked for', async () => {
+    const h = harness();
+    const otherOpened: number[] = [];
+    const renderer: PdfRenderer = {
+      open: (data, progress) => (otherOpened.push(8), h.openingDeps.renderer.open(data, progress)),
+    };
+    await h.session.loadBook(7, new BookOpening(8, { ...h.openingDeps, renderer }));
+    h.opening.resolve();
+    await expect(h.session.openDocument()).resolves.toBe(true);
+    await h.finish(1);
+    expect([h.session.bookIdValue, otherOpened, h.destroyed, h.marks]).toEqual([7, [], [], [1]]);
   });
 
   it('lets the later of two page changes win: the earlier one neither marks, attaches tools nor ends it', async () => {

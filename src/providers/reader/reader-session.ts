@@ -2,11 +2,12 @@ import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DeviceInfo } from '../../platform/device';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { BookTable } from '../database/book-table';
-import type { BookRow, LastPageRow, MediaRow } from '../database/rows';
+import type { BookRow, MediaRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import type { PdfService } from '../pdf/pdf.service';
 import { surfaceOf, type PageSurface, type ReaderView, type RenderedPageElement } from './page-element';
-import { PageRenderer } from './page-renderer';
+import type { PageRenderer } from './page-renderer';
+import { BookOpening, type OpenedBook } from './book-opening';
 import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
@@ -111,6 +112,8 @@ export class ReaderSession {
 
   private readonly stateSubject = new BehaviorSubject<ReaderState>(INITIAL_READER_STATE);
   private bookId = 0;
+  /** The opening of the book, from its record to the document, until it is taken or given up. */
+  private opening: BookOpening | undefined;
   private opened: OpenedPdf | undefined;
   private renderer: PageRenderer | undefined;
   /** The single page after its latest render; empty in spread mode. */
@@ -179,15 +182,25 @@ export class ReaderSession {
 
   // Entering
 
-  /** Reads the book record; fails (after the toast is the caller's) when there is none. */
-  async loadBook(bookId: number): Promise<BookRow> {
+  /**
+   * Reads the book record; fails (after the toast is the caller's) when there is none. An opening
+   * of this book already under way (started when the user asked for it) is carried on; otherwise
+   * the session starts one itself.
+   */
+  async loadBook(bookId: number, opening?: BookOpening): Promise<BookRow> {
     this.bookId = bookId;
+    if (opening && opening.bookId !== bookId) void opening.release();
+    this.opening = opening?.bookId === bookId ? opening : this.newOpening(bookId);
     this.deps.analytics.emitEvent('Booklist', 'Book Open', bookId);
-    const rows = await this.deps.bookTable.select({ where: { id: bookId } });
-    const book = rows?.[0];
-    if (!book) throw new Error(`No book ${bookId}`);
+    const book = await this.opening.record;
     this.update({ book });
     return book;
+  }
+
+  private newOpening(bookId: number): BookOpening {
+    const { bookTable, files, renderer, lastPages, text, view } = this.deps;
+    const owner = view.container()?.ownerDocument;
+    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner });
   }
 
   /**
@@ -197,36 +210,31 @@ export class ReaderSession {
    */
   async openDocument(): Promise<boolean> {
     const book = this.current.book;
-    let opened: OpenedPdf;
-    let lastRows: LastPageRow[] | undefined;
+    const opening = this.opening;
+    if (this.left) return false;
+    let taken: OpenedBook;
     try {
-      if (!book) throw new Error('No book record');
-      const address = book.url_local;
-      if (address === null || address === '') throw new Error('The book has no local file');
-      const [bytes, rows] = await Promise.all([
-        this.deps.files.getFileAsArrayBuffer(address),
-        this.deps.lastPages.load(this.bookId),
-      ]);
-      lastRows = rows;
-      if (this.left) return false;
-      opened = await this.deps.renderer.open(new Uint8Array(bytes));
+      if (!book || !opening) throw new Error('No book record');
+      taken = await opening.take();
     } catch (error) {
+      if (this.left) return false;
       console.error('The book could not be opened', error);
       this.update({ failure: FILE_FAILED });
       await this.deps.busy.dismiss();
       return false;
     }
+    const { opened, renderer, firstPage } = taken;
     if (this.left) {
+      renderer.cancelPrepared();
       await opened.destroy().catch(() => undefined);
       return false;
     }
     this.opened = opened;
     const numPages = opened.document.numPages;
-    this.renderer = new PageRenderer(opened.document, this.bookId, this.deps.text);
-    const lastPage = Number(lastRows?.[0]?.page);
+    this.renderer = renderer;
     const first = this.deps.pdf.setMap(numPages, book.pageoffset, book.pageoffsetroman);
     this.update({
-      page: Number.isInteger(lastPage) && lastPage >= 1 && lastPage <= numPages ? lastPage : 1,
+      page: firstPage,
       currentPage: labelText(first?.label),
       pageCount: lastPageLabel(numPages, book.pageoffset),
       pagesTotal: numPages,
@@ -427,6 +435,8 @@ export class ReaderSession {
     this.renderer = undefined;
     const opened = this.opened;
     this.opened = undefined;
+    // An opening not taken yet closes its document whenever it gets there; leaving does not wait.
+    void this.opening?.release();
     this.pageChanged.complete();
     this.pageDrawn.complete();
     this.stateSubject.complete();

@@ -147,8 +147,15 @@ export class BookDetailsPage implements OnInit {
   async openBook(feature?: OpenFeature): Promise<void> {
     if (!this.claim()) return;
     const opening = this.details.openBook(this.book, feature);
-    // The dialog closes while the reader is pushed, so the book opens during the animations.
-    await Promise.all([this.close(NO_REFRESH), this.navigator.push('BookPage', { ...opening })]);
+    // The dialog closes at once; the reader is pushed as soon as the PDF worker has the file, so
+    // that the screen is built while the document is parsed rather than before the file is read.
+    const closing = this.close(NO_REFRESH);
+    await opening.opening?.handedOver;
+    const pushed = this.navigator.push('BookPage', { ...opening }).catch(async (error: unknown) => {
+      await opening.opening?.release();
+      throw error;
+    });
+    await Promise.all([closing, pushed]);
   }
 
   /** A media-only download; the library refreshes behind it. */

@@ -4,6 +4,7 @@ import type {
   PdfDocument,
   PdfPage,
   PdfRenderTask,
+  OpeningProgress,
   PdfRenderer,
   PdfTextContent,
   PdfViewport,
@@ -93,6 +94,15 @@ class PdfJsDocument implements PdfDocument {
   }
 }
 
+function once(callback: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    callback();
+  };
+}
+
 function newPdfWorker(): Worker {
   return new Worker(new URL('./pdf.worker', import.meta.url), { type: 'module' });
 }
@@ -105,6 +115,8 @@ function newPdfWorker(): Worker {
  */
 export class PdfJsRenderer implements PdfRenderer {
   private library: Promise<PdfJs> | undefined;
+  /** The worker of the reader's documents. */
+  private worker: Worker | undefined;
   /** The worker of the documents opened in the background, started with the first of them. */
   private backgroundWorker: InstanceType<PdfJs['PDFWorker']> | undefined;
 
@@ -112,8 +124,25 @@ export class PdfJsRenderer implements PdfRenderer {
     void this.load().catch((error: unknown) => console.error('pdf.js could not be loaded', error));
   }
 
-  async open(data: Uint8Array): Promise<OpenedPdf> {
-    return this.openWith(await this.load(), data);
+  async open(data: Uint8Array, progress?: OpeningProgress): Promise<OpenedPdf> {
+    const pdfjs = await this.load();
+    const started = progress?.started;
+    let call = started ? once(started) : undefined;
+    if (call && this.worker) {
+      // The worker's first answer makes pdf.js send it the go-ahead (in the same task, before any
+      // listener added later runs); from then on the worker parses on its own.
+      const answered = call;
+      this.worker.addEventListener('message', answered, { once: true });
+      call = () => {
+        this.worker?.removeEventListener('message', answered);
+        answered();
+      };
+    }
+    try {
+      return await this.openWith(pdfjs, data);
+    } finally {
+      call?.();
+    }
   }
 
   /**
@@ -153,7 +182,8 @@ export class PdfJsRenderer implements PdfRenderer {
 
   private load(): Promise<PdfJs> {
     this.library ??= import('pdfjs-dist').then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerPort = newPdfWorker();
+      this.worker = newPdfWorker();
+      pdfjs.GlobalWorkerOptions.workerPort = this.worker;
       return pdfjs;
     });
     // A failed load (a lost connection before the files were cached) may be tried again.
