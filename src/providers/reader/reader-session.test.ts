@@ -174,9 +174,7 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
   };
   const openingDeps: BookOpeningDeps = {
     bookTable: {
-      select: async ({ where }) => [
-        rowOf('book', { id: Number(where?.['id']), url_local: 'files/7/book.pdf', pageoffset: '0' }),
-      ],
+      select: async () => [rowOf('book', { id: 7, url_local: 'files/7/book.pdf', pageoffset: '0' })],
     },
     files: { getFileAsArrayBuffer: () => Promise.resolve(new ArrayBuffer(8)) },
     renderer,
