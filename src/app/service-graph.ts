@@ -288,6 +288,7 @@ export function buildServiceGraph(
       analytics: analyticsEvents,
       downloader,
       openAhead: (bookId, address) => openBookAhead(bookId, address),
+      warmUpReader: () => pdfRenderer.warmUp?.(),
     });
 
   // Reader

@@ -25,6 +25,15 @@ export class AppNavigator {
     await nav.push(component, params);
   }
 
+  /** Loads a screen's code ahead of its push, so that the push does not wait for it. */
+  preload(name: ScreenName): void {
+    const entry = this.screens.find((s) => s.name === name);
+    if (!entry) return;
+    Promise.resolve(entry.component()).catch((error: unknown) =>
+      console.error(`${name} could not be loaded`, error),
+    );
+  }
+
   async pop(): Promise<void> {
     const nav = await this.ready();
     if (await nav.canGoBack()) await nav.pop();

@@ -54,6 +54,8 @@ export interface BookDetailsDeps {
   readonly downloader: Pick<BookDownloader, 'downloadBook'>;
   /** Starts opening a book before the reader screen exists. */
   readonly openAhead?: (bookId: number, address: string | null) => BookOpening;
+  /** Loads what opening a book needs (the PDF renderer and its worker), so that the tap does not wait for it. */
+  readonly warmUpReader?: () => void;
 }
 
 /**
@@ -64,9 +66,10 @@ export interface BookDetailsDeps {
 export class BookDetails {
   constructor(private readonly deps: BookDetailsDeps) {}
 
-  /** The dialog has loaded. */
+  /** The dialog has loaded: the title is likely to be opened next. */
   loaded(): void {
     this.deps.analytics.emitEvent('BookDialog', 'Open Book Dialog');
+    this.deps.warmUpReader?.();
   }
 
   /**

@@ -141,6 +141,7 @@ export class BookDetailsPage implements OnInit {
   ngOnInit(): void {
     this.entry.set(this.book);
     this.details.loaded();
+    this.navigator.preload('BookPage');
   }
 
   /** "Open Book", "View Multimedia" and "View Book Notes". */
