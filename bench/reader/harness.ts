@@ -34,19 +34,22 @@ async function bookFiles(): Promise<{ path: string; handle: FileSystemFileHandle
   return found;
 }
 
-/** The handle of the same file found again from the origin's root, as every opening finds it. */
-async function fileAt(handle: FileSystemFileHandle): Promise<FileSystemFileHandle> {
-  const root = await navigator.storage.getDirectory();
-  const path = await root.resolve(handle);
-  if (!path) throw new Error('The book file is not in the origin private file system');
+/** Where the book file is: the origin's root (held, as the app's file store holds it) and the names below it. */
+interface StoredPlace {
+  readonly root: FileSystemDirectoryHandle;
+  readonly names: readonly string[];
+}
+
+/** The handle of the stored file found again from the root, as every opening of the app finds it. */
+async function fileAt({ root, names }: StoredPlace): Promise<FileSystemFileHandle> {
   let dir = root;
-  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  return dir.getFileHandle(path[path.length - 1]!);
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return dir.getFileHandle(names[names.length - 1]!);
 }
 
 let markName = '';
 let bytes: Uint8Array | undefined;
-let stored: FileSystemFileHandle | undefined;
+let stored: StoredPlace | undefined;
 let kept: { task: PDFDocumentLoadingTask; document: PDFDocumentProxy } | undefined;
 let armed: number | undefined;
 const longTasks: PerformanceEntry[] = [];
@@ -125,7 +128,10 @@ const harness: ReaderBenchHarness = {
     const files = await bookFiles();
     const [only] = files;
     if (!only || files.length !== 1) throw new Error(`Expected one downloaded book, found ${files.length}`);
-    stored = only.handle;
+    const root = await navigator.storage.getDirectory();
+    const names = await root.resolve(only.handle);
+    if (!names) throw new Error('The book file is not in the origin private file system');
+    stored = { root, names };
     bytes = new Uint8Array(await (await only.handle.getFile()).arrayBuffer());
     return { path: only.path, bytes: bytes.byteLength };
   },
