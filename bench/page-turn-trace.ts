@@ -12,16 +12,13 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SLIDE_IN_DELAY_MS, SLIDE_IN_MS } from '../src/components/pinch-zoom/zoom-geometry';
 import { TURN_SLIDE_OUT_MS } from '../src/providers/reader/page-navigator';
 import { PAGE_DRAWN_MARK, TOOLS_DELAY_MS } from '../src/providers/reader/reader-session';
-import type { DrawnPage } from './reader/protocol';
 import {
-  STEP_TIMEOUT_MS,
   benchBooks,
-  clickOpenBook,
-  closeSyncNotice,
+  drawnAfter,
   ensureBuilt,
-  reader,
+  openAtLabel,
+  quietAfter,
   readerBrowser,
-  settled,
   startService,
 } from './reader/session';
 
@@ -77,19 +74,6 @@ const PIECES: Readonly<Record<string, string>> = {
   MajorGC: 'GC',
   MinorGC: 'GC',
 };
-
-const drawnAfter = (page: Page, after: number): Promise<DrawnPage> =>
-  page.evaluate(([a, timeout]) => window.readerBench.drawnAfter(a, timeout), [
-    after,
-    STEP_TIMEOUT_MS,
-  ] as const);
-
-async function quietAfter(page: Page, at: number): Promise<number> {
-  const gone = await settled(page);
-  const now = await page.evaluate(() => window.readerBench.now());
-  if (now < at) await page.waitForTimeout(at - now);
-  return Math.max(gone, at);
-}
 
 async function turn(page: Page): Promise<void> {
   await page.evaluate(() => window.readerBench.armArrowRight());
@@ -185,19 +169,7 @@ async function main(): Promise<void> {
     const browser = await readerBrowser(service, join(work, 'profile'), book);
     const { page } = browser;
     try {
-      await page.evaluate(() => window.readerBench.armOpenClick());
-      await clickOpenBook(page);
-      const opened = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
-      await settled(page);
-      await closeSyncNotice(page);
-      await quietAfter(page, opened.at + TOOLS_DELAY_MS);
-      const field = reader(page).getByRole('textbox', { name: 'Page' });
-      const jumpedFrom = await page.evaluate(() => window.readerBench.now());
-      await field.fill(START_LABEL);
-      await field.press('Enter');
-      const start = await drawnAfter(page, jumpedFrom);
-      await field.blur();
-      await quietAfter(page, start.at + TOOLS_DELAY_MS);
+      await openAtLabel(page, START_LABEL);
       // Warm turns first, as the benchmark has them before its throttled ones.
       for (let i = 0; i < 3; i++) await turn(page);
 

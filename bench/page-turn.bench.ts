@@ -10,17 +10,14 @@ import type { Page } from 'playwright-core';
 import { SLIDE_IN_DELAY_MS, SLIDE_IN_MS } from '../src/components/pinch-zoom/zoom-geometry';
 import { TURN_SLIDE_OUT_MS } from '../src/providers/reader/page-navigator';
 import { TOOLS_DELAY_MS } from '../src/providers/reader/reader-session';
-import type { DrawnPage } from './reader/protocol';
 import {
-  STEP_TIMEOUT_MS,
   benchBooks,
-  clickOpenBook,
-  closeSyncNotice,
+  drawnAfter,
   ensureBuilt,
   ms,
-  reader,
+  openAtLabel,
+  quietAfter,
   readerBrowser,
-  settled,
   startService,
   type BenchBook,
   type ReaderService,
@@ -50,20 +47,6 @@ interface TurnRound {
   readonly baseline: number;
   readonly longTasks: number;
   readonly longest: number;
-}
-
-const drawnAfter = (page: Page, after: number): Promise<DrawnPage> =>
-  page.evaluate(([a, timeout]) => window.readerBench.drawnAfter(a, timeout), [
-    after,
-    STEP_TIMEOUT_MS,
-  ] as const);
-
-/** Until the page cycle is over (busy indicator gone, so the tools timer has run) and `at` has passed. */
-async function quietAfter(page: Page, at: number): Promise<number> {
-  const gone = await settled(page);
-  const now = await page.evaluate(() => window.readerBench.now());
-  if (now < at) await page.waitForTimeout(at - now);
-  return Math.max(gone, at);
 }
 
 async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
@@ -97,20 +80,7 @@ async function measure(
   const { page } = browser;
   try {
     console.log(`  ${book.label}: ${(browser.stored.bytes / 1e6).toFixed(2)} MB at ${browser.stored.path}`);
-    await page.evaluate(() => window.readerBench.armOpenClick());
-    await clickOpenBook(page);
-    const opened = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
-    await settled(page);
-    await closeSyncNotice(page);
-    await quietAfter(page, opened.at + TOOLS_DELAY_MS);
-    const field = reader(page).getByRole('textbox', { name: 'Page' });
-    const jumpedFrom = await page.evaluate(() => window.readerBench.now());
-    await field.fill(START_LABEL);
-    await field.press('Enter');
-    const start = await drawnAfter(page, jumpedFrom);
-    // The arrow keys then reach the reader from the page itself, not from inside the field.
-    await field.blur();
-    await quietAfter(page, start.at + TOOLS_DELAY_MS);
+    const start = await openAtLabel(page, START_LABEL);
     // The baseline's document has drawn the page the turns start from, as the reader's has.
     await page.evaluate(() => window.readerBench.baselineKeepOpen());
     await page.evaluate((n) => window.readerBench.baselineRender(n), start.page);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
 import { closeWithEscape, signIn } from './support/screens';
 
 // The reader, reached as a pupil reaches it: sign in, download a title, "Open Book". The sample
@@ -15,7 +16,6 @@ interface Shown {
   readonly field: string;
 }
 
-const reader = (page: Page): Locator => page.locator('page-book');
 const pageField = (page: Page): Locator => reader(page).getByRole('textbox', { name: 'Page' });
 
 async function shown(page: Page): Promise<Shown> {
@@ -39,37 +39,6 @@ async function shown(page: Page): Promise<Shown> {
 async function expectShown(page: Page, expected: Partial<Shown>): Promise<void> {
   await expect.poll(() => shown(page), { timeout: 15_000 }).toMatchObject(expected);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function openFromLibrary(page: Page, title: string): Promise<void> {
-  const card = page.locator('book-card').filter({ hasText: title });
-  const download = card.getByRole('button', { name: 'Download' });
-  // The card shows one of its two buttons once the catalogue is read.
-  await expect(card.getByRole('button', { name: /^(Download|Open)$/ })).toBeVisible({ timeout: 15_000 });
-  if (await download.isVisible()) {
-    await download.click();
-    await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
-  } else {
-    await card.getByRole('button', { name: 'Open' }).click();
-  }
-  await page
-    .locator('page-book-details')
-    .getByRole('button', { name: 'Open Book' })
-    .click({ timeout: 30_000 });
-  await expect(reader(page)).toBeVisible();
-}
-
-async function signInAndOpen(page: Page, title = MATHS): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto('/');
-  await signIn(page, 'pupil', 'reading');
-  await expect(page.locator('page-book-list')).toBeVisible();
-  await openFromLibrary(page, title);
-}
-
-async function typeLabel(page: Page, label: string): Promise<void> {
-  await pageField(page).fill(label);
-  await pageField(page).press('Enter');
 }
 
 async function closeSyncNotice(page: Page): Promise<void> {

@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { PAGE_DRAWN_MARK } from '../../src/providers/reader/reader-session';
+import { PAGE_DRAWN_MARK, TOOLS_DELAY_MS } from '../../src/providers/reader/reader-session';
 import { recordNote } from '../support/results';
-import type { StoredPdf } from './protocol';
+import type { DrawnPage, StoredPdf } from './protocol';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const dist = join(repo, 'dist', 'reader');
@@ -224,6 +224,43 @@ export async function closeSyncNotice(page: Page): Promise<void> {
   const notice = page.locator('ion-toast').filter({ hasText: SYNC_NOTICE });
   await notice.getByRole('button', { name: 'OK' }).click({ timeout: STEP_TIMEOUT_MS });
   await notice.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+/** The next `reader-page-drawn` mark after `after` (page time). */
+export const drawnAfter = (page: Page, after: number): Promise<DrawnPage> =>
+  page.evaluate(([a, timeout]) => window.readerBench.drawnAfter(a, timeout), [
+    after,
+    STEP_TIMEOUT_MS,
+  ] as const);
+
+/** Until the page cycle is over (busy indicator gone, so the tools timer has run) and `at` has passed. */
+export async function quietAfter(page: Page, at: number): Promise<number> {
+  const gone = await settled(page);
+  const now = await page.evaluate(() => window.readerBench.now());
+  if (now < at) await page.waitForTimeout(at - now);
+  return Math.max(gone, at);
+}
+
+/**
+ * "Open Book" in the details dialog, the sync notice answered, then the page field's jump to `label`,
+ * each waited out until its cycle and tools timer are over. Returns the jump's drawn mark.
+ */
+export async function openAtLabel(page: Page, label: string): Promise<DrawnPage> {
+  await page.evaluate(() => window.readerBench.armOpenClick());
+  await clickOpenBook(page);
+  const opened = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
+  await settled(page);
+  await closeSyncNotice(page);
+  await quietAfter(page, opened.at + TOOLS_DELAY_MS);
+  const field = reader(page).getByRole('textbox', { name: 'Page' });
+  const jumpedFrom = await page.evaluate(() => window.readerBench.now());
+  await field.fill(label);
+  await field.press('Enter');
+  const start = await drawnAfter(page, jumpedFrom);
+  // The arrow keys then reach the reader from the page itself, not from inside the field.
+  await field.blur();
+  await quietAfter(page, start.at + TOOLS_DELAY_MS);
+  return start;
 }
 
 export async function leaveReader(page: Page): Promise<void> {
