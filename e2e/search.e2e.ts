@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
+import { tabTo } from './support/keyboard';
 import { expectPage, resetService } from './support/reader';
 import { signIn } from './support/screens';
 
@@ -168,6 +169,22 @@ test.describe('search', () => {
     await expect.poll(() => marked(page), { timeout: 15_000 }).toEqual({ page: 3, field: 'I', active: null });
     await page.waitForTimeout(500);
     await expect(page.locator('#textLayer')).toHaveCount(0);
+  });
+
+  test('the search and Find all work from the keyboard', async ({ page }) => {
+    await openMaths(page);
+    await tabTo(page, searchField(page));
+    await page.keyboard.type('polygons');
+    await page.keyboard.press('Enter');
+    await expectMarked(page, 3, 'I', 'Polygons');
+    await tabTo(page, reader(page).getByRole('button', { name: 'Find all' }));
+    await page.keyboard.press('Enter');
+    const hits = page.locator('find-all .find-all-hit');
+    await expect(hits).toHaveCount(3);
+    await tabTo(page, hits.nth(1));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('find-all')).toHaveCount(0);
+    await expectMarked(page, 13, '8', 'Polygons');
   });
 
   test('Text Only shows the page text one item per line, selectable, and closes', async ({ page }) => {
