@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPage, reader, signInAndOpen, typeLabel } from './support/reader';
+import { expectPage, reader, resetService, signInAndOpen, typeLabel } from './support/reader';
 
 // A label that names no page of the book stays in the page field with a short message, and the
 // pages turn on from the page shown at once. "Mathematics 7" has 24 PDF pages labelled A, B, I,
@@ -8,6 +8,9 @@ import { expectPage, reader, signInAndOpen, typeLabel } from './support/reader';
 const field = (page: Page) => reader(page).getByRole('textbox', { name: 'Page' });
 const message = (page: Page, label: string) =>
   page.locator('ion-toast').filter({ hasText: `Page "${label}" is not in this book.` });
+
+// The service as seeded: a spec before may have left it slow, or the pupil's last page elsewhere.
+test.beforeEach(async ({ request }) => resetService(request));
 
 test.describe('an unknown page label', () => {
   test('is named as not in this book, and the keys and buttons turn the pages at once', async ({ page }) => {
