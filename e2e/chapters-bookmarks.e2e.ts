@@ -103,4 +103,32 @@ test.describe('chapters and bookmarks', () => {
     await expect(remove).toBeEnabled();
     await expect(reader(page)).toBeVisible();
   });
+
+  test('Enter in the page field while the dialog closes never removes a bookmark; focus goes back', async ({
+    page,
+  }) => {
+    await signInAndOpen(page);
+    await expectPage(page, 1, 'A');
+    await typeLabel(page, '3');
+    await expectPage(page, 8, '3');
+    const field = reader(page).getByRole('textbox', { name: 'Page' });
+    const modal = bookmarksModal(page);
+    const lines = modal.locator('ion-item.bookmark');
+    const tools = reader(page).getByRole('button', { name: 'Tools' });
+    await chooseTool(page, 'Bookmarks');
+    await modal.getByRole('button', { name: 'Add Current Page' }).click();
+    await expect(lines).toHaveText(['Page: 3']);
+    // The pupil closes the dialog and at once goes back to the page field and presses Enter, while
+    // the dialog is still on its way out.
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await field.evaluate((input: HTMLInputElement) => input.focus());
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Enter');
+    await expect(modal).toHaveCount(0);
+    // The dialog was opened from the Tools button, which had the focus then.
+    await expect(tools).toBeFocused();
+    await chooseTool(page, 'Bookmarks');
+    await expect(lines).toHaveText(['Page: 3']);
+  });
 });

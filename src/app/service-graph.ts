@@ -389,6 +389,7 @@ export function buildServiceGraph(
     popovers: overlays.popovers,
     analytics: analyticsEvents,
     browser: platform.browser,
+    errors: errorProvider,
     screens: MEDIA_SCREENS,
   });
   const noteSync = new NoteSync(settingsTable, new NoteApi(api), tables.noteTable, tables.noteTempTable);

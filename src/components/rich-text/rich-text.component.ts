@@ -190,16 +190,32 @@ export class RichTextEditor implements OnDestroy {
 
   private readonly area = viewChild.required<ElementRef<HTMLDivElement>>('area');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /**
+   * The last selection inside the editing area. The size list is a popover that takes the focus and
+   * the selection with it, so a size is applied to this one, put back first.
+   */
+  private lastSelection: Range | undefined;
+  private readonly keepSelection = (): void => {
+    const selection = document.getSelection();
+    if (selection && selection.rangeCount > 0 && this.selectionInArea()) {
+      this.lastSelection = selection.getRangeAt(0).cloneRange();
+    }
+  };
 
   constructor() {
     effect(() => {
       const value = this.value();
       const area = this.area().nativeElement;
-      if (value !== area.innerHTML) area.innerHTML = sanitizeNoteHtml(value);
+      if (value !== area.innerHTML) {
+        area.innerHTML = sanitizeNoteHtml(value);
+        this.lastSelection = undefined;
+      }
     });
+    document.addEventListener('selectionchange', this.keepSelection);
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('selectionchange', this.keepSelection);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -222,8 +238,11 @@ export class RichTextEditor implements OnDestroy {
 
   chooseSize(size: unknown): void {
     if (typeof size !== 'string' || size === this.size()) return;
+    // Taken before the focus returns: focusing the area moves its caret, and that is no selection.
+    const selected = this.lastSelection;
     this.focusArea();
     this.later(COMMAND_DELAY_MS, () => {
+      this.restoreSelection(selected);
       document.execCommand('fontSize', false, size);
       this.report();
     });
@@ -263,6 +282,14 @@ export class RichTextEditor implements OnDestroy {
   private selectionInArea(): boolean {
     const anchor = document.getSelection()?.anchorNode;
     return anchor !== null && anchor !== undefined && this.area().nativeElement.contains(anchor);
+  }
+
+  /** Puts back a selection of the area that the size list took away. */
+  private restoreSelection(range: Range | undefined): void {
+    const selection = document.getSelection();
+    if (!range || !selection || !this.area().nativeElement.contains(range.commonAncestorContainer)) return;
+    selection.removeAllRanges();
+    selection.addRange(range);
   }
 
   private focusArea(): void {

@@ -47,7 +47,7 @@ import { ErrorProvider } from '../../providers/common/error-provider';
 import { Loader } from '../../providers/common/loader';
 import { PdfService } from '../../providers/pdf/pdf.service';
 import { FeatureModals, type FeatureName } from '../../providers/reader/feature-modals';
-import { PageNavigator, type SlidePayload } from '../../providers/reader/page-navigator';
+import { PageNavigator, labelNotInBook, type SlidePayload } from '../../providers/reader/page-navigator';
 import { modeStep } from '../../providers/reader/page-turns';
 import type { ReaderView } from '../../providers/reader/page-element';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
@@ -279,9 +279,12 @@ export class BookPage implements OnInit, OnDestroy {
     this.pages.next(payload, step);
   }
 
+  /** The typed label stays in the field when it names no page; a short message says so. */
   goToPageLabel(event?: Event): void {
     event?.preventDefault();
-    void this.pages.goToPageLabel(this.s().currentPage);
+    const label = this.s().currentPage;
+    const jump = this.pages.goToPageLabel(label);
+    if (!jump && this.session.pagesTotal > 0) this.errors.errorOutput(labelNotInBook(label));
   }
 
   editPageField(event: Event): void {

@@ -16,6 +16,10 @@ export class WebBrowser implements Browser {
     this.open(url);
   }
 
+  isOnline(): boolean {
+    return this.win.navigator.onLine !== false;
+  }
+
   private open(url: string): void {
     let address: URL;
     try {

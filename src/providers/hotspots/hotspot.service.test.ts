@@ -5,7 +5,7 @@ import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { rowOf, type MediaRow } from '../database/rows';
 import { RecordingAlerts, RecordingTracker } from '../testing/overlay-fakes';
 import type { ModalOptions, Overlay, PopoverOptions } from '../ui/ui-ports';
-import { HotspotService } from './hotspot.service';
+import { HotspotService, LINK_NEEDS_CONNECTION } from './hotspot.service';
 
 const overlay: Overlay = {
   present: async () => undefined,
@@ -34,6 +34,8 @@ describe('HotspotService', () => {
   let modals: ModalOptions[];
   let popovers: PopoverOptions[];
   let opened: string[];
+  let online: boolean;
+  let toasts: unknown[];
   let service: HotspotService;
   const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.hotspot'));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,7 +48,13 @@ describe('HotspotService', () => {
     modals = [];
     popovers = [];
     opened = [];
-    const browser: Browser = { openInApp: (url) => opened.push(url), openSystem: (url) => opened.push(url) };
+    online = true;
+    toasts = [];
+    const browser: Browser = {
+      openInApp: (url) => opened.push(url),
+      openSystem: (url) => opened.push(url),
+      isOnline: () => online,
+    };
     service = new HotspotService({
       page: document,
       media,
@@ -55,6 +63,7 @@ describe('HotspotService', () => {
       popovers: { create: async (options) => (popovers.push(options), overlay) },
       analytics: new AnalyticsEventsService(tracker),
       browser,
+      errors: { errorOutput: (errors) => toasts.push(errors) },
       screens: {
         viewers: { photo: async () => 'PhotoViewer', audio: async () => 'AudioViewer' },
         freetext: async () => 'Freetext',
@@ -117,7 +126,13 @@ describe('HotspotService', () => {
     expect(document.getElementById('hotspotLayer')).toBeNull();
   });
 
-  it.each<[string, MediaRow, { opened?: string[]; alert?: string; viewer?: string }]>([
+  it.each<
+    [
+      string,
+      MediaRow,
+      { offline?: boolean; opened?: string[]; alert?: string; toast?: string; viewer?: string },
+    ]
+  >([
     [
       'a link with a local copy',
       row(1, 'URL', { url_local: 'https://files.test/l.html', url: 'https://svc.test/u' }),
@@ -127,6 +142,11 @@ describe('HotspotService', () => {
       'a link without one',
       row(1, 'url', { url_local: '', url: 'https://svc.test/u' }),
       { opened: ['https://svc.test/u'] },
+    ],
+    [
+      'a link while offline',
+      row(1, 'URL', { url_local: '', url: 'https://svc.test/u' }),
+      { offline: true, toast: LINK_NEEDS_CONNECTION },
     ],
     [
       'a script link',
@@ -150,8 +170,10 @@ describe('HotspotService', () => {
       { alert: 'There is no multimedia component of constructor type yet!' },
     ],
   ])('openMedia: %s', async (_case, media, expected) => {
+    online = expected.offline !== true;
     await service.openMedia(media);
     expect(opened).toEqual(expected.opened ?? []);
+    expect(toasts).toEqual(expected.toast ? [expected.toast] : []);
     expect(alerts.shown.map((a) => [a.header, a.message, a.buttons])).toEqual(
       expected.alert ? [['Error', expected.alert, ['OK']]] : [],
     );

@@ -1,5 +1,6 @@
 import type { Browser } from '../../platform/browser';
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
+import type { ErrorProvider } from '../common/error-provider';
 import type { MediaRow } from '../database/rows';
 import type { PageTool } from '../reader/page-tools';
 import type { Alerts, Modals, Popovers } from '../ui/ui-ports';
@@ -10,6 +11,8 @@ import { webAddress } from './web-address';
 const HOTSPOT_LAYER_ID = 'hotspotLayer';
 const CONTAINER_ID = 'container';
 const HOTSPOT_CLASS = 'hotspot';
+/** Told instead of opening a link that cannot load without a network. */
+export const LINK_NEEDS_CONNECTION = 'This link needs an internet connection. Please connect and try again.';
 
 /** The screens a tap can open, each loaded when first needed. */
 export interface MediaScreens {
@@ -25,6 +28,7 @@ export interface HotspotDeps {
   readonly popovers: Popovers;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   readonly browser: Browser;
+  readonly errors: Pick<ErrorProvider, 'errorOutput'>;
   readonly screens: MediaScreens;
 }
 
@@ -125,7 +129,9 @@ export class HotspotService implements PageTool {
     const type = (row.type ?? '').toLowerCase();
     if (type === 'url') {
       const address = webAddress(row.url_local || row.url || '', this.deps.page.baseURI);
-      if (address) this.deps.browser.openInApp(address);
+      // Offline a new tab would only show the browser's own error page.
+      if (address && !this.deps.browser.isOnline()) this.deps.errors.errorOutput(LINK_NEEDS_CONNECTION);
+      else if (address) this.deps.browser.openInApp(address);
       else await this.alert('This link cannot be opened: only web addresses are allowed.');
       return;
     }

@@ -1,6 +1,7 @@
 import type { PdfService } from '../pdf/pdf.service';
 import { surfaceOf, type PageSurface } from './page-element';
 import { ARROW_LEFT, ARROW_RIGHT, keyCodeOf, modeStep, nextTurn, previousTurn } from './page-turns';
+import { isTypingInText, type TypingEvent } from './typing-guard';
 
 /** The old page slides out for this long before the new one is drawn. */
 export const TURN_SLIDE_OUT_MS = 200;
@@ -19,6 +20,8 @@ export interface NavigatorTimers {
 export interface NavigatorHost {
   /** The text in the page field, which page turns start from. */
   readonly currentPage: string;
+  /** The PDF page shown (the left one in a spread); 0 before the first is shown. */
+  readonly page: number;
   readonly isDoublePage: boolean;
   /** The document's page count; 0 while none is open. */
   readonly pagesTotal: number;
@@ -29,10 +32,16 @@ export interface NavigatorHost {
   prepare?(page: number): void;
 }
 
+/** The short message for a typed label that names no page of the open book. */
+export function labelNotInBook(label: string): string {
+  return `Page "${label.trim()}" is not in this book.`;
+}
+
 /**
  * Page turns: by button, arrow key and swipe, each sliding the old page out before the page cycle
  * draws the next, and jumps by typed label. A turn starts from the label in the page field, so a
- * label typed but not submitted is where the next turn starts.
+ * label typed but not submitted is where the next turn starts; a label that names no page leaves
+ * the turn to start from the page shown, so an unknown label never stops the page turns.
  */
 export class PageNavigator {
   private readonly pending = new Set<unknown>();
@@ -51,8 +60,12 @@ export class PageNavigator {
     this.turn('forward', payload, step);
   }
 
-  /** Right and left arrows turn by the step of the mode; other keys are ignored. */
-  handleKeyboardEvents(event: { readonly keyCode?: number; readonly key?: string }): void {
+  /**
+   * Right and left arrows turn by the step of the mode; other keys are ignored, and so is every key
+   * typed into a text the user is writing (the page field excepted).
+   */
+  handleKeyboardEvents(event: { readonly keyCode?: number; readonly key?: string } & TypingEvent): void {
+    if (isTypingInText(event)) return;
     const code = keyCodeOf(event);
     const step = modeStep(this.host.isDoublePage);
     if (code === ARROW_RIGHT) this.next(undefined, step);
@@ -72,9 +85,14 @@ export class PageNavigator {
     this.pending.clear();
   }
 
+  private shownPage(): { readonly id: number } | undefined {
+    const page = this.host.page;
+    return page >= 1 && page <= this.host.pagesTotal ? { id: page } : undefined;
+  }
+
   private turn(direction: 'back' | 'forward', payload: SlidePayload | undefined, step: number): void {
     const surface = payload ? surfaceOf(payload.elem) : this.host.wrapperSurface();
-    const start = this.pdf.getPage(this.host.currentPage);
+    const start = this.pdf.getPage(this.host.currentPage) ?? this.shownPage();
     if (!start) return;
     const decision =
       direction === 'back' ? previousTurn(start.id, step) : nextTurn(start.id, step, this.host.pagesTotal);

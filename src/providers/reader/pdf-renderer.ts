@@ -8,6 +8,8 @@ export interface PdfViewport {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /** The matrix from page units to viewport pixels, [a, b, c, d, e, f], where the renderer gives it. */
+  readonly transform?: readonly number[];
 }
 
 /** A page's text: runs carrying their text as `str`, and marked-content entries without one. */

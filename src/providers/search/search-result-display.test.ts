@@ -39,8 +39,19 @@ describe('marking a result on the text layer', () => {
     ['the first match', 'tide', 1, '[*Tide] and [tide]|high [tide]'],
     ['a later match, counted across items', 'tide', 3, '[Tide] and [tide]|high [*tide]'],
     ['a result past the last mark: none active', 'tide', 4, '[Tide] and [tide]|high [tide]'],
-    // Items are chosen by the trimmed text, matches marked by the text as typed.
-    ['blanks around the search text', ' tide ', 1, 'Tide and tide|high tide'],
+    // The items are read as the search counts them, joined by a blank: the blank after "tide" is
+    // the joint, which no item holds.
+    ['blanks around the search text', ' tide ', 1, 'Tide and[* tide]'],
+    ['a match across two items, active in both', 'tide no', 1, 'Tide and [*tide]|[*no] match here'],
+    ['a match across two items, not the active one', 'tide no', 2, 'Tide and [tide]|[no] match here'],
+    [
+      'a match across three items',
+      'tide no match here high',
+      1,
+      'Tide and [*tide]|[*no match here]|[*high] tide',
+    ],
+    ['the match after one across items', 'tide', 3, '[Tide] and [tide]|high [*tide]'],
+    ['an expression', 'h.gh t', 1, '[*high t]ide'],
   ])('%s', async (_name, search, result, expected) => {
     const { layer, spans } = layerOf(['Tide and tide', 'no match here', 'high tide']);
     await markTextLayer(layer, spans, search, result, matcher);

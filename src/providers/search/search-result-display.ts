@@ -144,11 +144,21 @@ export class SearchResultDisplay {
   }
 }
 
+/** Items are read as the search reads the page: their strings joined by one blank. */
+const ITEM_JOINT = ' ';
+
+/** A part of one match inside one item: offsets in the item's text, and the match's number from 1. */
+interface MatchPiece {
+  readonly start: number;
+  readonly end: number;
+  readonly match: number;
+}
+
 /**
- * Keeps the text items that contain the search text (letter case ignored) and wraps every match of
- * it, as an expression, in a marking span; the `result`-th span of the layer becomes the active one.
- * A match that ran across two items counts in the search but cannot be marked, so a result past the
- * last span marks nothing.
+ * Keeps the text items that hold (a part of) a match of the search text and wraps every such part
+ * in a marking span; the spans of the `result`-th match of the layer become the active ones. The
+ * items are matched as the search counts them, joined by a blank, so a match that runs across two
+ * items is marked in both, and the count and the marks agree.
  */
 export async function markTextLayer(
   layer: HTMLElement,
@@ -157,32 +167,44 @@ export async function markTextLayer(
   result: number,
   matcher: TextMatcher,
 ): Promise<void> {
-  const needle = search.trim().toLowerCase();
-  const kept: HTMLElement[] = [];
-  for (let i = items.length - 1; i >= 0; i--) {
-    const item = items[i]!;
-    const text = item.textContent ?? '';
-    if (text.toLowerCase().includes(needle)) kept.unshift(item);
-    else item.remove();
-  }
-  const texts = kept.map((item) => item.textContent ?? '');
-  const outcome = await matcher.find(search, texts);
-  if (outcome.kind !== 'matched') return;
-  kept.forEach((item, i) => wrapMatches(item, texts[i]!, outcome.ranges[i] ?? []));
-  layer.querySelectorAll(`.${MATCH_CLASS}`)[result - 1]?.classList.add(ACTIVE_CLASS);
+  const texts = items.map((item) => item.textContent ?? '');
+  const outcome = await matcher.find(search, [texts.join(ITEM_JOINT)]);
+  const pieces = outcome.kind === 'matched' ? piecesPerItem(texts, outcome.ranges[0] ?? []) : [];
+  items.forEach((item, i) => {
+    const own = pieces[i] ?? [];
+    if (own.length === 0) item.remove();
+    else wrapMatches(item, texts[i]!, own, result);
+  });
+}
+
+/** Splits the matches of the joined text into the parts that fall inside each item. */
+function piecesPerItem(texts: readonly string[], ranges: readonly number[]): MatchPiece[][] {
+  const pieces = texts.map((): MatchPiece[] => []);
+  let itemStart = 0;
+  let range = 0;
+  texts.forEach((text, i) => {
+    const itemEnd = itemStart + text.length;
+    // Matches that end before this item are done; one may go on into the next item.
+    for (let r = range; r + 1 < ranges.length && ranges[r]! < itemEnd; r += 2) {
+      const start = Math.max(ranges[r]!, itemStart);
+      const end = Math.min(ranges[r + 1]!, itemEnd);
+      if (end > start) pieces[i]!.push({ start: start - itemStart, end: end - itemStart, match: r / 2 + 1 });
+    }
+    while (range + 1 < ranges.length && ranges[range + 1]! <= itemEnd + ITEM_JOINT.length) range += 2;
+    itemStart = itemEnd + ITEM_JOINT.length;
+  });
+  return pieces;
 }
 
 /** Replaces the item's content (and any earlier marking) with its text, the matches wrapped. */
-function wrapMatches(item: HTMLElement, text: string, ranges: readonly number[]): void {
+function wrapMatches(item: HTMLElement, text: string, pieces: readonly MatchPiece[], result: number): void {
   const owner = item.ownerDocument;
   const parts: Node[] = [];
   let at = 0;
-  for (let i = 0; i + 1 < ranges.length; i += 2) {
-    const start = ranges[i]!;
-    const end = ranges[i + 1]!;
+  for (const { start, end, match } of pieces) {
     if (start > at) parts.push(owner.createTextNode(text.slice(at, start)));
     const span = owner.createElement('span');
-    span.className = MATCH_CLASS;
+    span.className = match === result ? `${MATCH_CLASS} ${ACTIVE_CLASS}` : MATCH_CLASS;
     span.textContent = text.slice(start, end);
     parts.push(span);
     at = end;

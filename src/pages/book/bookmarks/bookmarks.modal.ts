@@ -60,6 +60,12 @@ export class BookmarksModal implements OnInit {
 
   readonly bookmarks = signal<readonly PageMapEntry[]>([]);
   readonly bookmarkActive = signal(false);
+  /**
+   * Set once the dialog has begun to close. While it animates out it still holds the keyboard
+   * focus, so a key meant for the reader (Enter in the page field) can land on one of its buttons:
+   * from then on its buttons change nothing.
+   */
+  private closing = false;
 
   constructor() {
     addIcons({ checkmark, trash });
@@ -83,21 +89,26 @@ export class BookmarksModal implements OnInit {
   }
 
   async addBookmark(): Promise<void> {
+    if (this.closing) return;
     await this.store.add(Number(this.book_id), this.page);
     await this.updateBookmarks();
   }
 
   async deleteBookmark(): Promise<void> {
+    if (this.closing) return;
     await this.store.remove(Number(this.book_id), this.page);
     await this.updateBookmarks();
   }
 
   goTo(page: number): Promise<boolean> {
+    if (this.closing) return Promise.resolve(false);
+    this.closing = true;
     this.analytics.emitEvent('Book', 'BookMark Dialog', String(this.book_id));
     return this.modals.dismiss({ page });
   }
 
   dismiss(): Promise<boolean> {
+    this.closing = true;
     return this.modals.dismiss();
   }
 }

@@ -33,7 +33,8 @@ interface NotesParent {
 
 /**
  * The note of the page in view, in a panel along the bottom edge: the page above stays usable, and the
- * panel follows it to each new page (unsaved text is dropped there, as a page turn is not a close).
+ * panel follows it to each new page. Unsaved text is never dropped by a page turn: the panel asks
+ * its "Unsaved Changes" question first and follows the page once it has the answer.
  */
 @Component({
   selector: 'notes',
@@ -78,6 +79,9 @@ export class NotesModal implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private pageSubscription: Subscription | undefined;
+  /** The page to follow once the question about unsaved text is answered. */
+  private followedPage: number | undefined;
+  private asking = false;
 
   /** The editor's HTML, and the note as last loaded. */
   readonly note = signal('');
@@ -91,10 +95,30 @@ export class NotesModal implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.getNote();
     this.pageSubscription = this.parent?.pageChanged.subscribe((page) => {
-      if (!page || page === this.page) return;
-      this.page = page;
-      void this.getNote();
+      if (!page || (page === this.page && !this.asking)) return;
+      void this.followPage(page);
     });
+  }
+
+  /**
+   * Shows the note of the page the reader turned to. Unsaved text of the note shown is kept until
+   * the user has saved or discarded it (saved to its own page); turns meanwhile only move the page
+   * to follow.
+   */
+  private async followPage(page: number): Promise<void> {
+    this.followedPage = page;
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      await this.confirmDismiss();
+    } finally {
+      this.asking = false;
+    }
+    const next = this.followedPage;
+    this.followedPage = undefined;
+    if (next === undefined) return;
+    this.page = next;
+    await this.getNote();
   }
 
   ngOnDestroy(): void {

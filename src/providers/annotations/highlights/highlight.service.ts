@@ -1,7 +1,9 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../ui/ui-ports';
 import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
+import type { RenderedPageElement } from '../../reader/page-element';
 import { fromFraction, toFraction } from '../layer/page-coordinates';
+import { fitHighlight, textRunBoxes, type Box } from './highlight-fit';
 import { nowSeconds, signedInUser, type SaveFailures } from '../layer/save-failures';
 import type { HighlightRect, HighlightStore, HighlightValues } from './highlight-store';
 
@@ -41,6 +43,8 @@ export class HighlightService extends AnnotationLayer {
   private unsaved: HighlightValues[] = [];
   private drawing = 0;
   private writing: Promise<void> = Promise.resolve();
+  /** The text runs of the page in view, read at the first press on it. */
+  private runs: { readonly page: unknown; readonly boxes: Promise<readonly Box[]> } | undefined;
 
   constructor(private readonly h: HighlightDeps) {
     super(h);
@@ -68,6 +72,7 @@ export class HighlightService extends AnnotationLayer {
     const { x, y } = this.getPosition(event);
     this.left = x;
     this.top = y;
+    void this.textRuns();
     const rect = layer.ownerDocument.createElement('div');
     rect.className = 'highlight';
     rect.id = CURRENT_ID;
@@ -95,24 +100,41 @@ export class HighlightService extends AnnotationLayer {
     rect.style.top = `${y < this.top ? y : this.top}px`;
   }
 
+  /**
+   * A drag along a line of text is nearly flat: it is given the height of the line under it (or
+   * the width of one, nearly vertical), so that what is stored can be seen. A tap stores nothing.
+   */
   override end(): void {
     if (!this.draw) return;
     const rect = this.currentRect();
-    const valid =
-      rect !== null &&
-      Math.trunc(parseFloat(rect.style.width)) > 0 &&
-      Math.trunc(parseFloat(rect.style.height)) > 0;
-    if (valid) {
-      void this.saveHighlight();
-      return;
-    }
-    rect?.removeAttribute('id');
     this.draw = false;
+    if (!rect) return;
+    rect.removeAttribute('id');
+    const read = (value: string) => parseFloat(value) || 0;
+    const drag = {
+      left: read(rect.style.left),
+      top: read(rect.style.top),
+      width: read(rect.style.width),
+      height: read(rect.style.height),
+    };
+    const { width: w, height: h } = this.size;
+    const page = this.page;
+    void this.textRuns().then((runs) => {
+      const fitted = fitHighlight(drag, runs, w, h);
+      const valid = fitted && Math.trunc(fitted.width) > 0 && Math.trunc(fitted.height) > 0;
+      if (!valid || page !== this.page || !rect.isConnected) return;
+      Object.assign(rect.style, {
+        left: `${fitted.left}px`,
+        top: `${fitted.top}px`,
+        width: `${fitted.width}px`,
+        height: `${fitted.height}px`,
+      });
+      return this.saveHighlight(rect);
+    });
   }
 
-  /** Stores the rectangle just dragged. */
-  async saveHighlight(): Promise<void> {
-    const rect = this.currentRect();
+  /** Stores the rectangle just dragged (`rect`, else the one still being dragged). */
+  async saveHighlight(rect: HTMLElement | null = this.currentRect()): Promise<void> {
     if (!rect) return;
     const { width: w, height: h } = this.size;
     const bookId = this.book_id;
@@ -129,8 +151,10 @@ export class HighlightService extends AnnotationLayer {
       highlight_pwidth: String(toFraction(read(rect.style.width), w, 'whole-pixel')),
       highlight_pHeight: String(toFraction(read(rect.style.height), h, 'whole-pixel')),
     };
-    rect.removeAttribute('id');
-    this.draw = false;
+    if (rect.id === CURRENT_ID) {
+      rect.removeAttribute('id');
+      this.draw = false;
+    }
     const user = await signedInUser(this.h.settings);
     this.h.analytics.emitEvent('Book', 'Highlight Added', String(bookId));
     this.unsaved.push({ ...values, user, highlight_devicetimestamp: nowSeconds(this.h.clock) });
@@ -194,6 +218,22 @@ export class HighlightService extends AnnotationLayer {
     // Through the style object a value that is not a colour is simply refused.
     rect.style.backgroundColor = typeof row.highlight_color === 'string' ? row.highlight_color : '';
     layer.appendChild(rect);
+  }
+
+  /** The page's text runs as fractions of the page; none when the page gives no text. */
+  private textRuns(): Promise<readonly Box[]> {
+    const element = this.pdfPage as RenderedPageElement | null;
+    const pdfPage = element?.pdfPage;
+    const viewport = element?.pdfViewport;
+    if (!pdfPage || !viewport) return Promise.resolve([]);
+    if (this.runs?.page !== pdfPage) {
+      const boxes = pdfPage.getTextContent().then(
+        (content) => textRunBoxes(content, viewport),
+        () => [],
+      );
+      this.runs = { page: pdfPage, boxes };
+    }
+    return this.runs.boxes;
   }
 
   private currentRect(): HTMLElement | null {
