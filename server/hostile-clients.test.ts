@@ -167,7 +167,7 @@ describe('password guessing', () => {
   });
   afterAll(() => guessed.close());
 
-  it('is slowed per account, with a clear refusal, while the owner’s devices and other users go on', async () => {
+  it('waits from the 5th failure per account and address, while the owner elsewhere and other users go on', async () => {
     const ownDevice = await guessed.device(PUPIL);
     const answers: string[] = [];
     for (let i = 0; i < 8; i += 1) {
@@ -175,20 +175,29 @@ describe('password guessing', () => {
       answers.push(String(reply['errorString']));
     }
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('Incorrect username or password'));
-    expect(answers[6]).toMatch(
-      /^Too many sign-ins with a wrong password\. Please wait \d+ seconds? and try again\.$/,
-    );
-    // Even the right password waits now, unless it comes from a device that signed in before.
-    expect((await postFrom('127.0.0.3', 'login', PUPIL))['errorString']).toMatch(/Too many/);
+    for (const answer of answers.slice(5)) {
+      expect(answer).toMatch(
+        /^Too many sign-ins with a wrong password\. Please wait \d+ seconds? and try again\.$/,
+      );
+    }
+    // Even the right password waits from that address, unless it comes from a device that signed in before.
+    expect((await postFrom('127.0.0.2', 'login', PUPIL))['errorString']).toMatch(/Too many/);
     expect(
       (await guessed.post('getTitles', { ...ownDevice, exclude: '', assigned: '' })).reply,
     ).toHaveProperty('books');
     expect((await postFrom('127.0.0.2', 'login', TEACHER))['usertype']).toBe('teacher');
+    expect((await postFrom('127.0.0.3', 'login', PUPIL))['usertype']).toBe('student');
   });
 
-  it('is slowed per address across accounts, leaving other addresses alone', async () => {
-    for (let i = 0; i < 31; i += 1) await postFrom('127.0.0.4', 'login', { user: `name${i}`, pass: 'guess' });
-    expect((await postFrom('127.0.0.4', 'login', PARENT))['errorString']).toMatch(/Too many/);
-    expect((await postFrom('127.0.0.5', 'login', PARENT))['usertype']).toBe('parent');
+  it('never refuses the right password of another account at an address that guessed many', async () => {
+    for (let i = 0; i < 40; i += 1)
+      await postFrom('127.0.0.4', 'login', { user: `name${i % 8}`, pass: 'guess' });
+    expect((await postFrom('127.0.0.4', 'login', PARENT))['usertype']).toBe('parent');
+  });
+
+  it('slows one account guessed from many addresses everywhere', async () => {
+    for (let i = 0; i < 20; i += 1)
+      await postFrom(`127.0.1.${i + 1}`, 'login', { user: 'teacher', pass: 'guess' });
+    expect((await postFrom('127.0.2.1', 'login', TEACHER))['errorString']).toMatch(/Too many/);
   });
 });
