@@ -39,7 +39,7 @@ function decodePng(content: string): Buffer {
 /**
  * Screengrabs arrive one per call. Images are kept as files under the screengrab folder with unguessable names;
  * a create that is sent again (its reply was lost, or a sibling call of the same push failed) is recognised by
- * its page, device time and image and answered with the screengrab stored the first time; when that one was
+ * its page, the device time it was made at and its image, and answered with the screengrab stored the first time; when that one was
  * deleted meanwhile, the deletion stands and is stamped again, so that the device hears of it at its next pull.
  */
 export class ScreengrabStore {
@@ -130,7 +130,7 @@ export class ScreengrabStore {
           const stamps = await this.clock.changeStamps(tx, feed);
           const copy = await tx.get<{ screengrab_id: number; file: string; deleted: number }>(
             `SELECT screengrab_id, file, deleted FROM screengrabs WHERE account = ? AND book_id = ? AND page = ?
-               AND devicetimestamp = ? AND image_sha256 = ? ORDER BY deleted, screengrab_id LIMIT 1`,
+               AND created_devicetimestamp = ? AND image_sha256 = ? ORDER BY deleted, screengrab_id LIMIT 1`,
             [scope.account, bookId, page, devicetimestamp, sha],
           );
           if (copy) {
@@ -143,7 +143,8 @@ export class ScreengrabStore {
           }
           const row = await tx.get<{ screengrab_id: number }>(
             `INSERT INTO screengrabs (account, book_id, page, description, file, image_sha256, devicetimestamp,
-               servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING screengrab_id`,
+               servertimestamp, changed_at, created_devicetimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             RETURNING screengrab_id`,
             [
               scope.account,
               bookId,
@@ -154,6 +155,7 @@ export class ScreengrabStore {
               devicetimestamp,
               stamps.date,
               stamps.changedAt,
+              devicetimestamp,
             ],
           );
           return { id: Number(row?.screengrab_id), file, fresh: true };

@@ -102,7 +102,8 @@ export const SERVICE_SCHEMA: readonly string[] = [
      devicetimestamp INTEGER NOT NULL,
      servertimestamp INTEGER NOT NULL,
      changed_at INTEGER NOT NULL,
-     deleted INTEGER NOT NULL DEFAULT 0
+     deleted INTEGER NOT NULL DEFAULT 0,
+     created_devicetimestamp INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX IF NOT EXISTS screengrabs_by_change ON screengrabs (account, book_id, changed_at)`,
   // The random part of each library file's address; kept through resets, so that addresses never change.
@@ -141,6 +142,9 @@ export const SCHEMA_MIGRATIONS: readonly { readonly from: number; readonly state
       statements: [
         `ALTER TABLE bookmarks ADD COLUMN device TEXT NOT NULL DEFAULT ''`,
         `ALTER TABLE notes ADD COLUMN device TEXT NOT NULL DEFAULT ''`,
+        // A change of description moves `devicetimestamp`; a resent create carries the time it was made.
+        `ALTER TABLE screengrabs ADD COLUMN created_devicetimestamp INTEGER NOT NULL DEFAULT 0`,
+        `UPDATE screengrabs SET created_devicetimestamp = devicetimestamp`,
       ],
     },
   ];
