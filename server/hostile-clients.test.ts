@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARENT, PUPIL, TEACHER, TestService, type Json } from './test/test-service';
 
@@ -199,5 +200,54 @@ describe('password guessing', () => {
     for (let i = 0; i < 20; i += 1)
       await postFrom(`127.0.1.${i + 1}`, 'login', { user: 'teacher', pass: 'guess' });
     expect((await postFrom('127.0.2.1', 'login', TEACHER))['errorString']).toMatch(/Too many/);
+  });
+});
+
+/** Opens a connection that sends `head` and then one more `drip` every 200 ms; resolves with what came back. */
+function trickle(port: number, head: string, drip: string): Promise<{ reply: string; openMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    const timer = setInterval(() => socket.write(drip), 200);
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ reply, openMs: Date.now() - started });
+    });
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after 8 s: ${reply}`));
+    }, 8000);
+  });
+}
+
+describe('clients that send slowly', () => {
+  let slow: TestService;
+  beforeAll(async () => {
+    slow = await TestService.start({ start: { headersTimeoutMs: 1000, requestTimeoutMs: 2000 } });
+  });
+  afterAll(() => slow.close());
+
+  it.each([
+    {
+      what: 'headers',
+      head: 'GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      drip: 'X-Slow: 1\r\n',
+      limitMs: 1000,
+    },
+    {
+      what: 'a body',
+      head: 'POST /webservices/datacalls3/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      drip: ' ',
+      limitMs: 2000,
+    },
+  ])('lose the connection once $what took longer than the limit', async ({ head, drip, limitMs }) => {
+    const { reply, openMs } = await trickle(slow.running.port, head, drip);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(openMs).toBeGreaterThanOrEqual(limitMs - 100);
+    expect(openMs).toBeLessThan(limitMs + 2500);
   });
 });
