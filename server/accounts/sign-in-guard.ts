@@ -10,7 +10,7 @@ const WRONG_CREDENTIALS = 'Incorrect username or password';
  * Per account from one address, and per known device: a few typing mistakes are free, then the waits grow from
  * a second up to a quarter of an hour.
  */
-export const ACCOUNT_POLICY: ThrottlePolicy = {
+const ACCOUNT_POLICY: ThrottlePolicy = {
   waitAfterFailures: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
@@ -22,7 +22,7 @@ export const ACCOUNT_POLICY: ThrottlePolicy = {
  * school's shared address) slows only that account from there, while guessing spread over many addresses is
  * still slowed.
  */
-export const ACCOUNT_EVERYWHERE_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, waitAfterFailures: 20 };
+const ACCOUNT_EVERYWHERE_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, waitAfterFailures: 20 };
 
 export interface VerifiedSender {
   readonly account: Account;

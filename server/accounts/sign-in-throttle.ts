@@ -11,7 +11,7 @@ export interface ThrottlePolicy {
 }
 
 /** The wait that the `count`th failure in a row starts, in milliseconds. */
-export function delayAfter(policy: ThrottlePolicy, count: number): number {
+function delayAfter(policy: ThrottlePolicy, count: number): number {
   const beyond = count - policy.waitAfterFailures;
   if (beyond < 0) return 0;
   return Math.min(policy.firstDelayMs * 2 ** Math.min(beyond, 30), policy.maxDelayMs);

@@ -4,7 +4,7 @@ import type { SqlEngine } from './sql-engine';
 import { SqliteEngine } from './sqlite-engine';
 
 /** The SQLite file of a service that has no database address. */
-export const SQLITE_FILE = 'service.db';
+const SQLITE_FILE = 'service.db';
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file in the data folder. */
 export async function openEngine(databaseUrl: string | undefined, dataDir: string): Promise<SqlEngine> {
