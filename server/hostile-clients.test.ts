@@ -82,6 +82,36 @@ describe('titles that are not assigned', () => {
   });
 });
 
+describe('names that no store can hold', () => {
+  // A NUL cannot travel as PostgreSQL text and a very long name cannot be an index key: both engines must
+  // answer them as the refusals they are, never as a failure of the service.
+  it.each([
+    [
+      'a user name with a NUL',
+      'login',
+      { user: 'pupil\u0000', pass: 'reading' },
+      'Incorrect username or password',
+    ],
+    [
+      'a 10 kB user name',
+      'login',
+      { user: 'p'.repeat(10_000), pass: 'guess' },
+      'Incorrect username or password',
+    ],
+    ['a device id with a NUL', 'getTitles', { ...PUPIL, uuid: 'a\u0000b' }, 'This device is not signed in'],
+    [
+      'an e-mail address with a NUL',
+      'resetpassword',
+      { email: 'pupil\u0000@example.org' },
+      'There is no account',
+    ],
+  ])('refuse %s', async (_case, call, body, refusal) => {
+    const { status, reply } = await service.post(call, body);
+    expect(status).toBe(200);
+    expect(String(reply['errorString'])).toContain(refusal);
+  });
+});
+
 describe('fields out of range or of the wrong type', () => {
   const good: Record<string, Json> = {
     updatebookmarks: { action: 'update', page: 5, devicetimestamp: 1_700_000_000 },

@@ -93,6 +93,7 @@ export class AccountStore {
   }
 
   async findByEmail(email: string): Promise<Account | undefined> {
+    if (email.includes('\0')) return undefined;
     const row = await this.engine.get<AccountRow>(
       'SELECT * FROM accounts WHERE lower(email) = lower(?) ORDER BY name LIMIT 1',
       [email.trim()],
@@ -111,7 +112,8 @@ export class AccountStore {
   }
 
   /** The device's type when the identifier belongs to the account, else undefined. */
-  deviceOf(account: string, uuid: string): Promise<{ devicetype: string } | undefined> {
+  async deviceOf(account: string, uuid: string): Promise<{ devicetype: string } | undefined> {
+    if (account.includes('\0') || uuid.includes('\0')) return undefined;
     return this.engine.get<{ devicetype: string }>(
       'SELECT devicetype FROM devices WHERE uuid = ? AND account = ?',
       [uuid, account],
@@ -132,7 +134,9 @@ export class AccountStore {
     );
   }
 
-  private row(name: string): Promise<AccountRow | undefined> {
+  private async row(name: string): Promise<AccountRow | undefined> {
+    // No account's name holds a NUL, and PostgreSQL's text could not take one as a parameter.
+    if (name.includes('\0')) return undefined;
     return this.engine.get<AccountRow>('SELECT * FROM accounts WHERE name = ?', [name]);
   }
 }

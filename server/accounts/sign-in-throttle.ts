@@ -1,4 +1,15 @@
+import { createHash } from 'node:crypto';
 import type { SqlEngine } from '../store/sql-engine';
+
+/**
+ * The key as stored: a long key (a made-up name of any length) or one with a NUL, which PostgreSQL's text cannot
+ * hold, is stored as its digest, so that any name is counted alike on both engines.
+ */
+function storedKey(key: string): string {
+  return key.length <= 200 && !key.includes('\0')
+    ? key
+    : `sha256 ${createHash('sha256').update(key).digest('hex')}`;
+}
 
 export interface ThrottlePolicy {
   /** The failure that starts the first wait: with 5, the 5th failure in a row makes the next attempt wait. */
@@ -44,7 +55,7 @@ export class SignInThrottle {
     const row = await this.engine.get<{ until: number | null; n: number }>(
       `SELECT max(blocked_until_ms) AS until, count(*) AS n FROM sign_in_failures
          WHERE key IN (${keys.map(() => '?').join(', ')})`,
-      keys,
+      keys.map(storedKey),
     );
     return { wait: Math.max(0, (row?.until ?? 0) - now), counted: (row?.n ?? 0) > 0 };
   }
@@ -60,14 +71,14 @@ export class SignInThrottle {
                  THEN 1 ELSE sign_in_failures.count + 1 END,
          last_ms = excluded.last_ms
        RETURNING count`,
-      [key, now, now, policy.forgetAfterMs, now],
+      [storedKey(key), now, now, policy.forgetAfterMs, now],
     );
     const delay = delayAfter(policy, row?.count ?? 1);
     if (delay > 0) {
       await this.engine.run(
         `UPDATE sign_in_failures SET blocked_until_ms = CASE WHEN blocked_until_ms > ? THEN blocked_until_ms
            ELSE ? END WHERE key = ?`,
-        [now + delay, now + delay, key],
+        [now + delay, now + delay, storedKey(key)],
       );
     }
     this.failuresSinceSweep += 1;
@@ -81,7 +92,7 @@ export class SignInThrottle {
     if (keys.length === 0) return;
     await this.engine.run(
       `DELETE FROM sign_in_failures WHERE key IN (${keys.map(() => '?').join(', ')})`,
-      keys,
+      keys.map(storedKey),
     );
   }
 
