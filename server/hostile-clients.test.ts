@@ -82,33 +82,40 @@ describe('titles that are not assigned', () => {
   });
 });
 
-describe('names that no store can hold', () => {
-  // A NUL cannot travel as PostgreSQL text and a very long name cannot be an index key: both engines must
-  // answer them as the refusals they are, never as a failure of the service.
+describe('texts that no store can hold', () => {
+  // A NUL cannot travel as PostgreSQL text and a very long name cannot be an index key: both engines answer
+  // alike, and never as a failure of the service.
+  const nul = 'The request body holds a NUL character';
+  const postit = {
+    action: 'update',
+    postit_page: 2,
+    postit_contents: 'a\u0000b',
+    devicetimestamp: 1_700_000_000,
+  };
   it.each([
+    ['a user name with a NUL', 'login', { user: 'pupil\u0000', pass: 'reading' }, 400, nul],
+    ['a device id with a NUL', 'getTitles', { ...PUPIL, uuid: 'a\u0000b' }, 400, nul],
+    ['an e-mail address with a NUL', 'resetpassword', { email: 'pupil\u0000@example.org' }, 400, nul],
     [
-      'a user name with a NUL',
-      'login',
-      { user: 'pupil\u0000', pass: 'reading' },
-      'Incorrect username or password',
+      'a post-it text with a NUL',
+      'updatepostits',
+      { ...PUPIL, bookid: PUPIL_BOOK, updates: [postit] },
+      400,
+      nul,
     ],
-    [
-      'a 10 kB user name',
-      'login',
-      { user: 'p'.repeat(10_000), pass: 'guess' },
-      'Incorrect username or password',
-    ],
-    ['a device id with a NUL', 'getTitles', { ...PUPIL, uuid: 'a\u0000b' }, 'This device is not signed in'],
-    [
-      'an e-mail address with a NUL',
-      'resetpassword',
-      { email: 'pupil\u0000@example.org' },
-      'There is no account',
-    ],
-  ])('refuse %s', async (_case, call, body, refusal) => {
-    const { status, reply } = await service.post(call, body);
-    expect(status).toBe(200);
-    expect(String(reply['errorString'])).toContain(refusal);
+    ['a member name with a NUL', 'login', { ...PUPIL, 'x\u0000': 1 }, 400, nul],
+    ['a 10 kB user name', 'login', { user: 'p'.repeat(10_000), pass: 'guess' }, 200, 'Incorrect username'],
+  ])('refuse %s', async (_case, call, body, status, refusal) => {
+    const answer = await service.post(call, body);
+    expect(answer.status).toBe(status);
+    expect(String(answer.reply['errorString'])).toContain(refusal);
+  });
+
+  it('take the text "\\u0000", which holds no NUL', async () => {
+    const device = await service.device(PUPIL);
+    const text = { ...postit, postit_contents: 'a\\u0000b' };
+    expect(JSON.stringify(text)).toContain('\\\\u0000');
+    await service.call('updatepostits', { ...device, bookid: PUPIL_BOOK, updates: [text] });
   });
 });
 

@@ -93,7 +93,6 @@ export class AccountStore {
   }
 
   async findByEmail(email: string): Promise<Account | undefined> {
-    if (email.includes('\0')) return undefined;
     const row = await this.engine.get<AccountRow>(
       'SELECT * FROM accounts WHERE lower(email) = lower(?) ORDER BY name LIMIT 1',
       [email.trim()],
@@ -112,8 +111,7 @@ export class AccountStore {
   }
 
   /** The device's type when the identifier belongs to the account, else undefined. */
-  async deviceOf(account: string, uuid: string): Promise<{ devicetype: string } | undefined> {
-    if (account.includes('\0') || uuid.includes('\0')) return undefined;
+  deviceOf(account: string, uuid: string): Promise<{ devicetype: string } | undefined> {
     return this.engine.get<{ devicetype: string }>(
       'SELECT devicetype FROM devices WHERE uuid = ? AND account = ?',
       [uuid, account],
@@ -134,9 +132,7 @@ export class AccountStore {
     );
   }
 
-  private async row(name: string): Promise<AccountRow | undefined> {
-    // No account's name holds a NUL, and PostgreSQL's text could not take one as a parameter.
-    if (name.includes('\0')) return undefined;
+  private row(name: string): Promise<AccountRow | undefined> {
     return this.engine.get<AccountRow>('SELECT * FROM accounts WHERE name = ?', [name]);
   }
 }
