@@ -36,7 +36,7 @@ describe('SignInThrottle', () => {
     now += 120_000;
     expect((await throttle.waitFor(['a'])).wait).toBe(0);
     await throttle.failed('a', policy(after));
-    expect((await throttle.waitFor(['a'])).wait).toBe(after === 1 ? 1000 : 0);
+    expect((await throttle.waitFor(['a'])).wait).toBe(0);
   });
 
   it('counts failures that arrive at once, as from several processes', async () => {

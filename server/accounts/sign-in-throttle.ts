@@ -2,13 +2,11 @@ import { createHash } from 'node:crypto';
 import type { SqlEngine } from '../store/sql-engine';
 
 /**
- * The key as stored: a long key (a made-up name of any length) or one with a NUL, which PostgreSQL's text cannot
- * hold, is stored as its digest, so that any name is counted alike on both engines.
+ * The key as stored: a long key (a made-up name of any length, which PostgreSQL could not take as an index key)
+ * is stored as its digest, so that any name is counted alike on both engines.
  */
 function storedKey(key: string): string {
-  return key.length <= 200 && !key.includes('\0')
-    ? key
-    : `sha256 ${createHash('sha256').update(key).digest('hex')}`;
+  return key.length <= 200 ? key : `sha256 ${createHash('sha256').update(key).digest('hex')}`;
 }
 
 export interface ThrottlePolicy {
