@@ -25,7 +25,7 @@ import { atMost, recordNote, recordResult } from './support/results';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PUPILS = Number(process.env['LESSON_PUPILS'] ?? 2000);
 /** Pupils arrive evenly over this time, as classes start in the same few minutes. */
-const ARRIVALS_MS = 30_000;
+const ARRIVALS_MS = Number(process.env['LESSON_ARRIVALS_MS'] ?? 30_000);
 const LIMIT_MS = 60_000;
 const PER_KIND = 5;
 const BOOK = 17101;
@@ -275,7 +275,7 @@ async function run(setup: string, databaseUrl: string | undefined, workers: numb
     recordResult(
       atMost(
         benchmark,
-        `${PUPILS} pupils done (arriving over 30 s)`,
+        `${PUPILS} pupils done (arriving over ${ARRIVALS_MS / 1000} s)`,
         elapsed,
         LIMIT_MS,
         (n) => `${(n / 1000).toFixed(1)} s`,
@@ -327,14 +327,15 @@ async function withDatabase(adminUrl: string, work: (url: string) => Promise<voi
 }
 
 async function main(): Promise<void> {
-  await run('SQLite, 1 process', undefined, 1);
+  if (process.env['LESSON_ONLY_POSTGRES'] !== '1') await run('SQLite, 1 process', undefined, 1);
   const server = postgresServer();
   if (!server) {
     recordNote('lesson-start, PostgreSQL, 4 processes', 'not run: PostgreSQL is not installed');
     return;
   }
   try {
-    await withDatabase(server.url, (url) => run('PostgreSQL, 4 processes', url, 4));
+    const workers = Number(process.env['LESSON_WORKERS'] ?? 4);
+    await withDatabase(server.url, (url) => run(`PostgreSQL, ${workers} processes`, url, workers));
   } finally {
     server.stop();
   }
