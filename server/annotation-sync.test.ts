@@ -16,6 +16,8 @@ interface Kind {
   readonly idField: string;
   readonly savedField: string;
   entry(page: number): Json;
+  /** The entry for `page` as a device sends it again a minute later. */
+  resent(page: number): Json;
   remove(id: number): Json;
   isDeleted(item: Json): boolean;
 }
@@ -39,6 +41,8 @@ const kinds: [string, Kind][] = [
         postit_contents: `Remember page ${page}`,
         devicetimestamp: 1_700_000_000 + page,
       }),
+      // A post-it carries the time it was made, the same in every sending.
+      resent: (page) => kinds[0]![1].entry(page),
       remove: (id) => ({ action: 'delete', postit_id: id }),
       isDeleted: (item) => 'deleted' in item,
     },
@@ -51,6 +55,8 @@ const kinds: [string, Kind][] = [
       idField: 'bookmarkid',
       savedField: 'created',
       entry: (page) => ({ action: 'update', page, devicetimestamp: 1_700_000_000 + page }),
+      // Bookmarks and notes carry the time of sending.
+      resent: (page) => ({ action: 'update', page, devicetimestamp: 1_700_000_060 + page }),
       remove: (id) => ({ action: 'delete', bookmarkid: id }),
       isDeleted: (item) => item['deleted'] === '1',
     },
@@ -70,6 +76,7 @@ const kinds: [string, Kind][] = [
         note_content_html: '<b>plain</b>',
         devicetimestamp: 1_700_000_000 + page,
       }),
+      resent: (page) => ({ ...kinds[2]![1].entry(page), devicetimestamp: 1_700_000_060 + page }),
       remove: (id) => ({ action: 'delete', noteid: id }),
       isDeleted: (item) => 'deleted' in item,
     },
@@ -113,6 +120,32 @@ describe.each(kinds)('%s', (_name, kind) => {
     const fresh = await pull(kind, b, 0);
     expect(fresh.data.map((item) => item[kind.idField])).toEqual([ids[1], expect.any(Number)]);
     expect((await pull(kind, await service.device(TEACHER), 0)).data).toEqual([]);
+  });
+
+  it('keep a deletion from another device when the create is sent again after it', async () => {
+    const a = await service.device(PUPIL);
+    const b = await service.device(PUPIL);
+    const page = 21;
+    const before = await pull(kind, a, 0);
+    const saved = await service.call(kind.push, { ...a, bookid: BOOK, updates: [kind.entry(page)] });
+    const [id] = saved[kind.savedField] as number[];
+    // The reply to `a` was lost; `b` pulls the item and deletes it; then `a` sends its create again.
+    await pull(kind, b, 0);
+    await service.call(kind.push, { ...b, bookid: BOOK, updates: [kind.remove(id ?? 0)] });
+    const again = await service.call(kind.push, { ...a, bookid: BOOK, updates: [kind.resent(page)] });
+    expect(again[kind.savedField]).toEqual([id]);
+
+    expect((await pull(kind, b, 0)).data.filter((item) => item[kind.idField] === id)).toEqual([]);
+    const onA = await pull(kind, a, before.lastsyncdate);
+    expect(onA.data.filter((item) => item[kind.idField] === id).map(kind.isDeleted)).toEqual([true]);
+
+    // Having seen the deletion, the device may make a new item on that page.
+    const fresh = { ...kind.resent(page), devicetimestamp: 1_700_000_999, postit_contents: 'new' };
+    const made = await service.call(kind.push, { ...a, bookid: BOOK, updates: [fresh] });
+    expect(made[kind.savedField]).not.toEqual([id]);
+    expect((await pull(kind, b, 0)).data.map((item) => item[kind.idField])).toContain(
+      (made[kind.savedField] as number[])[0],
+    );
   });
 });
 
@@ -227,6 +260,18 @@ describe('screengrabs', () => {
       screengrab_description: 'x',
     };
     expect((await service.post('updatescreengrab', late)).reply['errorString']).toBe('');
+
+    // The create sent again (its first reply lost) keeps the deletion, and tells the device of it again.
+    expect((await service.call('updatescreengrab', create))['screengrab_id']).toBe(created['screengrab_id']);
+    expect((await service.call('syncscreengrabs', { ...b, bookid: BOOK, lastsyncdate: 0 }))['data']).toEqual(
+      [],
+    );
+    const told = await service.call('syncscreengrabs', {
+      ...a,
+      bookid: BOOK,
+      lastsyncdate: gone['lastsyncdate'],
+    });
+    expect(told['data']).toEqual([{ screengrab_id: created['screengrab_id'], deleted: '1' }]);
   });
 
   it('take images above the general 1 MB limit and refuse those above 20 MB', async () => {

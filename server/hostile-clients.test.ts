@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARENT, PUPIL, TEACHER, TestService, type Json } from './test/test-service';
 
@@ -78,6 +79,43 @@ describe('titles that are not assigned', () => {
     const { status, reply } = await service.post(name, { ...PUPIL, ...body });
     expect(status).toBe(200);
     expect(reply['errorString']).toMatch(/not assigned/);
+  });
+});
+
+describe('texts that no store can hold', () => {
+  // A NUL cannot travel as PostgreSQL text and a very long name cannot be an index key: both engines answer
+  // alike, and never as a failure of the service.
+  const nul = 'The request body holds a NUL character';
+  const postit = {
+    action: 'update',
+    postit_page: 2,
+    postit_contents: 'a\u0000b',
+    devicetimestamp: 1_700_000_000,
+  };
+  it.each([
+    ['a user name with a NUL', 'login', { user: 'pupil\u0000', pass: 'reading' }, 400, nul],
+    ['a device id with a NUL', 'getTitles', { ...PUPIL, uuid: 'a\u0000b' }, 400, nul],
+    ['an e-mail address with a NUL', 'resetpassword', { email: 'pupil\u0000@example.org' }, 400, nul],
+    [
+      'a post-it text with a NUL',
+      'updatepostits',
+      { ...PUPIL, bookid: PUPIL_BOOK, updates: [postit] },
+      400,
+      nul,
+    ],
+    ['a member name with a NUL', 'login', { ...PUPIL, 'x\u0000': 1 }, 400, nul],
+    ['a 10 kB user name', 'login', { user: 'p'.repeat(10_000), pass: 'guess' }, 200, 'Incorrect username'],
+  ])('refuse %s', async (_case, call, body, status, refusal) => {
+    const answer = await service.post(call, body);
+    expect(answer.status).toBe(status);
+    expect(String(answer.reply['errorString'])).toContain(refusal);
+  });
+
+  it('take the text "\\u0000", which holds no NUL', async () => {
+    const device = await service.device(PUPIL);
+    const text = { ...postit, postit_contents: 'a\\u0000b' };
+    expect(JSON.stringify(text)).toContain('\\\\u0000');
+    await service.call('updatepostits', { ...device, bookid: PUPIL_BOOK, updates: [text] });
   });
 });
 
@@ -167,7 +205,7 @@ describe('password guessing', () => {
   });
   afterAll(() => guessed.close());
 
-  it('is slowed per account, with a clear refusal, while the owner’s devices and other users go on', async () => {
+  it('waits from the 5th failure per account and address, while the owner elsewhere and other users go on', async () => {
     const ownDevice = await guessed.device(PUPIL);
     const answers: string[] = [];
     for (let i = 0; i < 8; i += 1) {
@@ -175,20 +213,78 @@ describe('password guessing', () => {
       answers.push(String(reply['errorString']));
     }
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('Incorrect username or password'));
-    expect(answers[6]).toMatch(
-      /^Too many sign-ins with a wrong password\. Please wait \d+ seconds? and try again\.$/,
-    );
-    // Even the right password waits now, unless it comes from a device that signed in before.
-    expect((await postFrom('127.0.0.3', 'login', PUPIL))['errorString']).toMatch(/Too many/);
+    for (const answer of answers.slice(5)) {
+      expect(answer).toMatch(
+        /^Too many sign-ins with a wrong password\. Please wait \d+ seconds? and try again\.$/,
+      );
+    }
+    // Even the right password waits from that address, unless it comes from a device that signed in before.
+    expect((await postFrom('127.0.0.2', 'login', PUPIL))['errorString']).toMatch(/Too many/);
     expect(
       (await guessed.post('getTitles', { ...ownDevice, exclude: '', assigned: '' })).reply,
     ).toHaveProperty('books');
     expect((await postFrom('127.0.0.2', 'login', TEACHER))['usertype']).toBe('teacher');
+    expect((await postFrom('127.0.0.3', 'login', PUPIL))['usertype']).toBe('student');
   });
 
-  it('is slowed per address across accounts, leaving other addresses alone', async () => {
-    for (let i = 0; i < 31; i += 1) await postFrom('127.0.0.4', 'login', { user: `name${i}`, pass: 'guess' });
-    expect((await postFrom('127.0.0.4', 'login', PARENT))['errorString']).toMatch(/Too many/);
-    expect((await postFrom('127.0.0.5', 'login', PARENT))['usertype']).toBe('parent');
+  it('never refuses the right password of another account at an address that guessed many', async () => {
+    for (let i = 0; i < 40; i += 1)
+      await postFrom('127.0.0.4', 'login', { user: `name${i % 8}`, pass: 'guess' });
+    expect((await postFrom('127.0.0.4', 'login', PARENT))['usertype']).toBe('parent');
+  });
+
+  it('slows one account guessed from many addresses everywhere', async () => {
+    for (let i = 0; i < 20; i += 1)
+      await postFrom(`127.0.1.${i + 1}`, 'login', { user: 'teacher', pass: 'guess' });
+    expect((await postFrom('127.0.2.1', 'login', TEACHER))['errorString']).toMatch(/Too many/);
+  });
+});
+
+/** Opens a connection that sends `head` and then one more `drip` every 200 ms; resolves with what came back. */
+function trickle(port: number, head: string, drip: string): Promise<{ reply: string; openMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    const timer = setInterval(() => socket.write(drip), 200);
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ reply, openMs: Date.now() - started });
+    });
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after 8 s: ${reply}`));
+    }, 8000);
+  });
+}
+
+describe('clients that send slowly', () => {
+  let slow: TestService;
+  beforeAll(async () => {
+    slow = await TestService.start({ start: { headersTimeoutMs: 1000, requestTimeoutMs: 2000 } });
+  });
+  afterAll(() => slow.close());
+
+  it.each([
+    {
+      what: 'headers',
+      head: 'GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      drip: 'X-Slow: 1\r\n',
+      limitMs: 1000,
+    },
+    {
+      what: 'a body',
+      head: 'POST /webservices/datacalls3/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      drip: ' ',
+      limitMs: 2000,
+    },
+  ])('lose the connection once $what took longer than the limit', async ({ head, drip, limitMs }) => {
+    const { reply, openMs } = await trickle(slow.running.port, head, drip);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(openMs).toBeGreaterThanOrEqual(limitMs - 100);
+    expect(openMs).toBeLessThan(limitMs + 2500);
   });
 });

@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSampleLibrary } from './sample/generate';
+import { runCluster } from './service-cluster';
 import { createServiceApp } from './service-app';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +16,14 @@ export interface StartOptions {
   readonly host?: string;
   /** Default ".data/" under the working directory. */
   readonly dataDir?: string;
+  /** A postgres:// address to keep the store in; default the SQLite file in the data folder. */
+  readonly databaseUrl?: string;
+  /** Service processes sharing the port (node:cluster); more than 1 needs `databaseUrl`. Default 1. */
+  readonly workers?: number;
+  /** How long a client may take to send a request's headers; default 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** How long a client may take to send a whole request, body included; default 120 s. */
+  readonly requestTimeoutMs?: number;
   /** The test and demo controls under /__control/ (loopback only). Default off. */
   readonly controls?: boolean;
   readonly samplePasswordsFile?: string;
@@ -35,15 +45,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The start options a process takes from its environment (PORT, HOST, DATA_DIR, CONTROLS, SAMPLE_PASSWORDS_FILE). */
+/**
+ * The start options a process takes from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, WORKERS, CONTROLS,
+ * SAMPLE_PASSWORDS_FILE).
+ */
 export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): StartOptions {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number: ${env['PORT']}`);
+  const workers = env['WORKERS'] ? Number(env['WORKERS']) : 1;
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new Error(`WORKERS must be a number of processes: ${env['WORKERS']}`);
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  // One SQLite file is one process's store: the clock and the locks of its transactions live in that process.
+  if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs a DATABASE_URL (PostgreSQL)');
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
     dataDir: env['DATA_DIR'] || '.data/',
+    databaseUrl,
+    workers,
     controls: env['CONTROLS'] === '1',
     samplePasswordsFile: env['SAMPLE_PASSWORDS_FILE'] || undefined,
     env,
@@ -71,6 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let origin = `http://${urlHost(host)}:${options.port ?? 8100}`;
   const app = await createServiceApp({
     dataDir: resolve(options.dataDir ?? '.data/'),
+    databaseUrl: options.databaseUrl,
     staticDir: options.staticDir ?? join(REPO_ROOT, 'dist', 'reader'),
     accountsFile: options.accountsFile ?? join(REPO_ROOT, 'server', 'data', 'accounts.json'),
     samplePasswordsFile: options.samplePasswordsFile,
@@ -81,16 +103,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   });
 
-  const server = createServer((req, res) => void app.handle(req, res));
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // A client that trickles its headers or its body must not hold a socket for long; the checks run every second.
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      requestTimeout: options.requestTimeoutMs ?? 120_000,
+      connectionsCheckingInterval: 1000,
+    },
+    (req, res) => void app.handle(req, res),
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   let address: AddressInfo;
   try {
     address = await listen(server, options.port ?? 8100, host);
   } catch (error) {
-    app.close();
+    await app.close();
     throw error;
   }
   origin = `http://${urlHost(host)}:${address.port}`;
@@ -99,10 +130,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port: address.port,
     close: () =>
       new Promise<void>((resolveClose) => {
-        server.close(() => {
-          app.close();
-          resolveClose();
-        });
+        server.close(() => void app.close().then(resolveClose));
         server.closeAllConnections();
       }),
   };
@@ -111,6 +139,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 /** Runs the service as a process: options from the environment, stopped by SIGTERM or SIGINT. */
 export async function runFromEnvironment(env: Readonly<Record<string, string | undefined>>): Promise<void> {
   const options = optionsFromEnv(env);
+  if ((options.workers ?? 1) > 1 || cluster.isWorker) {
+    await runCluster(options, () => startServer(options));
+    return;
+  }
   const running = await startServer(options);
   console.log(`Reader and reference service at ${running.url}`);
   if (options.controls) console.log(`Test controls are on at ${running.url}__control/ (loopback only)`);

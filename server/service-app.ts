@@ -27,12 +27,14 @@ import type { ControlDeps } from './controls/control-routes';
 import { FaultInjector } from './controls/fault-injector';
 import { RequestRecorder } from './controls/request-recorder';
 import { ServiceRouter } from './http/service-router';
+import { openEngine } from './store/open-engine';
 import { ServerClock } from './store/server-clock';
-import { ServiceDatabase } from './store/service-database';
 
 export interface ServiceAppOptions {
-  /** Everything the service keeps: library.json, content/, screengrabs/ and service.db. */
+  /** Everything the service keeps on disk: library.json, content/, screengrabs/ and, without a database, service.db. */
   readonly dataDir: string;
+  /** A postgres:// address: the store is that database instead of the SQLite file in `dataDir`. */
+  readonly databaseUrl?: string;
   /** The built reader served at "/". */
   readonly staticDir: string;
   /** Names, types, e-mail addresses and default passwords of the demo accounts. */
@@ -50,14 +52,21 @@ export interface ServiceAppOptions {
 
 export interface ServiceApp {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** Builds the service: content, store, accounts, calls and routes, each handed its collaborators. */
-export async function createServiceApp(options: ServiceAppOptions): Promise<ServiceApp> {
-  mkdirSync(options.dataDir, { recursive: true });
-  const contentDir = join(options.dataDir, 'content');
-  const catalogueFile = join(options.dataDir, LIBRARY_FILE);
+/**
+ * The library's files in the data folder, generated when missing. Several processes share one folder, so a
+ * deployment of several runs this once before they start (see `startCluster`).
+ */
+export async function prepareLibrary(
+  dataDir: string,
+  generateLibrary: ServiceAppOptions['generateLibrary'],
+  log: (line: string) => void,
+): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const contentDir = join(dataDir, 'content');
+  const catalogueFile = join(dataDir, LIBRARY_FILE);
   // Earlier versions kept the catalogue among the served files; it moves beside them.
   const servedCatalogue = join(contentDir, LIBRARY_FILE);
   if (existsSync(servedCatalogue)) {
@@ -65,14 +74,20 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
     else renameSync(servedCatalogue, catalogueFile);
   }
   if (!existsSync(catalogueFile)) {
-    options.log(`Generating the sample library in ${contentDir}`);
-    await options.generateLibrary(contentDir, catalogueFile);
+    log(`Generating the sample library in ${contentDir}`);
+    await generateLibrary(contentDir, catalogueFile);
   }
-  const catalogue = LibraryCatalogue.load(catalogueFile);
-  const database = new ServiceDatabase(join(options.dataDir, 'service.db'));
+}
+
+/** Builds the service: content, store, accounts, calls and routes, each handed its collaborators. */
+export async function createServiceApp(options: ServiceAppOptions): Promise<ServiceApp> {
+  await prepareLibrary(options.dataDir, options.generateLibrary, options.log);
+  const contentDir = join(options.dataDir, 'content');
+  const catalogue = LibraryCatalogue.load(join(options.dataDir, LIBRARY_FILE));
+  const database = await openEngine(options.databaseUrl, options.dataDir);
   try {
-    const files = ContentFiles.open(database, catalogue, contentDir);
-    const clock = new ServerClock(database);
+    const files = await ContentFiles.open(database, catalogue, contentDir);
+    const clock = await ServerClock.open(database);
     const nowSeconds = () => clock.now();
     const accounts = new AccountStore(
       database,
@@ -81,9 +96,9 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
       nowSeconds,
     );
     await accounts.seed();
-    const guard = new SignInGuard(accounts);
+    const guard = new SignInGuard(accounts, database);
     const assignments = new AssignmentStore(database, catalogue);
-    assignments.seedIfEmpty();
+    await assignments.seedIfEmpty();
 
     const screengrabDir = join(options.dataDir, 'screengrabs');
     const screengrabs = new ScreengrabStore(database, clock, screengrabDir);
@@ -123,12 +138,11 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
           async reset() {
             faults.clear();
             recorder.clear();
-            guard.clear();
             analytics.clear();
-            database.clearForReset();
+            await database.clearForReset();
             screengrabs.clearFiles();
             await accounts.seed(true);
-            assignments.seedIfEmpty();
+            await assignments.seedIfEmpty();
           },
         }
       : undefined;
@@ -147,7 +161,7 @@ export async function createServiceApp(options: ServiceAppOptions): Promise<Serv
     });
     return { handle: (req, res) => router.handle(req, res), close: () => database.close() };
   } catch (error) {
-    database.close();
+    await database.close();
     throw error;
   }
 }

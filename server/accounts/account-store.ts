@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { ServiceDatabase } from '../store/service-database';
+import type { SqlEngine } from '../store/sql-engine';
 import type { PasswordHasher } from './password-hasher';
 import type { SampleAccount } from './sample-accounts';
 
@@ -29,7 +29,7 @@ export class AccountStore {
   private readonly digestKey = randomBytes(32);
 
   constructor(
-    private readonly database: ServiceDatabase,
+    private readonly engine: SqlEngine,
     private readonly hasher: PasswordHasher,
     private readonly seedAccounts: readonly SampleAccount[],
     private readonly nowSeconds: () => number,
@@ -41,7 +41,7 @@ export class AccountStore {
    */
   async seed(force = false): Promise<void> {
     for (const account of this.seedAccounts) {
-      const row = this.row(account.name);
+      const row = await this.row(account.name);
       const keep =
         row &&
         !force &&
@@ -50,20 +50,19 @@ export class AccountStore {
       if (keep && row.usertype === account.usertype && row.email === account.email) continue;
       const hash = keep && row ? row.password_hash : await this.hasher.hash(account.password);
       const source = keep && row ? row.password_source : 'seed';
-      this.database.db
-        .prepare(
-          `INSERT INTO accounts (name, usertype, email, password_hash, password_source) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(name) DO UPDATE SET usertype = excluded.usertype, email = excluded.email,
-             password_hash = excluded.password_hash, password_source = excluded.password_source`,
-        )
-        .run(account.name, account.usertype, account.email, hash, source);
+      await this.engine.run(
+        `INSERT INTO accounts (name, usertype, email, password_hash, password_source) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET usertype = excluded.usertype, email = excluded.email,
+           password_hash = excluded.password_hash, password_source = excluded.password_source`,
+        [account.name, account.usertype, account.email, hash, source],
+      );
     }
     this.verified.clear();
   }
 
   /** The account when name and password match, else undefined. */
   async authenticate(name: string, password: string): Promise<Account | undefined> {
-    const row = this.row(name);
+    const row = await this.row(name);
     if (!row) {
       // Spend the same effort on unknown names so that timing does not tell which names exist.
       await this.hasher.verify(password, 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(43) + '=');
@@ -79,57 +78,62 @@ export class AccountStore {
   }
 
   async setPassword(name: string, password: string): Promise<boolean> {
-    if (!this.row(name)) return false;
+    if (!(await this.row(name))) return false;
     const hash = await this.hasher.hash(password);
-    this.database.db
-      .prepare(`UPDATE accounts SET password_hash = ?, password_source = 'control' WHERE name = ?`)
-      .run(hash, name);
+    await this.engine.run(
+      `UPDATE accounts SET password_hash = ?, password_source = 'control' WHERE name = ?`,
+      [hash, name],
+    );
     this.verified.delete(name);
     return true;
   }
 
-  exists(name: string): boolean {
-    return this.row(name) !== undefined;
+  async exists(name: string): Promise<boolean> {
+    return (await this.row(name)) !== undefined;
   }
 
-  findByEmail(email: string): Account | undefined {
-    const row = this.database.db
-      .prepare('SELECT * FROM accounts WHERE lower(email) = lower(?) LIMIT 1')
-      .get(email.trim()) as AccountRow | undefined;
+  async findByEmail(email: string): Promise<Account | undefined> {
+    const row = await this.engine.get<AccountRow>(
+      'SELECT * FROM accounts WHERE lower(email) = lower(?) ORDER BY name LIMIT 1',
+      [email.trim()],
+    );
     return row ? toAccount(row) : undefined;
   }
 
   /** A new device identifier for the account. */
-  registerDevice(account: string, devicetype: string, version: string): string {
+  async registerDevice(account: string, devicetype: string, version: string): Promise<string> {
     const uuid = randomUUID();
-    this.database.db
-      .prepare('INSERT INTO devices (uuid, account, devicetype, version, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uuid, account, devicetype, version, this.nowSeconds());
+    await this.engine.run(
+      'INSERT INTO devices (uuid, account, devicetype, version, created_at) VALUES (?, ?, ?, ?, ?)',
+      [uuid, account, devicetype, version, this.nowSeconds()],
+    );
     return uuid;
   }
 
   /** The device's type when the identifier belongs to the account, else undefined. */
-  deviceOf(account: string, uuid: string): { devicetype: string } | undefined {
-    return this.database.db
-      .prepare('SELECT devicetype FROM devices WHERE uuid = ? AND account = ?')
-      .get(uuid, account) as { devicetype: string } | undefined;
+  deviceOf(account: string, uuid: string): Promise<{ devicetype: string } | undefined> {
+    return this.engine.get<{ devicetype: string }>(
+      'SELECT devicetype FROM devices WHERE uuid = ? AND account = ?',
+      [uuid, account],
+    );
   }
 
-  recordPasswordReset(email: string, account: string): void {
-    this.database.db
-      .prepare('INSERT INTO password_resets (email, account, requested_at) VALUES (?, ?, ?)')
-      .run(email, account, this.nowSeconds());
+  async recordPasswordReset(email: string, account: string): Promise<void> {
+    await this.engine.run('INSERT INTO password_resets (email, account, requested_at) VALUES (?, ?, ?)', [
+      email,
+      account,
+      this.nowSeconds(),
+    ]);
   }
 
-  passwordResets(): { email: string; account: string; requested_at: number }[] {
-    return this.database.db
-      .prepare('SELECT email, account, requested_at FROM password_resets ORDER BY id')
-      .all() as { email: string; account: string; requested_at: number }[];
+  passwordResets(): Promise<{ email: string; account: string; requested_at: number }[]> {
+    return this.engine.all<{ email: string; account: string; requested_at: number }>(
+      'SELECT email, account, requested_at FROM password_resets ORDER BY id',
+    );
   }
 
-  private row(name: string): AccountRow | undefined {
-    return this.database.db.prepare('SELECT * FROM accounts WHERE name = ?').get(name) as
-      AccountRow | undefined;
+  private row(name: string): Promise<AccountRow | undefined> {
+    return this.engine.get<AccountRow>('SELECT * FROM accounts WHERE name = ?', [name]);
   }
 }
 

@@ -1,20 +1,28 @@
 import { CallRefusal } from '../calls/call-types';
+import type { SqlEngine } from '../store/sql-engine';
 import type { Account, AccountStore } from './account-store';
 import { SignInThrottle, type ThrottlePolicy } from './sign-in-throttle';
 
 /** The one refusal for a wrong name or password; the reader signs out on any refusal that says "password". */
 const WRONG_CREDENTIALS = 'Incorrect username or password';
 
-/** Per account: a few typing mistakes are free, then the waits grow from a second up to a quarter of an hour. */
+/**
+ * Per account from one address, and per known device: a few typing mistakes are free, then the waits grow from
+ * a second up to a quarter of an hour.
+ */
 const ACCOUNT_POLICY: ThrottlePolicy = {
-  freeFailures: 5,
+  waitAfterFailures: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
 };
 
-/** Per address: more is free, as a whole school may sign in from behind one address. */
-const ADDRESS_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, freeFailures: 30 };
+/**
+ * Per account from every address together: far more is free, so that a guesser at one address (a pupil at a
+ * school's shared address) slows only that account from there, while guessing spread over many addresses is
+ * still slowed.
+ */
+const ACCOUNT_EVERYWHERE_POLICY: ThrottlePolicy = { ...ACCOUNT_POLICY, waitAfterFailures: 20 };
 
 export interface VerifiedSender {
   readonly account: Account;
@@ -28,29 +36,35 @@ function addressKey(address: string): string {
 }
 
 /**
- * Checks the name and password of a request, slowing down guessing. Failures count against the account and the
- * sender's address; once either has failed too often, attempts wait, with a refusal that says how long. A device
- * that signed in to the account before (its `uuid`) is counted on its own instead, so that someone guessing an
- * account's password neither locks out its owner's devices nor slows any other user.
+ * Checks the name and password of a request, slowing down guessing. Failures count against the account from
+ * the sender's address and against the account as a whole; once either has failed too often, attempts wait,
+ * with a refusal that says how long. Nothing counts per address alone: one address may be a whole school, and
+ * one pupil guessing there must not refuse the right password of any other account. A device that signed in to
+ * the account before (its `uuid`) is counted on its own instead, so that someone guessing an account's password
+ * neither locks out its owner's devices nor slows any other user.
  */
 export class SignInGuard {
-  private readonly accounts: SignInThrottle;
-  private readonly addresses: SignInThrottle;
+  private readonly throttle: SignInThrottle;
 
   constructor(
     private readonly store: AccountStore,
+    engine: SqlEngine,
     now: () => number = Date.now,
   ) {
-    this.accounts = new SignInThrottle(ACCOUNT_POLICY, now);
-    this.addresses = new SignInThrottle(ADDRESS_POLICY, now);
+    this.throttle = new SignInThrottle(engine, now);
   }
 
   async verify(user: string, pass: string, uuid: string, address: string): Promise<VerifiedSender> {
     if (user === '' || pass === '') throw new CallRefusal(WRONG_CREDENTIALS);
-    const device = uuid === '' ? undefined : this.store.deviceOf(user, uuid);
-    const accountKeys = device ? [`device ${uuid}`] : [`account ${user}`];
-    const addressKeys = device ? [] : [addressKey(address)];
-    const wait = Math.max(this.accounts.waitFor(accountKeys), this.addresses.waitFor(addressKeys));
+    const device = uuid === '' ? undefined : await this.store.deviceOf(user, uuid);
+    const counted: [string, ThrottlePolicy][] = device
+      ? [[`device ${uuid}`, ACCOUNT_POLICY]]
+      : [
+          [`account ${user} from ${addressKey(address)}`, ACCOUNT_POLICY],
+          [`account ${user}`, ACCOUNT_EVERYWHERE_POLICY],
+        ];
+    const keys = counted.map(([key]) => key);
+    const { wait, counted: hasFailures } = await this.throttle.waitFor(keys);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw new CallRefusal(
@@ -59,16 +73,10 @@ export class SignInGuard {
     }
     const account = await this.store.authenticate(user, pass);
     if (!account) {
-      this.accounts.failed(accountKeys);
-      this.addresses.failed(addressKeys);
+      for (const [key, policy] of counted) await this.throttle.failed(key, policy);
       throw new CallRefusal(WRONG_CREDENTIALS);
     }
-    for (const key of accountKeys) this.accounts.forget(key);
+    if (hasFailures) await this.throttle.forget(keys);
     return { account, device };
-  }
-
-  clear(): void {
-    this.accounts.clear();
-    this.addresses.clear();
   }
 }

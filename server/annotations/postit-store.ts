@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../calls/call-types';
 import { fraction, requirePage, text, timestamp } from '../calls/field-readers';
 import type { ServerClock } from '../store/server-clock';
-import type { ServiceDatabase } from '../store/service-database';
+import type { SqlEngine } from '../store/sql-engine';
 import type { AnnotationScope } from './annotation-scope';
 import { applyPush, pullChanges, type ChangedRow, type Pull } from './change-feed';
 
@@ -21,22 +21,26 @@ interface PostitRow extends ChangedRow {
 /**
  * Post-its are never edited in place: an "update" entry is a new post-it, a "delete" entry removes one. A push
  * that is sent again after its reply was lost carries the same post-its with the same device times; those are
- * recognised and not stored twice.
+ * recognised and not stored twice, also when the post-it was deleted meanwhile: the deletion stands, and is
+ * stamped again so that the device that resent the create hears of it at its next pull.
  */
 export class PostitStore {
   constructor(
-    private readonly database: ServiceDatabase,
+    private readonly engine: SqlEngine,
     private readonly clock: ServerClock,
   ) {}
 
-  push(scope: AnnotationScope, updates: readonly JsonRecord[]): { created: number[]; deleted: number[] } {
-    const { written, deleted } = applyPush(
-      this.database,
+  async push(
+    scope: AnnotationScope,
+    updates: readonly JsonRecord[],
+  ): Promise<{ created: number[]; deleted: number[] }> {
+    const { written, deleted } = await applyPush(
+      this.engine,
       this.clock,
       { table: 'postits', idColumn: 'postit_id', kind: 'post-it' },
       scope,
       updates,
-      (entry, stamps) => {
+      async (tx, entry, stamps) => {
         const values = [
           scope.account,
           scope.bookId,
@@ -48,35 +52,40 @@ export class PostitStore {
           fraction(entry, 'postit_top', ''),
           text(entry, 'postit_contents'),
           timestamp(entry, 'devicetimestamp', this.clock.now()),
-        ] as const;
-        const copy = this.database.db
-          .prepare(
-            `SELECT postit_id FROM postits WHERE account = ? AND book_id = ? AND page = ? AND type = ? AND color = ?
-               AND opacity = ? AND left_pos = ? AND top_pos = ? AND contents = ? AND devicetimestamp = ?
-               AND deleted = 0`,
-          )
-          .get(...values) as { postit_id: number } | undefined;
-        if (copy) return copy.postit_id;
-        const result = this.database.db
-          .prepare(
-            `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
-               devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, stamps.date, stamps.changedAt);
-        return Number(result.lastInsertRowid);
+        ];
+        const copy = await tx.get<{ postit_id: number; deleted: number }>(
+          `SELECT postit_id, deleted FROM postits WHERE account = ? AND book_id = ? AND page = ? AND type = ?
+             AND color = ? AND opacity = ? AND left_pos = ? AND top_pos = ? AND contents = ?
+             AND devicetimestamp = ? ORDER BY deleted, postit_id LIMIT 1`,
+          values,
+        );
+        if (copy) {
+          if (copy.deleted)
+            await tx.run('UPDATE postits SET changed_at = ? WHERE postit_id = ?', [
+              stamps.changedAt,
+              copy.postit_id,
+            ]);
+          return copy.postit_id;
+        }
+        const row = await tx.get<{ postit_id: number }>(
+          `INSERT INTO postits (account, book_id, page, type, color, opacity, left_pos, top_pos, contents,
+             devicetimestamp, servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           RETURNING postit_id`,
+          [...values, stamps.date, stamps.changedAt],
+        );
+        return Number(row?.postit_id);
       },
     );
     return { created: written, deleted };
   }
 
-  pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {
-    const pull: Pull<PostitRow> = pullChanges(
-      this.database,
+  async pull(scope: AnnotationScope, since: number): Promise<{ lastsyncdate: number; data: JsonRecord[] }> {
+    const pull: Pull<PostitRow> = await pullChanges(
+      this.engine,
       this.clock,
       'postits',
       'postit_id',
-      scope.account,
-      scope.bookId,
+      scope,
       since,
     );
     return {

@@ -3,8 +3,8 @@ import { mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { CallRefusal, type JsonRecord } from '../calls/call-types';
 import { optionalInteger, requirePage, text, timestamp } from '../calls/field-readers';
-import type { ServerClock } from '../store/server-clock';
-import type { ServiceDatabase } from '../store/service-database';
+import { ServerClock, type ChangeStamps } from '../store/server-clock';
+import type { SqlEngine, SqlSession } from '../store/sql-engine';
 import type { AccountScope, AnnotationScope } from './annotation-scope';
 import { pullChanges, type ChangedRow } from './change-feed';
 
@@ -39,11 +39,12 @@ function decodePng(content: string): Buffer {
 /**
  * Screengrabs arrive one per call. Images are kept as files under the screengrab folder with unguessable names;
  * a create that is sent again (its reply was lost, or a sibling call of the same push failed) is recognised by
- * its page, device time and image and answered with the screengrab stored the first time.
+ * its page, the device time it was made at and its image, and answered with the screengrab stored the first time; when that one was
+ * deleted meanwhile, the deletion stands and is stamped again, so that the device hears of it at its next pull.
  */
 export class ScreengrabStore {
   constructor(
-    private readonly database: ServiceDatabase,
+    private readonly engine: SqlEngine,
     private readonly clock: ServerClock,
     private readonly folder: string,
   ) {
@@ -55,19 +56,19 @@ export class ScreengrabStore {
   }
 
   /** One `updatescreengrab` call: create, change the description of, or delete one screengrab. */
-  apply(scope: AccountScope | AnnotationScope, body: JsonRecord): JsonRecord {
+  async apply(scope: AccountScope | AnnotationScope, body: JsonRecord): Promise<JsonRecord> {
     const action = text(body, 'action');
     const id = optionalInteger(body, 'screengrab_id');
     if (action === 'delete') {
       if (id === undefined) throw new CallRefusal('Field "screengrab_id" is required to delete a screengrab');
-      return { screengrab_id: id, deleted: this.delete(scope.account, id) ? '1' : '0' };
+      return { screengrab_id: id, deleted: (await this.delete(scope.account, id)) ? '1' : '0' };
     }
     if (action !== 'update') throw new CallRefusal('Field "action" must be "update" or "delete"');
     const description = text(body, 'screengrab_description');
     const devicetimestamp = timestamp(body, 'screengrab_devicetimestamp', this.clock.now());
-    if (id !== undefined) return this.describe(scope.account, id, description, devicetimestamp);
+    if (id !== undefined) return await this.describe(scope.account, id, description, devicetimestamp);
     if (!('bookId' in scope)) throw new CallRefusal('Field "bookid" is required for a new screengrab');
-    return this.create(
+    return await this.create(
       scope,
       requirePage(body, 'screengrab_page', scope.pageCount),
       description,
@@ -76,14 +77,13 @@ export class ScreengrabStore {
     );
   }
 
-  pull(scope: AnnotationScope, since: number): { lastsyncdate: number; data: JsonRecord[] } {
-    const pull = pullChanges<ScreengrabRow>(
-      this.database,
+  async pull(scope: AnnotationScope, since: number): Promise<{ lastsyncdate: number; data: JsonRecord[] }> {
+    const pull = await pullChanges<ScreengrabRow>(
+      this.engine,
       this.clock,
       'screengrabs',
       'screengrab_id',
-      scope.account,
-      scope.bookId,
+      scope,
       since,
     );
     return {
@@ -109,69 +109,79 @@ export class ScreengrabStore {
     mkdirSync(this.folder, { recursive: true });
   }
 
-  private create(
+  private async create(
     scope: AnnotationScope,
     page: number,
     description: string,
     devicetimestamp: number,
     image: Buffer,
-  ): JsonRecord {
+  ): Promise<JsonRecord> {
     const { bookId } = scope;
+    const feed = { table: 'screengrabs', account: scope.account, bookId };
     const sha = createHash('sha256').update(image).digest('hex');
-    const copy = this.database.db
-      .prepare(
-        `SELECT screengrab_id, file FROM screengrabs WHERE account = ? AND book_id = ? AND page = ?
-           AND devicetimestamp = ? AND image_sha256 = ? AND deleted = 0`,
-      )
-      .get(scope.account, bookId, page, devicetimestamp, sha) as
-      { screengrab_id: number; file: string } | undefined;
-    if (copy)
-      return { screengrab_id: copy.screengrab_id, screengrab_url: this.address(scope.origin, copy.file) };
-
     // The file is complete on disk before the row that names it is committed, so no row points at half an image.
     const file = `${randomUUID()}.png`;
     const target = join(this.folder, file);
     writeFileSync(target + '.part', image);
     renameSync(target + '.part', target);
     try {
-      const id = this.database.transaction(() => {
-        const stamps = this.clock.changeStamps({ table: 'screengrabs', account: scope.account, bookId });
-        const result = this.database.db
-          .prepare(
-            `INSERT INTO screengrabs (account, book_id, page, description, file, image_sha256, devicetimestamp,
-               servertimestamp, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            scope.account,
-            bookId,
-            page,
-            description,
-            file,
-            sha,
-            devicetimestamp,
-            stamps.date,
-            stamps.changedAt,
+      const stored = await this.engine.transaction(
+        async (tx) => {
+          const stamps = await this.clock.changeStamps(tx, feed);
+          const copy = await tx.get<{ screengrab_id: number; file: string; deleted: number }>(
+            `SELECT screengrab_id, file, deleted FROM screengrabs WHERE account = ? AND book_id = ? AND page = ?
+               AND created_devicetimestamp = ? AND image_sha256 = ? ORDER BY deleted, screengrab_id LIMIT 1`,
+            [scope.account, bookId, page, devicetimestamp, sha],
           );
-        return Number(result.lastInsertRowid);
-      });
-      return { screengrab_id: id, screengrab_url: this.address(scope.origin, file) };
+          if (copy) {
+            if (copy.deleted)
+              await tx.run('UPDATE screengrabs SET changed_at = ? WHERE screengrab_id = ?', [
+                stamps.changedAt,
+                copy.screengrab_id,
+              ]);
+            return { id: copy.screengrab_id, file: copy.file, fresh: false };
+          }
+          const row = await tx.get<{ screengrab_id: number }>(
+            `INSERT INTO screengrabs (account, book_id, page, description, file, image_sha256, devicetimestamp,
+               servertimestamp, changed_at, created_devicetimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             RETURNING screengrab_id`,
+            [
+              scope.account,
+              bookId,
+              page,
+              description,
+              file,
+              sha,
+              devicetimestamp,
+              stamps.date,
+              stamps.changedAt,
+              devicetimestamp,
+            ],
+          );
+          return { id: Number(row?.screengrab_id), file, fresh: true };
+        },
+        [ServerClock.lockOf(feed)],
+      );
+      if (!stored.fresh) unlinkSync(target);
+      return { screengrab_id: stored.id, screengrab_url: this.address(scope.origin, stored.file) };
     } catch (error) {
       unlinkSync(target);
       throw error;
     }
   }
 
-  private describe(account: string, id: number, description: string, devicetimestamp: number): JsonRecord {
-    const changed = this.database.transaction(() => {
-      const row = this.liveRow(account, id);
-      if (!row) return false;
-      const stamps = this.clock.changeStamps({ table: 'screengrabs', account, bookId: row.book_id });
-      this.database.db
-        .prepare(
-          `UPDATE screengrabs SET description = ?, devicetimestamp = ?, servertimestamp = ?, changed_at = ?
-             WHERE screengrab_id = ?`,
-        )
-        .run(description, devicetimestamp, stamps.date, stamps.changedAt, id);
+  private async describe(
+    account: string,
+    id: number,
+    description: string,
+    devicetimestamp: number,
+  ): Promise<JsonRecord> {
+    const changed = await this.changeLive(account, id, async (tx, stamps) => {
+      await tx.run(
+        `UPDATE screengrabs SET description = ?, devicetimestamp = ?, servertimestamp = ?, changed_at = ?
+           WHERE screengrab_id = ?`,
+        [description, devicetimestamp, stamps.date, stamps.changedAt, id],
+      );
       return true;
     });
     // A change to a screengrab that is gone (deleted from another device) is accepted and dropped, so that the
@@ -179,25 +189,42 @@ export class ScreengrabStore {
     return { screengrab_id: id, updated: changed ? '1' : '0' };
   }
 
-  private liveRow(account: string, id: number): { file: string; book_id: number } | undefined {
-    return this.database.db
-      .prepare(
-        'SELECT file, book_id FROM screengrabs WHERE screengrab_id = ? AND account = ? AND deleted = 0',
-      )
-      .get(id, account) as { file: string; book_id: number } | undefined;
-  }
-
-  private delete(account: string, id: number): boolean {
-    const file = this.database.transaction(() => {
-      const row = this.liveRow(account, id);
-      if (!row) return undefined;
-      const stamps = this.clock.changeStamps({ table: 'screengrabs', account, bookId: row.book_id });
-      this.database.db
-        .prepare('UPDATE screengrabs SET deleted = 1, changed_at = ? WHERE screengrab_id = ?')
-        .run(stamps.changedAt, id);
+  private async delete(account: string, id: number): Promise<boolean> {
+    const file = await this.changeLive(account, id, async (tx, stamps, row) => {
+      await tx.run('UPDATE screengrabs SET deleted = 1, changed_at = ? WHERE screengrab_id = ?', [
+        stamps.changedAt,
+        id,
+      ]);
       return row.file;
     });
     if (file) rmSync(join(this.folder, file), { force: true });
     return file !== undefined;
+  }
+
+  /**
+   * Runs `change` on the account's live screengrab `id` under its book's lock; undefined when there is none.
+   * The book is looked up first to name the lock, and the row read again under it.
+   */
+  private async changeLive<T>(
+    account: string,
+    id: number,
+    change: (tx: SqlSession, stamps: ChangeStamps, row: { file: string }) => Promise<T>,
+  ): Promise<T | undefined> {
+    const liveRow = (session: SqlSession) =>
+      session.get<{ file: string; book_id: number }>(
+        'SELECT file, book_id FROM screengrabs WHERE screengrab_id = ? AND account = ? AND deleted = 0',
+        [id, account],
+      );
+    const before = await liveRow(this.engine);
+    if (!before) return undefined;
+    const feed = { table: 'screengrabs', account, bookId: before.book_id };
+    return this.engine.transaction(
+      async (tx) => {
+        const row = await liveRow(tx);
+        if (!row) return undefined;
+        return change(tx, await this.clock.changeStamps(tx, feed), row);
+      },
+      [ServerClock.lockOf(feed)],
+    );
   }
 }

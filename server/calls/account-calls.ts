@@ -28,7 +28,7 @@ export async function signIn(guard: SignInGuard, request: CallRequest): Promise<
     request.address,
   );
   if (uuid !== '' && !device) throw new CallRefusal(UNKNOWN_DEVICE);
-  return { ...request, account, devicetype: device?.devicetype ?? 'unknown' };
+  return { ...request, account, device: device ? uuid : '', devicetype: device?.devicetype ?? 'unknown' };
 }
 
 export function loginCall(guard: SignInGuard, accounts: AccountStore): OpenCall {
@@ -47,7 +47,7 @@ export function loginCall(guard: SignInGuard, accounts: AccountStore): OpenCall 
       // store that was reset, gets a fresh one, which the reader stores in place of the old.
       const uuid = device
         ? given
-        : accounts.registerDevice(
+        : await accounts.registerDevice(
             account.name,
             text(request.body, 'devicetype', 'unknown') || 'unknown',
             text(request.body, 'version'),
@@ -61,13 +61,13 @@ export function resetPasswordCall(accounts: AccountStore): OpenCall {
   return {
     name: 'resetpassword',
     signedIn: false,
-    handle(request) {
+    async handle(request) {
       const email = text(request.body, 'email').trim();
       if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new CallRefusal('Please enter a valid email address.');
-      const account = accounts.findByEmail(email);
+      const account = await accounts.findByEmail(email);
       if (!account) throw new CallRefusal('There is no account with this email address.');
       // No mail leaves the reference service; the request is recorded for the controls to show.
-      accounts.recordPasswordReset(email, account.name);
+      await accounts.recordPasswordReset(email, account.name);
       return { errorString: '' };
     },
   };

@@ -26,19 +26,24 @@ const SCREENGRAB_BODY_LIMIT = 20 * 1024 * 1024;
 interface PushPull {
   /** The kind's table, whose changes a pull waits for. */
   readonly table: string;
-  push(scope: AnnotationScope, updates: readonly JsonRecord[]): JsonRecord;
-  pull(scope: AnnotationScope, since: number): JsonRecord;
+  push(scope: AnnotationScope, updates: readonly JsonRecord[]): Promise<JsonRecord>;
+  pull(scope: AnnotationScope, since: number): Promise<JsonRecord>;
 }
 
 function accountScope(request: SignedInRequest): AccountScope {
-  return { account: request.account.name, devicetype: request.devicetype, origin: request.origin };
+  return {
+    account: request.account.name,
+    device: request.device,
+    devicetype: request.devicetype,
+    origin: request.origin,
+  };
 }
 
 /** The book a call names, which must be one of the account's titles: others are neither read nor written. */
-function scopeOf(deps: AnnotationCallDeps, request: SignedInRequest): AnnotationScope {
+async function scopeOf(deps: AnnotationCallDeps, request: SignedInRequest): Promise<AnnotationScope> {
   const bookId = requireInteger(request.body, 'bookid');
   const title = deps.catalogue.title(bookId);
-  if (!title || !deps.assignments.isAssigned(request.account.name, bookId)) {
+  if (!title || !(await deps.assignments.isAssigned(request.account.name, bookId))) {
     throw new CallRefusal(`Title ${bookId} is not assigned to this account`);
   }
   return { ...accountScope(request), bookId, pageCount: title.pageCount };
@@ -48,9 +53,9 @@ function pushCall(name: string, deps: AnnotationCallDeps, store: PushPull): Sign
   return {
     name,
     signedIn: true,
-    handle(request) {
-      const scope = scopeOf(deps, request);
-      return { errorString: '', ...store.push(scope, requireRecordList(request.body, 'updates')) };
+    async handle(request) {
+      const scope = await scopeOf(deps, request);
+      return { errorString: '', ...(await store.push(scope, requireRecordList(request.body, 'updates'))) };
     },
   };
 }
@@ -58,7 +63,7 @@ function pushCall(name: string, deps: AnnotationCallDeps, store: PushPull): Sign
 /** Lets the changes made just before a pull become deliverable (see ServerClock); never more than a second. */
 async function settle(deps: AnnotationCallDeps, table: string, scope: AnnotationScope): Promise<void> {
   for (let round = 0; round < 3; round += 1) {
-    const wait = deps.clock.msUntilSettled({ table, account: scope.account, bookId: scope.bookId });
+    const wait = await deps.clock.msUntilSettled({ table, account: scope.account, bookId: scope.bookId });
     if (wait === 0) return;
     await sleep(Math.min(wait, 1000));
   }
@@ -69,7 +74,7 @@ function pullCall(name: string, deps: AnnotationCallDeps, store: PushPull): Sign
     name,
     signedIn: true,
     async handle(request) {
-      const scope = scopeOf(deps, request);
+      const scope = await scopeOf(deps, request);
       const since = timestamp(request.body, 'lastsyncdate', 0);
       await settle(deps, store.table, scope);
       return store.pull(scope, since);
@@ -105,22 +110,22 @@ export function annotationCalls(deps: AnnotationCallDeps): SignedInCall[] {
       name: 'updatescreengrab',
       signedIn: true,
       maxBodyBytes: SCREENGRAB_BODY_LIMIT,
-      handle(request) {
+      async handle(request) {
         // A new screengrab names its book; a change or a removal names only the screengrab, which must be the
         // account's own.
         const { body } = request;
         const creates =
           text(body, 'action') === 'update' && optionalInteger(body, 'screengrab_id') === undefined;
         const scope =
-          creates || body['bookid'] !== undefined ? scopeOf(deps, request) : accountScope(request);
-        return { errorString: '', ...screengrabs.apply(scope, body) };
+          creates || body['bookid'] !== undefined ? await scopeOf(deps, request) : accountScope(request);
+        return { errorString: '', ...(await screengrabs.apply(scope, body)) };
       },
     },
     {
       name: 'syncscreengrabs',
       signedIn: true,
       async handle(request) {
-        const scope = scopeOf(deps, request);
+        const scope = await scopeOf(deps, request);
         const since = timestamp(request.body, 'lastsyncdate', 0);
         await settle(deps, 'screengrabs', scope);
         return screengrabs.pull(scope, since);

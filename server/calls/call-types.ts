@@ -21,6 +21,8 @@ export interface CallRequest {
 
 export interface SignedInRequest extends CallRequest {
   readonly account: Account;
+  /** The request's `uuid` when it names one of the account's devices, else "". */
+  readonly device: string;
   /** The device type registered for the request's `uuid`, or "unknown" when the request named no device. */
   readonly devicetype: string;
 }

@@ -1,7 +1,7 @@
-import type { AssignmentStore } from '../catalogue/assignment-store';
+import type { AssignmentStore, TitleStamps } from '../catalogue/assignment-store';
 import type { ContentFiles } from '../catalogue/content-files';
 import type { LibraryCatalogue } from '../catalogue/library-catalogue';
-import type { LibraryMedia, LibraryTitle } from '../sample/library-types';
+import type { LibraryMedia, LibraryTitle, RequestableTitle } from '../sample/library-types';
 import {
   CallRefusal,
   JsonText,
@@ -18,8 +18,12 @@ export interface CatalogueCallDeps {
   readonly nowSeconds: () => number;
 }
 
-function bookRecord(title: LibraryTitle, deps: CatalogueCallDeps, origin: string): JsonRecord {
-  const stamps = deps.assignments.stamps(title.id);
+function bookRecord(
+  title: LibraryTitle,
+  stamps: TitleStamps | undefined,
+  deps: CatalogueCallDeps,
+  origin: string,
+): JsonRecord {
   return {
     id: title.id,
     title: title.title,
@@ -65,18 +69,19 @@ export function getTitlesCall(deps: CatalogueCallDeps): SignedInCall {
   return {
     name: 'getTitles',
     signedIn: true,
-    handle({ body, account, origin }) {
+    async handle({ body, account, origin }) {
       const held = [...new Set([...idList(body, 'exclude'), ...idList(body, 'assigned')])];
-      const assigned = deps.assignments.assignedIds(account.name);
+      const assigned = await deps.assignments.assignedIds(account.name);
+      const stamps = await deps.assignments.allStamps();
       const assignedSet = new Set(assigned);
       const books = assigned
         .filter((id) => !held.includes(id))
         .map((id) => deps.catalogue.title(id))
         .filter((title): title is LibraryTitle => title !== undefined)
-        .map((title) => bookRecord(title, deps, origin));
+        .map((title) => bookRecord(title, stamps.get(title.id), deps, origin));
       const excludes = held
         .filter((id) => assignedSet.has(id))
-        .map((id) => deps.assignments.stamps(id))
+        .map((id) => stamps.get(id))
         .filter((stamps) => stamps !== undefined)
         .map((stamps) => ({
           id: stamps.id,
@@ -89,10 +94,10 @@ export function getTitlesCall(deps: CatalogueCallDeps): SignedInCall {
   };
 }
 
-function assignedTitle(deps: CatalogueCallDeps, request: SignedInRequest): LibraryTitle {
+async function assignedTitle(deps: CatalogueCallDeps, request: SignedInRequest): Promise<LibraryTitle> {
   const bookId = requireInteger(request.body, 'bookid');
   const title = deps.catalogue.title(bookId);
-  if (!title || !deps.assignments.isAssigned(request.account.name, bookId)) {
+  if (!title || !(await deps.assignments.isAssigned(request.account.name, bookId))) {
     throw new CallRefusal(`Title ${bookId} is not assigned to this account`);
   }
   return title;
@@ -109,8 +114,8 @@ export function getMediaCall(deps: CatalogueCallDeps): SignedInCall {
   return {
     name: 'getmedia',
     signedIn: true,
-    handle(request) {
-      const title = assignedTitle(deps, request);
+    async handle(request) {
+      const title = await assignedTitle(deps, request);
       const wantMedia = flag(request.body, 'downloadmedia');
       const wantPdf = flag(request.body, 'downloadpdf');
       if (!wantMedia && !wantPdf)
@@ -140,8 +145,8 @@ function requireTeacher(request: SignedInRequest): void {
   if (request.account.usertype !== 'teacher') throw new CallRefusal('Only teachers can request titles');
 }
 
-function requestableFor(deps: CatalogueCallDeps, account: string) {
-  const held = new Set(deps.assignments.assignedIds(account));
+async function requestableFor(deps: CatalogueCallDeps, account: string): Promise<RequestableTitle[]> {
+  const held = new Set(await deps.assignments.assignedIds(account));
   return deps.catalogue.requestable().filter((title) => !held.has(title.id));
 }
 
@@ -150,9 +155,9 @@ export function allBookListCall(deps: CatalogueCallDeps): SignedInCall {
   return {
     name: 'allbooklist',
     signedIn: true,
-    handle(request) {
+    async handle(request) {
       requireTeacher(request);
-      const members = requestableFor(deps, request.account.name).map(
+      const members = (await requestableFor(deps, request.account.name)).map(
         (title) => `${JSON.stringify(String(title.id))}:${JSON.stringify(title.title)}`,
       );
       return new JsonText(`{"resources":{${members.join(',')}}}`);
@@ -164,7 +169,7 @@ export function requestBookTitleCall(deps: CatalogueCallDeps): SignedInCall {
   return {
     name: 'requestbooktitle',
     signedIn: true,
-    handle(request) {
+    async handle(request) {
       requireTeacher(request);
       const booklist = text(request.body, 'booklist').trim();
       if (booklist === '') throw new CallRefusal('Select at least one title to request');
@@ -172,10 +177,10 @@ export function requestBookTitleCall(deps: CatalogueCallDeps): SignedInCall {
         throw new CallRefusal('Field "booklist" must be title ids joined by ","');
       }
       const ids = idList(request.body, 'booklist');
-      const offered = new Set(requestableFor(deps, request.account.name).map((title) => title.id));
+      const offered = new Set((await requestableFor(deps, request.account.name)).map((title) => title.id));
       const unknown = ids.filter((id) => !offered.has(id));
       if (unknown.length > 0) throw new CallRefusal(`These titles cannot be requested: ${unknown.join(',')}`);
-      deps.assignments.recordRequest(request.account.name, ids, deps.nowSeconds());
+      await deps.assignments.recordRequest(request.account.name, ids, deps.nowSeconds());
       return { errorString: '' };
     },
   };

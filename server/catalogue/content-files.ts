@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join, posix } from 'node:path';
 import { resolveInside } from '../http/safe-path';
-import type { ServiceDatabase } from '../store/service-database';
+import type { SqlEngine } from '../store/sql-engine';
 import type { LibraryCatalogue } from './library-catalogue';
 
 /** Route under which the files of the library are served. */
@@ -34,7 +34,11 @@ export class ContentFiles {
 
   private constructor(private readonly contentDir: string) {}
 
-  static open(database: ServiceDatabase, catalogue: LibraryCatalogue, contentDir: string): ContentFiles {
+  static async open(
+    engine: SqlEngine,
+    catalogue: LibraryCatalogue,
+    contentDir: string,
+  ): Promise<ContentFiles> {
     const files = new ContentFiles(contentDir);
     const units: Unit[] = [];
     for (const title of catalogue.titles()) {
@@ -44,15 +48,17 @@ export class ContentFiles {
         if (media.onlineFile) units.push({ kind: 'folder', path: posix.dirname(media.onlineFile) });
       }
     }
-    database.transaction(() => {
-      const insert = database.db.prepare('INSERT OR IGNORE INTO content_tokens (unit, token) VALUES (?, ?)');
-      for (const unit of units) insert.run(unitKey(unit), randomBytes(18).toString('base64url'));
-      const rows = database.db.prepare('SELECT unit, token FROM content_tokens').all() as {
-        unit: string;
-        token: string;
-      }[];
-      for (const row of rows) files.tokens.set(row.unit, row.token);
+    // Processes starting at once may both insert a unit: the first token stays, the other is ignored.
+    const rows = await engine.transaction(async (tx) => {
+      for (const unit of units) {
+        await tx.run('INSERT INTO content_tokens (unit, token) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+          unitKey(unit),
+          randomBytes(18).toString('base64url'),
+        ]);
+      }
+      return tx.all<{ unit: string; token: string }>('SELECT unit, token FROM content_tokens');
     });
+    for (const row of rows) files.tokens.set(row.unit, row.token);
     for (const unit of units) files.units.set(files.tokenOf(unit), unit);
     return files;
   }

@@ -43,9 +43,9 @@ const ACTIONS = [
   'POST reset',
 ];
 
-function knownAccount(deps: ControlDeps, body: JsonRecord): string {
+async function knownAccount(deps: ControlDeps, body: JsonRecord): Promise<string> {
   const user = requireText(body, 'user');
-  if (!deps.accounts.exists(user)) throw new CallRefusal(`There is no account "${user}"`);
+  if (!(await deps.accounts.exists(user))) throw new CallRefusal(`There is no account "${user}"`);
   return user;
 }
 
@@ -102,8 +102,8 @@ export async function handleControl(
           return {
             status: 200,
             body: {
-              passwordResets: deps.accounts.passwordResets(),
-              titleRequests: deps.assignments.titleRequests(),
+              passwordResets: await deps.accounts.passwordResets(),
+              titleRequests: await deps.assignments.titleRequests(),
             },
           };
         case 'analytics':
@@ -124,13 +124,13 @@ export async function handleControl(
     if (!isRecord(body)) throw new CallRefusal('The body must be a JSON object');
     switch (action) {
       case 'assign': {
-        const user = knownAccount(deps, body);
-        const changed = deps.assignments.assign(user, knownTitle(deps, body));
+        const user = await knownAccount(deps, body);
+        const changed = await deps.assignments.assign(user, knownTitle(deps, body));
         return { status: 200, body: { changed } };
       }
       case 'withdraw': {
-        const user = knownAccount(deps, body);
-        const changed = deps.assignments.withdraw(user, knownTitle(deps, body));
+        const user = await knownAccount(deps, body);
+        const changed = await deps.assignments.withdraw(user, knownTitle(deps, body));
         return { status: 200, body: { changed } };
       }
       case 'bump': {
@@ -139,10 +139,13 @@ export async function handleControl(
         if (field !== 'lastupdate' && field !== 'lastupdatemedia') {
           throw new CallRefusal('Field "field" must be "lastupdate" or "lastupdatemedia"');
         }
-        return { status: 200, body: { stamps: deps.assignments.bump(bookId, field, deps.nowSeconds()) } };
+        return {
+          status: 200,
+          body: { stamps: await deps.assignments.bump(bookId, field, deps.nowSeconds()) },
+        };
       }
       case 'password': {
-        const user = knownAccount(deps, body);
+        const user = await knownAccount(deps, body);
         await deps.accounts.setPassword(user, requireText(body, 'pass'));
         return { status: 200, body: { changed: true } };
       }

@@ -14,6 +14,7 @@ import type { RequestRecorder } from '../controls/request-recorder';
 import { BodyBudget, BudgetTimeout } from './body-budget';
 import { BodyTooLarge, discardBody, readBody } from './body-reader';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './json-depth';
+import { holdsNul } from './json-nul';
 import { sendFile } from './file-sender';
 import { sendJson, sendRefusal, sendText } from './replies';
 import { originOf, queryOf, rawPathOf } from './request-target';
@@ -59,14 +60,16 @@ type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
 
 function parseJson(bytes: Buffer, what: string): Parsed {
   let value: unknown;
+  const raw = bytes.toString('utf8');
   try {
-    value = JSON.parse(bytes.toString('utf8')) as unknown;
+    value = JSON.parse(raw) as unknown;
   } catch {
     return { ok: false, message: `The ${what} must be JSON` };
   }
   if (nestsDeeperThan(value, MAX_BODY_DEPTH)) {
     return { ok: false, message: `The ${what} is nested more than ${MAX_BODY_DEPTH} levels deep` };
   }
+  if (holdsNul(raw, value)) return { ok: false, message: `The ${what} holds a NUL character` };
   return { ok: true, value };
 }
 

@@ -1,4 +1,4 @@
-import type { ServiceDatabase } from './service-database';
+import { getMeta, type SqlEngine, type SqlSession } from './sql-engine';
 
 /** One account's items of one kind in one book: the unit that a device pulls. */
 export interface FeedScope {
@@ -27,7 +27,9 @@ export interface ChangeStamps {
  * second, however heavy the traffic; dates shown to users are the wall-clock second itself.
  *
  * The clock never goes back: it starts from the latest pull time in the store, so that a wall clock set back (or
- * a store whose stamps ran ahead) neither hides changes nor delivers them twice.
+ * a store whose stamps ran ahead) neither hides changes nor delivers them twice. What several processes share
+ * lives in the store: each change and pull reads and writes its scope's pull time inside its transaction,
+ * under the scope's lock, and a process whose clock is behind another's catches up with the pull times it reads.
  */
 export class ServerClock {
   /** Where an earlier version kept one pull time for every account and book. */
@@ -35,15 +37,25 @@ export class ServerClock {
   private floor: number;
   private readonly legacyPullStamp: number;
 
-  constructor(
-    private readonly database: ServiceDatabase,
-    private readonly wallMs: () => number = Date.now,
+  private constructor(
+    private readonly engine: SqlEngine,
+    private readonly wallMs: () => number,
+    legacyPullStamp: number,
+    floor: number,
   ) {
-    this.legacyPullStamp = Number(database.getMeta(ServerClock.LEGACY_KEY) ?? 0) || 0;
-    const latest = database.db.prepare('SELECT max(stamp) AS stamp FROM pull_stamps').get() as {
-      stamp: number | null;
-    };
-    this.floor = Math.max(this.legacyPullStamp, latest.stamp ?? 0);
+    this.legacyPullStamp = legacyPullStamp;
+    this.floor = floor;
+  }
+
+  static async open(engine: SqlEngine, wallMs: () => number = Date.now): Promise<ServerClock> {
+    const legacy = Number((await getMeta(engine, ServerClock.LEGACY_KEY)) ?? 0) || 0;
+    const latest = await engine.get<{ stamp: number | null }>('SELECT max(stamp) AS stamp FROM pull_stamps');
+    return new ServerClock(engine, wallMs, legacy, Math.max(legacy, latest?.stamp ?? 0));
+  }
+
+  /** The lock that a change to `scope` and a pull of it take, so that they run one after the other. */
+  static lockOf(scope: FeedScope): string {
+    return JSON.stringify([scope.table, scope.account, scope.bookId]);
   }
 
   /** The current second of the wall clock, never earlier than one used before. */
@@ -56,40 +68,46 @@ export class ServerClock {
    * How long a pull of `scope` should wait so that it can deliver every change already made: a change stamped
    * one second ahead becomes deliverable when the wall clock reaches that second. 0 when nothing waits.
    */
-  msUntilSettled(scope: FeedScope): number {
-    const row = this.database.db
-      .prepare(`SELECT max(changed_at) AS newest FROM ${scope.table} WHERE account = ? AND book_id = ?`)
-      .get(scope.account, scope.bookId) as { newest: number | null };
-    const newest = row.newest ?? 0;
+  async msUntilSettled(scope: FeedScope): Promise<number> {
+    const row = await this.engine.get<{ newest: number | null }>(
+      `SELECT max(changed_at) AS newest FROM ${scope.table} WHERE account = ? AND book_id = ?`,
+      [scope.account, scope.bookId],
+    );
+    const newest = row?.newest ?? 0;
     if (newest <= this.now()) return 0;
     return Math.max(1, newest * 1000 - this.wallMs());
   }
 
-  /** The stamps of a change to `scope`; call inside the transaction that makes the change. */
-  changeStamps(scope: FeedScope): ChangeStamps {
+  /** The stamps of a change to `scope`; call inside the transaction that makes the change, under its lock. */
+  async changeStamps(tx: SqlSession, scope: FeedScope): Promise<ChangeStamps> {
+    const lastPull = await this.lastPullStamp(tx, scope);
+    this.floor = Math.max(this.floor, lastPull);
     const date = this.now();
-    return { changedAt: this.lastPullStamp(scope) >= date ? date + 1 : date, date };
+    return { changedAt: lastPull >= date ? date + 1 : date, date };
   }
 
   /**
    * The pull time of a pull of `scope`, recorded as handed out; the pull delivers the changes stamped up to it.
    * Call inside the transaction that reads the changes.
    */
-  pullStamp(scope: FeedScope): number {
-    const stamp = this.now();
-    this.database.db
-      .prepare(
-        `INSERT INTO pull_stamps (table_name, account, book_id, stamp) VALUES (?, ?, ?, ?)
-         ON CONFLICT (table_name, account, book_id) DO UPDATE SET stamp = max(stamp, excluded.stamp)`,
-      )
-      .run(scope.table, scope.account, scope.bookId, stamp);
+  async pullStamp(tx: SqlSession, scope: FeedScope): Promise<number> {
+    const row = await tx.get<{ stamp: number }>(
+      `INSERT INTO pull_stamps (table_name, account, book_id, stamp) VALUES (?, ?, ?, ?)
+       ON CONFLICT (table_name, account, book_id) DO UPDATE SET stamp =
+         CASE WHEN pull_stamps.stamp > excluded.stamp THEN pull_stamps.stamp ELSE excluded.stamp END
+       RETURNING stamp`,
+      [scope.table, scope.account, scope.bookId, this.now()],
+    );
+    const stamp = row?.stamp ?? this.now();
+    this.floor = Math.max(this.floor, stamp);
     return stamp;
   }
 
-  private lastPullStamp(scope: FeedScope): number {
-    const row = this.database.db
-      .prepare('SELECT stamp FROM pull_stamps WHERE table_name = ? AND account = ? AND book_id = ?')
-      .get(scope.table, scope.account, scope.bookId) as { stamp: number } | undefined;
+  private async lastPullStamp(tx: SqlSession, scope: FeedScope): Promise<number> {
+    const row = await tx.get<{ stamp: number }>(
+      'SELECT stamp FROM pull_stamps WHERE table_name = ? AND account = ? AND book_id = ?',
+      [scope.table, scope.account, scope.bookId],
+    );
     return Math.max(row?.stamp ?? 0, this.legacyPullStamp);
   }
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../main';
+import { startServer, type RunningServer, type StartOptions } from '../main';
+import { createTestDatabase, dropTestDatabase, TEST_ENGINE } from './test-engine';
 
 export const PUPIL = { user: 'pupil', pass: 'reading' } as const;
 export const TEACHER = { user: 'teacher', pass: 'teaching' } as const;
@@ -16,18 +17,34 @@ export interface RawResponse {
 
 export type Json = Record<string, unknown>;
 
-/** A service on an ephemeral loopback port with a data directory of its own, and small clients for it. */
+/**
+ * A service on an ephemeral loopback port with a data directory of its own (and, on PostgreSQL, a database of
+ * its own), and small clients for it.
+ */
 export class TestService {
   private constructor(
     readonly running: RunningServer,
     readonly root: string,
+    private readonly databaseUrl: string | undefined,
   ) {}
 
   /** `root` reuses the folder (and data) of an earlier, closed service; `env` sets password overrides. */
   static async start(
-    options: { controls?: boolean; root?: string; env?: Record<string, string> } = {},
+    options: {
+      controls?: boolean;
+      root?: string;
+      env?: Record<string, string>;
+      start?: Partial<StartOptions>;
+    } = {},
   ): Promise<TestService> {
     const root = options.root ?? mkdtempSync(join(tmpdir(), 'reader-service-test-'));
+    // A restart on the same folder finds its database again.
+    const urlFile = join(root, 'database-url');
+    let databaseUrl: string | undefined;
+    if (TEST_ENGINE === 'postgres') {
+      databaseUrl = existsSync(urlFile) ? readFileSync(urlFile, 'utf8') : await createTestDatabase();
+      writeFileSync(urlFile, databaseUrl);
+    }
     const staticDir = join(root, 'static');
     mkdirSync(join(staticDir, 'assets'), { recursive: true });
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>reader</title>');
@@ -38,12 +55,14 @@ export class TestService {
       port: 0,
       host: '127.0.0.1',
       dataDir: join(root, 'data'),
+      databaseUrl,
       staticDir,
       controls: options.controls ?? true,
       env: options.env ?? {},
       log: () => undefined,
+      ...options.start,
     });
-    return new TestService(running, root);
+    return new TestService(running, root, databaseUrl);
   }
 
   get url(): string {
@@ -53,7 +72,9 @@ export class TestService {
   /** Stops the service; its folder goes too unless `keep` is set. */
   async close(keep = false): Promise<void> {
     await this.running.close();
-    if (!keep) rmSync(this.root, { recursive: true, force: true });
+    if (keep) return;
+    rmSync(this.root, { recursive: true, force: true });
+    if (this.databaseUrl) await dropTestDatabase(this.databaseUrl);
   }
 
   /** Posts an envelope call and returns the HTTP status and the parsed reply. */
