@@ -2,6 +2,7 @@ import type { TextMatcher } from '../../platform/text-matcher';
 import type { RenderedPageElement } from '../reader/page-element';
 import type { PdfPage, PdfTextContent } from '../reader/pdf-renderer';
 import type { SearchResult } from './search-result';
+import { findFolded, fold } from './folded-text';
 
 /** The id of the text layer over the single page. */
 export const TEXT_LAYER_ID = 'textLayer';
@@ -145,7 +146,7 @@ export class SearchResultDisplay {
 }
 
 /**
- * Keeps the text items that contain the search text (letter case ignored) and wraps every match of
+ * Keeps the text items that contain the search text (both folded, `fold`) and wraps every match of
  * it, as an expression, in a marking span; the `result`-th span of the layer becomes the active one.
  * A match that ran across two items counts in the search but cannot be marked, so a result past the
  * last span marks nothing.
@@ -157,16 +158,16 @@ export async function markTextLayer(
   result: number,
   matcher: TextMatcher,
 ): Promise<void> {
-  const needle = search.trim().toLowerCase();
+  const needle = fold(search.trim());
   const kept: HTMLElement[] = [];
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i]!;
     const text = item.textContent ?? '';
-    if (text.toLowerCase().includes(needle)) kept.unshift(item);
+    if (fold(text).includes(needle)) kept.unshift(item);
     else item.remove();
   }
   const texts = kept.map((item) => item.textContent ?? '');
-  const outcome = await matcher.find(search, texts);
+  const outcome = await findFolded(matcher, search, texts);
   if (outcome.kind !== 'matched') return;
   kept.forEach((item, i) => wrapMatches(item, texts[i]!, outcome.ranges[i] ?? []));
   layer.querySelectorAll(`.${MATCH_CLASS}`)[result - 1]?.classList.add(ACTIVE_CLASS);
