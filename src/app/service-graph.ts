@@ -69,6 +69,7 @@ import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { FEATURE_SCREENS } from '../pages/book/feature-screens';
 import { BookDownloader } from '../providers/download/book-downloader';
+import { storedPdfOpener } from '../providers/download/pdf-integrity';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
 import { MediaApi } from '../providers/media/media-api';
@@ -270,6 +271,7 @@ export function buildServiceGraph(
       chapterTable: tables.chapterTable,
       textTable: tables.textTable,
       fileStore: platform.files,
+      openStoredPdf: storedPdfOpener(pdfRenderer),
       progress: downloadProgress,
       dialogs,
       alerts: overlays.alerts,

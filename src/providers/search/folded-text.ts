@@ -39,13 +39,13 @@ export function fold(text: string): string {
  * on came from the source's characters `starts[i]` to `ends[i]`, so a match in the folded text is
  * a stretch of the source (a match of part of a ligature takes in the whole ligature).
  */
-export interface FoldedText {
+interface FoldedText {
   readonly text: string;
   readonly starts: readonly number[];
   readonly ends: readonly number[];
 }
 
-export function foldWithOffsets(source: string): FoldedText {
+function foldWithOffsets(source: string): FoldedText {
   let text = '';
   const starts: number[] = [];
   const ends: number[] = [];

@@ -56,7 +56,7 @@ export class KeptBookText {
 }
 
 /** The page text with its items' line breaks read as blanks, folded as every search compares it. */
-export function comparable(text: string): string {
+function comparable(text: string): string {
   return fold(text.replace(/\n/g, ' '));
 }
 
