@@ -124,6 +124,8 @@ export class ReaderSession {
   private left = false;
   /** Counts renders: a render that a later one has overtaken stops where it stands. */
   private renders = 0;
+  /** The current page could not be drawn in the latest render: it is not kept as the last page read. */
+  private pageFailed = false;
 
   constructor(private readonly deps: ReaderSessionDeps) {
     this.isMotion = deps.device.orientation() !== null;
@@ -280,7 +282,8 @@ export class ReaderSession {
       await this.renderPage(surface, presenting);
       if (this.left) return;
       surface?.slideIn();
-      await this.deps.lastPages.save(this.bookId, this.current.page);
+      // A page that could not be drawn would greet the next opening with its message again.
+      if (!this.pageFailed) await this.deps.lastPages.save(this.bookId, this.current.page);
     } catch (error) {
       console.error('The page cycle failed', error);
     } finally {
@@ -297,6 +300,7 @@ export class ReaderSession {
     const superseded = () => this.left || render !== this.renders;
     renderer.beginRender();
     this.pdfDiv = undefined;
+    this.pageFailed = false;
     await Promise.all([
       this.renderDoublePage(renderer, superseded),
       this.renderNormal(renderer, surface, presenting, superseded).then(() =>
@@ -324,6 +328,7 @@ export class ReaderSession {
     const page = this.current.page;
     const drawn = await renderer.renderPdfPage(container, page);
     if (superseded() || this.current.isDoublePage) return;
+    this.pageFailed = renderer.drawFailed(container);
     if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     if (drawn) this.pageDrawn.next(page);
     this.pdfDiv = drawn;
@@ -367,6 +372,7 @@ export class ReaderSession {
       }),
     );
     if (superseded() || !this.current.isDoublePage) return;
+    this.pageFailed = left !== null && renderer.drawFailed(left);
     if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     const spread = view.doublePage();
     if (spread) {

@@ -1,0 +1,106 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expectPage, openFromLibrary, reader } from './support/reader';
+import { signIn } from './support/screens';
+
+// Books whose PDF is out of the ordinary, as a pupil meets them: the title "Mathematics 7" is
+// downloaded as usual, with its PDF replaced by the file under test (the service's reply names
+// another address, which the test answers). Its labels start A, B, I.
+const MATHS = 'Mathematics 7: Numbers and Shapes';
+const BOOK_ADDRESS = '/test-books/book.pdf';
+
+/** A PDF written object by object, with its cross-reference table. */
+function handWrittenPdf(objects: readonly string[]): Buffer {
+  let text = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+function textPage(contents: number): string {
+  return `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 560] /Contents ${contents} 0 R /Resources << /Font << /F1 9 0 R >> >> >>`;
+}
+
+function textStream(text: string): string {
+  const operators = `BT /F1 28 Tf 40 300 Td (${text}) Tj ET`;
+  return `<< /Length ${operators.length} >>\nstream\n${operators}\nendstream`;
+}
+
+/**
+ * Three pages, the second of which pdf.js cannot load: the page tree's branch for it points at an
+ * object that does not exist, while its count lets pdf.js find page 3 past it.
+ */
+const PAGE_TWO_BROKEN = handWrittenPdf([
+  '<< /Type /Catalog /Pages 2 0 R >>',
+  '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+  textPage(6),
+  '<< /Type /Pages /Parent 2 0 R /Kids [99 0 R] /Count 1 >>',
+  textPage(8),
+  textStream('Page one'),
+  'null',
+  textStream('Page three'),
+  '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+]);
+
+/** The service's book reply names our address; the context's routes also see the service worker's fetches. */
+async function serveBookAs(context: BrowserContext, bytes: Buffer): Promise<void> {
+  await context.route('**/webservices/datacalls3/getmedia', async (route) => {
+    const body = route.request().postDataJSON() as { downloadpdf?: number };
+    const reply = await route.fetch();
+    const json = (await reply.json()) as Record<string, unknown>;
+    if (body.downloadpdf === 1) json['pdf'] = new URL(BOOK_ADDRESS, route.request().url()).href;
+    await route.fulfill({ response: reply, json });
+  });
+  await context.route(`**${BOOK_ADDRESS}`, (route) =>
+    route.fulfill({ body: bytes, contentType: 'application/pdf' }),
+  );
+}
+
+async function signInToLibrary(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await signIn(page, 'pupil', 'reading');
+  await expect(page.locator('page-book-list')).toBeVisible();
+}
+
+const failedPage = (page: Page) => reader(page).locator('#container .page-failed');
+const pageField = (page: Page) => reader(page).getByRole('textbox', { name: 'Page' });
+
+test.describe('books with unusual PDFs', () => {
+  test('a page that cannot be drawn says so, turning goes on, and it is not kept as the last page read', async ({
+    page,
+    context,
+  }) => {
+    await serveBookAs(context, PAGE_TWO_BROKEN);
+    await signInToLibrary(page);
+    await openFromLibrary(page, MATHS);
+    await expectPage(page, 1, 'A');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(failedPage(page)).toHaveText('This page could not be shown');
+    await expect(failedPage(page)).toBeInViewport();
+    await expect(pageField(page)).toHaveValue('B');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+
+    // Turning on past it, and back to it, works as for any page.
+    await reader(page).getByRole('button', { name: 'Next page' }).click();
+    await expectPage(page, 3, 'I');
+    await expect(failedPage(page)).toHaveCount(0);
+    await page.keyboard.press('ArrowLeft');
+    await expect(failedPage(page)).toBeVisible();
+    await expect(pageField(page)).toHaveValue('B');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+
+    // The next opening lands on the last page that was shown, not on the message.
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-book-list')).toBeVisible();
+    await openFromLibrary(page, MATHS);
+    await expectPage(page, 3, 'I');
+  });
+});
