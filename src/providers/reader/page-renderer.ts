@@ -6,8 +6,8 @@ import type { PageTextRecorder } from './page-text';
 const RENDER_QUALITY = 1.5;
 
 /** Shown in place of a page the renderer could not draw. */
-export const PAGE_FAILED_TEXT = 'This page could not be shown';
-export const PAGE_FAILED_CLASS = 'page-failed';
+const PAGE_FAILED_TEXT = 'This page could not be shown';
+const PAGE_FAILED_CLASS = 'page-failed';
 /** The size of the message when the page never told its own: an A4 page at the drawing's scale. */
 const A4_POINTS = { width: 595, height: 842 } as const;
 
