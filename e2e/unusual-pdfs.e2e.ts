@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { expectPage, openFromLibrary, reader } from './support/reader';
 import { signIn } from './support/screens';
@@ -47,6 +48,10 @@ const PAGE_TWO_BROKEN = handWrittenPdf([
   textStream('Page three'),
   '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
 ]);
+
+/** Two pages, protected by the password "lantern" (made with qpdf, AES-256). */
+const PASSWORD_PROTECTED = readFileSync(new URL('./fixtures/password-lantern.pdf', import.meta.url));
+const PASSWORD = 'lantern';
 
 /** The service's book reply names our address; the context's routes also see the service worker's fetches. */
 async function serveBookAs(context: BrowserContext, bytes: Buffer): Promise<void> {
@@ -102,5 +107,45 @@ test.describe('books with unusual PDFs', () => {
     await expect(page.locator('page-book-list')).toBeVisible();
     await openFromLibrary(page, MATHS);
     await expectPage(page, 3, 'I');
+  });
+
+  test('a password-protected book asks for its password, again after a wrong one, and opens with it', async ({
+    page,
+    context,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await serveBookAs(context, PASSWORD_PROTECTED);
+    await signInToLibrary(page);
+    await openFromLibrary(page, MATHS);
+
+    const alert = page.locator('ion-alert');
+    const field = alert.locator('input[type="password"]');
+    await expect(alert).toContainText('This book is protected by a password');
+    await field.fill('wrong guess');
+    await alert.getByRole('button', { name: 'Open' }).click();
+    await expect(alert).toContainText('That password is not correct. Please try again.');
+    await expect(field).toHaveValue('');
+    await field.fill(PASSWORD);
+    await alert.getByRole('button', { name: 'Open' }).click();
+    await expect(alert).toHaveCount(0);
+    await expectPage(page, 1, 'A');
+    // The text of the page not shown yet is read in the background with the same password.
+    const search = reader(page).getByRole('searchbox', { name: 'Search the book' });
+    await expect(async () => {
+      await search.fill('page two');
+      await search.press('Enter');
+      await expectPage(page, 2, 'B');
+    }).toPass({ timeout: 15_000 });
+    await expect(reader(page).locator('#textLayer .search-match.active')).toHaveText('page two');
+
+    // Nothing keeps it: the next opening asks again, and "Cancel" leaves the book closed.
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await openFromLibrary(page, MATHS);
+    await expect(field).toBeVisible();
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(reader(page)).toContainText('This book cannot be opened without its password.');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    expect(logged.filter((text) => text.includes(PASSWORD))).toEqual([]);
   });
 });

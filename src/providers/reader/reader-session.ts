@@ -12,7 +12,14 @@ import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
 import { lastPageLabel } from './page-turns';
-import type { OpenedPdf, PdfPage, PdfRenderer } from './pdf-renderer';
+import { PASSWORD_CANCELLED } from './password-prompt';
+import {
+  PdfPasswordError,
+  type OpenedPdf,
+  type PasswordAsk,
+  type PdfPage,
+  type PdfRenderer,
+} from './pdf-renderer';
 import type { ReaderBusy } from './reader-busy';
 import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';
@@ -90,6 +97,8 @@ export interface ReaderSessionDeps {
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
   /** Reads the text of every page in the background once the first page is shown. */
   readonly textFill?: Pick<PageTextFill, 'start' | 'stop'>;
+  /** Asks the user for the password of a protected book. */
+  readonly password?: (ask: PasswordAsk) => Promise<string | undefined>;
 }
 
 function labelText(label: string | number | null | undefined): string {
@@ -200,9 +209,9 @@ export class ReaderSession {
   }
 
   private newOpening(bookId: number): BookOpening {
-    const { bookTable, files, renderer, lastPages, text, view } = this.deps;
+    const { bookTable, files, renderer, lastPages, text, view, password } = this.deps;
     const owner = view.container()?.ownerDocument;
-    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner });
+    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner, password });
   }
 
   /**
@@ -221,11 +230,11 @@ export class ReaderSession {
     } catch (error) {
       if (this.left) return false;
       console.error('The book could not be opened', error);
-      this.update({ failure: FILE_FAILED });
+      this.update({ failure: error instanceof PdfPasswordError ? PASSWORD_CANCELLED : FILE_FAILED });
       await this.deps.busy.dismiss();
       return false;
     }
-    const { opened, renderer, firstPage } = taken;
+    const { opened, renderer, firstPage, password } = taken;
     if (this.left) {
       renderer.cancelPrepared();
       await opened.destroy().catch(() => undefined);
@@ -246,7 +255,7 @@ export class ReaderSession {
     );
     const address = book.url_local ?? '';
     void this.setStartPage(false).then(() => {
-      if (!this.left) void this.deps.textFill?.start(this.bookId, address, numPages);
+      if (!this.left) void this.deps.textFill?.start(this.bookId, address, numPages, password);
     });
     return true;
   }
