@@ -24,8 +24,8 @@ function handWrittenPdf(objects: readonly string[]): Buffer {
   return Buffer.from(text, 'latin1');
 }
 
-function textPage(contents: number): string {
-  return `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 560] /Contents ${contents} 0 R /Resources << /Font << /F1 9 0 R >> >> >>`;
+function textPage(contents: number, size = '400 560'): string {
+  return `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size}] /Contents ${contents} 0 R /Resources << /Font << /F1 9 0 R >> >> >>`;
 }
 
 function textStream(text: string): string {
@@ -46,6 +46,19 @@ const PAGE_TWO_BROKEN = handWrittenPdf([
   textStream('Page one'),
   'null',
   textStream('Page three'),
+  '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+]);
+
+/** Two pages far wider than tall, as a fold-out map or a timeline: wider than the window when drawn. */
+const WIDE_PAGES = handWrittenPdf([
+  '<< /Type /Catalog /Pages 2 0 R >>',
+  '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+  textPage(5, '1800 400'),
+  textPage(6, '1800 400'),
+  textStream('Wide page one'),
+  textStream('Wide page two'),
+  'null',
+  'null',
   '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
 ]);
 
@@ -147,5 +160,27 @@ test.describe('books with unusual PDFs', () => {
     await expect(reader(page)).toContainText('This book cannot be opened without its password.');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     expect(logged.filter((text) => text.includes(PASSWORD))).toEqual([]);
+  });
+
+  test('a page wider than the window is centred, with the same margin on both sides, after a turn too', async ({
+    page,
+    context,
+  }) => {
+    await serveBookAs(context, WIDE_PAGES);
+    await signInToLibrary(page);
+    await openFromLibrary(page, MATHS);
+    const margins = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('page-book #container')!.getBoundingClientRect();
+        return { left: Math.round(box.left), right: Math.round(window.innerWidth - box.right) };
+      });
+    for (const [label, turn] of [
+      ['A', undefined],
+      ['B', 'ArrowRight'],
+    ] as const) {
+      if (turn) await page.keyboard.press(turn);
+      await expectPage(page, label === 'A' ? 1 : 2, label);
+      await expect.poll(margins, { timeout: 5_000 }).toEqual({ left: 16, right: 16 });
+    }
   });
 });
