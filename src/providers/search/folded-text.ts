@@ -78,15 +78,16 @@ export function foldExpression(pattern: string): string {
 }
 
 /**
- * Whether the folded text holds the search text as SQLite's LIKE reads a pattern between two "%":
+ * Whether a folded text holds the search text as SQLite's LIKE reads a pattern between two "%":
  * "%" stands for any run of characters, "_" for any one character, both sides folded.
  */
-export function likeFolded(foldedText: string, searchText: string): boolean {
+export function likeFolded(searchText: string): (foldedText: string) => boolean {
   const source = fold(searchText)
     .replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')
     .replace(/%/g, '[\\s\\S]*')
     .replace(/_/g, '[\\s\\S]');
-  return new RegExp(source).test(foldedText);
+  const pattern = new RegExp(source);
+  return (foldedText) => pattern.test(foldedText);
 }
 
 /**

@@ -25,9 +25,10 @@ export class PlainTextService {
    */
   async getText(bookId: number, searchText?: string): Promise<Map<number, string>> {
     const texts = await this.kept.texts(bookId);
+    const holds = searchText ? likeFolded(searchText) : () => true;
     const pages = new Map<number, string>();
     for (const [page, { text, comparable }] of texts ?? []) {
-      if (!searchText || likeFolded(comparable, searchText)) pages.set(page, text);
+      if (holds(comparable)) pages.set(page, text);
     }
     return pages;
   }
