@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DatabaseUnavailableError } from '../database/database.service';
 import type { TextTable } from '../database/tables';
-import { textOfItem, type OpenedPdf } from '../reader/pdf-renderer';
+import { PdfPasswordError, textOfItem, type OpenedPdf, type PdfDocument } from '../reader/pdf-renderer';
 
 /** How much of a book's text the search can see so far. */
 export interface TextFillProgress {
@@ -88,6 +88,8 @@ export class PageTextFill {
       .then(() => this.fill(run, bookId, address, pageCount, password))
       .catch((error: unknown) => {
         if (error instanceof DatabaseUnavailableError) throw error;
+        // A protected book's text is read at its opening, with the password the user gave.
+        if (error instanceof PdfPasswordError) return;
         console.error('The text of the book could not be read in the background', error);
       })
       .finally(() => {
@@ -162,11 +164,7 @@ export class PageTextFill {
         let read = 0;
         for (const page of group) {
           if (run.stopped) break;
-          const content = await (await document.getPage(page)).getTextContent();
-          const text = content.items
-            .map(textOfItem)
-            .filter((str): str is string => str !== undefined)
-            .join('\n');
+          const text = await pageText(document, page);
           if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page, bookId]]);
           read++;
           await this.deps.pause();
@@ -182,4 +180,22 @@ export class PageTextFill {
         .catch((error: unknown) => console.error('The text document could not be closed', error));
     }
   }
+}
+
+/**
+ * A page's text, items joined by "\n"; empty for a page pdf.js cannot load, which the reader shows
+ * as a page that could not be shown: the pages after it are still read.
+ */
+async function pageText(document: PdfDocument, page: number): Promise<string> {
+  let content;
+  try {
+    content = await (await document.getPage(page)).getTextContent();
+  } catch (error) {
+    console.error(`The text of page ${page} could not be read`, error);
+    return '';
+  }
+  return content.items
+    .map(textOfItem)
+    .filter((str): str is string => str !== undefined)
+    .join('\n');
 }
