@@ -87,6 +87,16 @@ describe('the check of a downloaded book file', () => {
     expect((await check(bytes(), announced))?.kind).toBe(problem);
   });
 
+  it('fails, rather than waits or blames the file, when the device cannot read the file back', async () => {
+    const store = new MemoryFileStore();
+    await store.writeFile('1/book.pdf.part', whole);
+    const failure = new Error('NotReadableError');
+    vi.spyOn(store, 'readFileSlice').mockRejectedValue(failure);
+    await expect(storedPdfProblem(store, '1/book.pdf.part', openStoredInNode, whole.length)).rejects.toBe(
+      failure,
+    );
+  });
+
   it('reads only the parts of the file it needs, never the whole of it', async () => {
     const large = await bookPdf(3, 4 * 2 ** 20);
     const store = new MemoryFileStore();

@@ -36,7 +36,8 @@ export function storedPdfOpener(renderer: PdfRenderer): StoredPdfOpener {
 /**
  * Why the stored file is not a book the reader can open, or undefined when it is: the length
  * differs from the announced one (when known), or the renderer fails to open it and its first page.
- * A document that asks for a password is whole; the reader asks the user for it.
+ * A document that asks for a password is whole; the reader asks the user for it. A failure to read
+ * the stored file fails the check itself.
  */
 export async function storedPdfProblem(
   store: Pick<FileStore, 'fileSize' | 'readFileSlice'>,
@@ -53,9 +54,18 @@ export async function storedPdfProblem(
       detail: `the book file is incomplete: ${length} of ${expectedLength} bytes`,
     };
   }
+  // A file the device cannot read back says nothing about the book: that failure goes on as it is.
+  let unreadable: { error: unknown } | undefined;
   const file: StoredPdfFile = {
     length,
-    read: async (begin, end) => new Uint8Array(await store.readFileSlice(path, begin, end)),
+    read: async (begin, end) => {
+      try {
+        return new Uint8Array(await store.readFileSlice(path, begin, end));
+      } catch (error) {
+        unreadable ??= { error };
+        throw error;
+      }
+    },
   };
   let opened: OpenedPdf | undefined;
   try {
@@ -63,6 +73,7 @@ export async function storedPdfProblem(
     await opened.document.getPage(1);
     return undefined;
   } catch (error) {
+    if (unreadable) throw unreadable.error;
     if (error instanceof PdfPasswordError) return undefined;
     return { kind: 'damaged', detail: `the book file cannot be read: ${String(error)}` };
   } finally {

@@ -102,13 +102,14 @@ export type PdfSource = { readonly data: Uint8Array } | { readonly file: StoredP
 /** Pieces of a stored file are read this large; the structure of a document lies in a few of them. */
 const STORED_CHUNK_BYTES = 64 * 1024;
 
-function rangeTransport(pdfjs: PdfJs, file: StoredPdfFile): InstanceType<PdfJs['PDFDataRangeTransport']> {
+function rangeTransport(
+  pdfjs: PdfJs,
+  file: StoredPdfFile,
+  failed: (error: unknown) => void,
+): InstanceType<PdfJs['PDFDataRangeTransport']> {
   const transport = new pdfjs.PDFDataRangeTransport(file.length, null);
   transport.requestDataRange = (begin: number, end: number) => {
-    file.read(begin, end).then(
-      (chunk) => transport.onDataRange(begin, chunk),
-      (error: unknown) => console.error('The stored document could not be read', error),
-    );
+    file.read(begin, end).then((chunk) => transport.onDataRange(begin, chunk), failed);
   };
   return transport;
 }
@@ -126,11 +127,16 @@ export async function openPdfJs(
     readonly progress?: OpeningProgress;
   } = {},
 ): Promise<OpenedPdf> {
+  // pdf.js neither settles an opening it is asked to give up nor one whose pieces never come: a
+  // failed read of a piece, or a password given up, ends the opening here instead.
+  let end: (error: unknown) => void = () => undefined;
+  const ended = new Promise<never>((_resolve, reject) => (end = reject));
+  ended.catch(() => undefined);
   const from =
     'data' in source
       ? { data: source.data }
       : {
-          range: rangeTransport(pdfjs, source.file),
+          range: rangeTransport(pdfjs, source.file, (error) => end(error)),
           length: source.file.length,
           rangeChunkSize: STORED_CHUNK_BYTES,
           disableAutoFetch: true,
@@ -143,13 +149,9 @@ export async function openPdfJs(
     cMapUrl: absolute(ASSET_DIRECTORIES.cMapUrl),
     wasmUrl: absolute(ASSET_DIRECTORIES.wasmUrl),
   });
-  let refused = false;
   const ask = options.progress?.password;
   if (ask) {
-    const giveUp = () => {
-      refused = true;
-      void task.destroy();
-    };
+    const giveUp = () => end(new PdfPasswordError());
     task.onPassword = (update: (password: string) => void, reason: number) => {
       const why = reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD ? 'incorrect' : 'needed';
       ask(why).then((password) => (password === undefined ? giveUp() : update(password)), giveUp);
@@ -157,11 +159,10 @@ export async function openPdfJs(
   }
   let document;
   try {
-    document = await task.promise;
+    document = await Promise.race([task.promise, ended]);
   } catch (error) {
     await task.destroy().catch(() => undefined);
-    if (refused || (error instanceof Error && error.name === 'PasswordException'))
-      throw new PdfPasswordError();
+    if (error instanceof Error && error.name === 'PasswordException') throw new PdfPasswordError();
     throw error;
   }
   return {
