@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { expectPage, openFromLibrary, reader } from './support/reader';
+import { expectPage, openFromLibrary, reader, resetService } from './support/reader';
 import { signIn } from './support/screens';
 
 // Books whose PDF is out of the ordinary, as a pupil meets them: the title "Mathematics 7" is
@@ -91,6 +91,11 @@ const failedPage = (page: Page) => reader(page).locator('#container .page-failed
 const pageField = (page: Page) => reader(page).getByRole('textbox', { name: 'Page' });
 
 test.describe('books with unusual PDFs', () => {
+  // Earlier specs leave faults armed and titles moved; these start from the seeded library.
+  test.beforeEach(async ({ request }) => {
+    await resetService(request);
+  });
+
   test('a page that cannot be drawn says so, turning goes on, and it is not kept as the last page read', async ({
     page,
     context,
