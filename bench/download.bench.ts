@@ -17,12 +17,29 @@ const SIZES_MB = [4, 36] as const;
 const ROUNDS = 5;
 const TARGET_RATIO = 2;
 
-/** A file the PDF check accepts: the header, filler, the end marker. */
+/**
+ * A book the PDF check accepts: one page, then a stream of blanks filling the file to its size, the
+ * cross-reference table and trailer at the end, where the check starts reading.
+ */
 function bookOf(megabytes: number): Buffer {
-  const body = Buffer.alloc(megabytes * 2 ** 20, 0x20);
-  body.write('%PDF-1.7\n', 0);
-  body.write('\n%%EOF\n', body.length - 8);
-  return body;
+  const filler = megabytes * 2 ** 20;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+    `<< /Length ${filler} >>\nstream\n${' '.repeat(filler)}\nendstream`,
+  ];
+  let text = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
 }
 
 async function main(): Promise<void> {
@@ -32,6 +49,7 @@ async function main(): Promise<void> {
     entryPoints: {
       page: join(repo, 'bench/download/page.ts'),
       'chunk-write.worker': join(repo, 'src/platform/web/file-store/chunk-write.worker.ts'),
+      'pdf.worker': join(repo, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'),
     },
     outdir: site,
     bundle: true,

@@ -7,7 +7,8 @@ import type { FileStore } from '../platform/file-store';
 import type { SqliteConnectionFactory } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage-persistence';
 import type { TextMatcher } from '../platform/text-matcher';
-import type { PdfRenderer } from '../providers/reader/pdf-renderer';
+import type { PasswordAsk, PdfRenderer } from '../providers/reader/pdf-renderer';
+import { askBookPassword } from '../providers/reader/password-prompt';
 import { ReloadGuard } from '../providers/app-update/reload-guard';
 import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { PasswordVerifiers } from '../providers/account/password-verifiers';
@@ -69,6 +70,7 @@ import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { FEATURE_SCREENS } from '../pages/book/feature-screens';
 import { BookDownloader } from '../providers/download/book-downloader';
+import { storedPdfOpener } from '../providers/download/pdf-integrity';
 import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
 import { MediaApi } from '../providers/media/media-api';
@@ -270,6 +272,7 @@ export function buildServiceGraph(
       chapterTable: tables.chapterTable,
       textTable: tables.textTable,
       fileStore: platform.files,
+      openStoredPdf: storedPdfOpener(pdfRenderer),
       progress: downloadProgress,
       dialogs,
       alerts: overlays.alerts,
@@ -297,6 +300,7 @@ export function buildServiceGraph(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
+  const bookPassword = askBookPassword(overlays.alerts, loaderBusy);
   const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
     new BookOpening(
       bookId,
@@ -308,6 +312,7 @@ export function buildServiceGraph(
         text: pageText,
         owner: page,
         timers: globalThis,
+        password: bookPassword,
       },
       address,
     );
@@ -317,9 +322,16 @@ export function buildServiceGraph(
   // The whole book's text, read in the background from a document of its own, for the search.
   const textFill = new PageTextFill({
     textTable: tables.textTable,
-    openDocument: async (address) => {
+    openDocument: async (address, password) => {
       const bytes = new Uint8Array(await bookApi.getFileAsArrayBuffer(address));
-      return pdfRenderer.openInBackground ? pdfRenderer.openInBackground(bytes) : pdfRenderer.open(bytes);
+      // The password the user gave is tried once; it is never asked for again here.
+      const progress =
+        password === undefined
+          ? {}
+          : { password: async (ask: PasswordAsk) => (ask === 'needed' ? password : undefined) };
+      return pdfRenderer.openInBackground
+        ? pdfRenderer.openInBackground(bytes, progress)
+        : pdfRenderer.open(bytes, progress);
     },
     pause: whenIdle,
     marks: globalThis.performance,
@@ -465,6 +477,7 @@ export function buildServiceGraph(
       timers: globalThis,
       marks: globalThis.performance,
       textFill,
+      password: bookPassword,
     });
 
   return {

@@ -88,6 +88,19 @@ describe('swipes and horizontal bounds', () => {
     expect(release(small, 3, 1, fromX, dx)).toEqual(expected);
   });
 
+  // Fitted by its width: 1936 × 0.5 = 968, the viewport's width, centred across the window at 16
+  // (gutters of 16 on both sides), where a narrower page is centred too.
+  const wide: SurfaceMetrics = { ...win, width: 1936, height: 100 };
+  it.each<[string, number, number, ReturnType<typeof release>]>([
+    ['a short drag left springs back to the centre', 16, -20, { moveX: 16 }],
+    ['a short drag right springs back to the centre', 16, 20, { moveX: 16 }],
+    ['from the left edge it comes to the centre', 0, 0, { moveX: 16 }],
+    ['a swipe left turns forward', 16, -60, { slide: 'slideright' }],
+    ['a swipe right turns back', 16, 60, { slide: 'slideleft' }],
+  ])('a page fitted by its width: %s', (_name, fromX, dx, expected) => {
+    expect(release(wide, fitScale(wide), fitScale(wide), fromX, dx)).toEqual(expected);
+  });
+
   it('reports no turn unless asked to, and never for a pinch', () => {
     const state = { scale: 1, minScale: 1, moveX: centred(1) - 80, initialMoveX: centred(1) };
     expect(horizontalOutcome(small, state, true, false)).toEqual({ moveX: centred(1) });

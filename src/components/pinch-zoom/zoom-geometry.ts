@@ -99,8 +99,22 @@ export function minY(m: SurfaceMetrics, scale: number, minScale: number): number
   return m.height * minScale - m.height * s;
 }
 
-/** Centred where the scaled element is narrower than the viewport, else the value asked for. */
+/** A scaled width this close to the viewport's is an element fitted by its width. */
+const FITTED_TOLERANCE_PX = 0.5;
+
+/** Whether the scaled element fills the viewport's width exactly: fitted by its width. */
+function fittedAcross(m: SurfaceMetrics, scale: number): boolean {
+  return Math.abs(scaledWidth(m, scale) - viewportWidth(m)) <= FITTED_TOLERANCE_PX;
+}
+
+/**
+ * Centred where the scaled element is narrower than the viewport, else the value asked for. An
+ * element fitted by its width (a page wider than the window at its drawing size) is centred across
+ * the window, between its two gutters, as a zoom step centres it, rather than held against the left
+ * edge with both gutters' room on the right.
+ */
 export function placeX(m: SurfaceMetrics, scale: number, value = 0): number {
+  if (fittedAcross(m, scale)) return (m.windowWidth - scaledWidth(m, scale)) / 2;
   return scaledWidth(m, scale) < viewportWidth(m) ? middleX(m, scale) : value;
 }
 
@@ -141,9 +155,9 @@ export function horizontalOutcome(
 ): HorizontalOutcome {
   const limit = minX(m, s.scale, s.minScale);
   const width = scaledWidth(m, s.scale);
-  const narrower = width < viewportWidth(m);
-  const left = narrower ? middleX(m, s.scale) : 0;
-  const right = narrower ? middleX(m, s.scale) + width : limit;
+  const narrower = width < viewportWidth(m) || fittedAcross(m, s.scale);
+  const left = narrower ? placeX(m, s.scale) : 0;
+  const right = narrower ? left + width : limit;
   if (s.moveX > left) {
     if (allowSlide && swipe && s.initialMoveX >= left) return { slide: 'slideleft' };
     return { moveX: placeX(m, s.scale, 0) };

@@ -17,7 +17,9 @@ import { MediaApi } from '../media/media-api';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import type { AlertOptions, Alerts, Overlay } from '../ui/ui-ports';
 import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
+import { openStoredInNode } from '../../platform/node/pdf/stored-pdf-opener';
 import {
+  BOOK_FILE_DAMAGED,
   BookDownloader,
   DOWNLOAD_ERROR,
   INCLUDE_MEDIA_QUESTION,
@@ -59,19 +61,25 @@ class AnsweringAlerts implements Alerts {
   }
 }
 
-/** Stands in for the native transfer of a device that does not notice a cut connection. */
-class SilentlyTruncatingTransfer implements Transfer {
+/**
+ * Stands in for a transfer that stores other bytes than the service sent: a native transfer of a
+ * device that does not notice a cut connection, or a file damaged at its source.
+ */
+class AlteringTransfer implements Transfer {
   constructor(
     private readonly http: HttpClient,
     private readonly write: (path: string, bytes: Uint8Array) => Promise<void>,
     private readonly dataDirectory: string,
+    /** What is stored, and the length the reply announced. */
+    private readonly alter: (bytes: Uint8Array) => { stored: Uint8Array; announced: number },
   ) {}
   private progress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | undefined;
   async download(source: string, target: string) {
     const bytes = new Uint8Array(await this.http.get(source, { responseType: 'arraybuffer' }));
     const path = target.replace(this.dataDirectory, '');
-    this.progress?.({ loaded: bytes.length / 2, total: bytes.length, lengthComputable: true });
-    await this.write(path, bytes.slice(0, bytes.length / 2));
+    const { stored, announced } = this.alter(bytes);
+    this.progress?.({ loaded: stored.length, total: announced, lengthComputable: true });
+    await this.write(path, stored);
     return { path, localUrl: this.dataDirectory + path };
   }
   onProgress(callback?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void) {
@@ -117,6 +125,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     chapterTable: new ChapterTable(database, query),
     textTable: new TextTable(database, query),
     fileStore: lib.files,
+    openStoredPdf: openStoredInNode,
     progress,
     dialogs: { create: async () => overlay(() => dialog.push('shown')) },
     alerts,
@@ -347,10 +356,14 @@ describe('book download against the reference service', () => {
     const before = await t.bookRow(WITHOUT_MEDIA);
     const good = t.lib.files.files.get(`${WITHOUT_MEDIA}/book.pdf`);
     t.transfers.createTransfer = () =>
-      new SilentlyTruncatingTransfer(
+      new AlteringTransfer(
         t.http,
         (p, b) => t.lib.files.writeFile(p, b),
         t.lib.files.dataDirectory,
+        (bytes) => ({
+          stored: bytes.slice(0, bytes.length / 2),
+          announced: bytes.length,
+        }),
       );
 
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toThrow(/incomplete/);
@@ -358,6 +371,24 @@ describe('book download against the reference service', () => {
     expect(await t.bookRow(WITHOUT_MEDIA)).toEqual(before);
     expect(t.lib.files.files.get(`${WITHOUT_MEDIA}/book.pdf`)).toEqual(good);
     expect(t.lib.files.files.has(`${WITHOUT_MEDIA}/book.pdf.part`)).toBe(false);
+  });
+
+  it('a whole file that pdf.js cannot open says the file is damaged, not the connection, installing nothing', async () => {
+    const damaged = (bytes: Uint8Array) => {
+      // The bytes of the announced length, with the document's structure overwritten.
+      const stored = bytes.slice();
+      stored.fill(0x20, 0, stored.length);
+      return { stored, announced: bytes.length };
+    };
+    t.transfers.createTransfer = () =>
+      new AlteringTransfer(t.http, (p, b) => t.lib.files.writeFile(p, b), t.lib.files.dataDirectory, damaged);
+
+    await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toThrow(BOOK_FILE_DAMAGED);
+    expect(t.toasts.shown.map((s) => s.message)).toEqual([BOOK_FILE_DAMAGED]);
+    expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
+    expect(t.installed).not.toHaveBeenCalled();
+    expect([...t.lib.files.files.keys()].filter((k) => k.startsWith(`${WITHOUT_MEDIA}/`))).toEqual([]);
+    expect(await t.lib.rows('select * from chapter where book_id = ?', [WITHOUT_MEDIA])).toEqual([]);
   });
 
   it('cancel during the PDF fetch aborts it and every other transfer, quietly, installing nothing', async () => {

@@ -21,7 +21,7 @@ import {
   percentUp,
   type DownloadProgress,
 } from './download-progress';
-import { storedPdfProblem } from './pdf-integrity';
+import { storedPdfProblem, type StoredPdfOpener } from './pdf-integrity';
 import type { ProgressDialogs } from './progress-dialogs';
 
 /** The reason a download ends with when the user cancels it. */
@@ -29,6 +29,19 @@ const CANCEL = 'cancel';
 
 export const DOWNLOAD_ERROR =
   'Could not download. Please ensure that this device can connect to the internet and try again.';
+
+/** The whole file came and cannot be read: trying again over the same connection will not help. */
+export const BOOK_FILE_DAMAGED =
+  "The book's file is damaged, so the book could not be installed. Please try again later, or tell " +
+  'your school if it happens again.';
+
+/** A downloaded book file that the PDF renderer cannot open. */
+class BookFileDamaged extends Error {
+  constructor(readonly detail: string) {
+    super(BOOK_FILE_DAMAGED);
+    this.name = 'BookFileDamaged';
+  }
+}
 
 export const MEDIA_ISSUE_MESSAGE =
   'Please note that there was an issue during media download. In case you notice that some book media is ' +
@@ -57,6 +70,8 @@ export interface BookDownloaderDeps {
   /** The kept page text of the title's earlier PDF, which a new PDF makes stale. */
   readonly textTable: Pick<TextTable, 'getDelete'>;
   readonly fileStore: FileStore;
+  /** Opens the stored book as the reader will, to check it before the title is installed. */
+  readonly openStoredPdf: StoredPdfOpener;
   readonly progress: DownloadProgress;
   readonly dialogs: ProgressDialogs;
   readonly alerts: Alerts;
@@ -80,8 +95,8 @@ type Book = BookRow;
  * offsets, stamps) and cancellation. One download runs at a time, as the dialog is modal.
  *
  * The title is marked installed (`url_local`) only once its PDF has arrived whole: the PDF is
- * fetched under a temporary name, checked against the announced length and for its header and
- * end marker, and only then written under its own name, so an update that fails half-way keeps
+ * fetched under a temporary name, checked against the announced length and opened by the PDF
+ * renderer, and only then written under its own name, so an update that fails half-way keeps
  * the earlier, working copy.
  */
 export class BookDownloader {
@@ -261,12 +276,15 @@ export class BookDownloader {
   handleBookDownloadError(error: unknown): { readonly status: 'cancelled' } {
     console.log('Book download ended', error);
     if (error === CANCEL || isAbort(error)) return { status: 'cancelled' };
-    this.deps.errors.errorOutput([typeof error === 'string' ? error : DOWNLOAD_ERROR]);
+    const message =
+      error instanceof BookFileDamaged ? error.message : typeof error === 'string' ? error : DOWNLOAD_ERROR;
+    this.deps.errors.errorOutput([message]);
     throw error;
   }
 
   /**
-   * Streams the PDF into a temporary file as it arrives, checks that file's ends, then moves it to
+   * Streams the PDF into a temporary file as it arrives, checks that file (its length, and that the
+   * PDF renderer opens it), then moves it to
    * its own name and completes with that file's local URL. The temporary file goes in every case.
    */
   private async fetchWholePdf(
@@ -281,8 +299,14 @@ export class BookDownloader {
     try {
       const target = this.deps.bookApi.getBookLocalPath({ id: book.id }) + BOOK_PART_FILE;
       const entry = await transfer.download(source, target, false, { headers: TRANSFER_HEADERS });
-      const problem = await storedPdfProblem(this.deps.fileStore, entry.path, announcedLength());
-      if (problem !== undefined) throw new Error(`Download of ${source} failed: ${problem}`);
+      const problem = await storedPdfProblem(
+        this.deps.fileStore,
+        entry.path,
+        this.deps.openStoredPdf,
+        announcedLength(),
+      );
+      if (problem?.kind === 'damaged') throw new BookFileDamaged(`${source}: ${problem.detail}`);
+      if (problem !== undefined) throw new Error(`Download of ${source} failed: ${problem.detail}`);
       await this.deps.fileStore.moveFile(entry.path, directory + BOOK_FILE);
       return this.deps.fileStore.localUrl(directory + BOOK_FILE);
     } finally {

@@ -3,7 +3,7 @@ import type { BookRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import { PageRenderer } from './page-renderer';
 import type { PageTextRecorder } from './page-text';
-import type { OpenedPdf, PdfRenderer } from './pdf-renderer';
+import type { OpenedPdf, PasswordAsk, PdfRenderer } from './pdf-renderer';
 
 export interface BookOpeningDeps {
   readonly bookTable: Pick<BookTable, 'select'>;
@@ -15,6 +15,8 @@ export interface BookOpeningDeps {
   readonly owner?: Pick<Document, 'createElement'>;
   /** Bounds the wait for `handedOver`. */
   readonly timers?: { setTimeout(callback: () => void, ms: number): unknown };
+  /** Asks the user for the password of a protected book; nothing when the user gives up. */
+  readonly password?: (ask: PasswordAsk) => Promise<string | undefined>;
 }
 
 /**
@@ -30,6 +32,11 @@ export interface OpenedBook {
   readonly renderer: PageRenderer;
   /** The page the reader opens at: the last page read, or 1. */
   readonly firstPage: number;
+  /**
+   * The password that opened a protected book, for the book's second document (its text for the
+   * search); held in memory only, by the reader, while the book is open.
+   */
+  readonly password?: string;
 }
 
 /** The opening was given up before the reader took it. */
@@ -109,11 +116,27 @@ export class BookOpening {
     return book;
   }
 
-  /** Reads the file and hands it to the renderer; `handedOver` settles once the bytes are there. */
-  private async openFile(address: string): Promise<OpenedPdf> {
+  /**
+   * Reads the file and hands it to the renderer; `handedOver` settles once the bytes are there. A
+   * protected book asks the user for its password, again after a wrong one.
+   */
+  private async openFile(address: string): Promise<{ opened: OpenedPdf; password?: string }> {
     const bytes = await this.deps.files.getFileAsArrayBuffer(address);
     if (this.released) throw new OpeningAbandoned();
-    return this.deps.renderer.open(new Uint8Array(bytes), { started: this.handOver });
+    const ask = this.deps.password;
+    let given: string | undefined;
+    const opened = await this.deps.renderer.open(new Uint8Array(bytes), {
+      started: this.handOver,
+      ...(ask && {
+        password: async (why: PasswordAsk) => {
+          // The busy indicator would hide the question; the screen follows as the opening goes on.
+          this.handOver();
+          given = await ask(why);
+          return given;
+        },
+      }),
+    });
+    return given === undefined ? { opened } : { opened, password: given };
   }
 
   private async open(): Promise<OpenedBook> {
@@ -123,7 +146,7 @@ export class BookOpening {
     const known = this.knownAddress || undefined;
     const early = known === undefined ? undefined : this.openFile(known);
     void early?.catch(() => undefined);
-    const discardEarly = () => void early?.then((opened) => opened.destroy()).catch(() => undefined);
+    const discardEarly = () => void early?.then(({ opened }) => opened.destroy()).catch(() => undefined);
     let address: string | null;
     try {
       address = (await this.record).url_local;
@@ -132,12 +155,13 @@ export class BookOpening {
       discardEarly();
       throw error;
     }
-    let opened: OpenedPdf;
-    if (early && address === known) opened = await early;
+    let file: { opened: OpenedPdf; password?: string };
+    if (early && address === known) file = await early;
     else {
       discardEarly();
-      opened = await this.openFile(address);
+      file = await this.openFile(address);
     }
+    const { opened, password } = file;
     let rows: Awaited<typeof lastRows>;
     try {
       rows = await lastRows;
@@ -153,6 +177,8 @@ export class BookOpening {
     const renderer = new PageRenderer(opened.document, this.bookId, this.deps.text);
     const firstPage = openingPage(rows?.[0]?.page, numPages);
     if (this.deps.owner) renderer.prepare(firstPage, this.deps.owner);
-    return { opened, renderer, firstPage };
+    return password === undefined
+      ? { opened, renderer, firstPage }
+      : { opened, renderer, firstPage, password };
   }
 }

@@ -9,6 +9,8 @@ class FakeNode {
   readonly children: FakeNode[] = [];
   readonly style: Record<string, string> = {};
   id = '';
+  className = '';
+  textContent = '';
   width = 0;
   height = 0;
   pdfViewport?: PdfViewport;
@@ -24,6 +26,7 @@ class FakeNode {
   removeChild(child: FakeNode): void {
     this.children.splice(this.children.indexOf(child), 1);
   }
+  setAttribute(): void {}
 }
 
 interface Drawn {
@@ -33,8 +36,15 @@ interface Drawn {
   finish(): void;
 }
 
-/** A document whose drawings finish when the test says so, unless `instant`; one object per page. */
-function fakeDocument(instant = true) {
+/**
+ * A document whose drawings finish when the test says so, unless `instant`; one object per page.
+ * Pages in `unloadable` cannot be loaded, pages in `undrawable` fail to draw.
+ */
+function fakeDocument(
+  instant = true,
+  unloadable: readonly number[] = [],
+  undrawable: readonly number[] = [],
+) {
   const drawings: Drawn[] = [];
   const cleanups: number[] = [];
   const pages = new Map<number, PdfPage>();
@@ -49,7 +59,8 @@ function fakeDocument(instant = true) {
       const promise = new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
       const drawn: Drawn = { page: n, canvas: canvas as unknown as FakeNode, cancelled: false, finish };
       drawings.push(drawn);
-      if (instant) finish();
+      if (undrawable.includes(n)) fail(new Error('bad content'));
+      else if (instant) finish();
       return {
         promise,
         cancel: () => {
@@ -62,6 +73,7 @@ function fakeDocument(instant = true) {
   const document: PdfDocument = {
     numPages: 10,
     getPage: (n) => {
+      if (unloadable.includes(n)) return Promise.reject(new Error('bad page tree'));
       let page = pages.get(n);
       if (!page) pages.set(n, (page = makePage(n)));
       return Promise.resolve(page);
@@ -167,4 +179,26 @@ describe('page renderer', () => {
     expect(cleanups).toEqual([1, 3, 2, 4]);
     expect(drawings.at(-1)?.canvas.width).toBe(0);
   });
+
+  it.each([
+    ['cannot be loaded', [2], []],
+    ['fails to draw', [], [2]],
+  ])(
+    'shows a message where a page that %s would be, as large as the page before',
+    async (_n, unloadable, undrawable) => {
+      const { document } = fakeDocument(true, unloadable, undrawable);
+      const renderer = new PageRenderer(document, 1, text);
+      const page = element();
+      await renderer.renderPdfPage(page, 1);
+      expect(await renderer.renderPdfPage(page, 2)).toBeUndefined();
+      expect(renderer.drawFailed(page)).toBe(true);
+      expect(page.children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([
+        ['DIV', 'page-failed', 'This page could not be shown'],
+      ]);
+      expect([page.style.width, page.style.height, page.pdfPage]).toEqual(['150px', '225px', undefined]);
+      expect(await renderer.renderPdfPage(page, 3)).toBe(page);
+      expect(renderer.drawFailed(page)).toBe(false);
+      expect(page.children.map((c) => c.id)).toEqual(['canvas']);
+    },
+  );
 });

@@ -5,6 +5,12 @@ import type { PageTextRecorder } from './page-text';
 /** Pages are drawn at 1.5 times their natural size; fitting and zooming only scale the drawing. */
 const RENDER_QUALITY = 1.5;
 
+/** Shown in place of a page the renderer could not draw. */
+const PAGE_FAILED_TEXT = 'This page could not be shown';
+const PAGE_FAILED_CLASS = 'page-failed';
+/** The size of the message when the page never told its own: an A4 page at the drawing's scale. */
+const A4_POINTS = { width: 595, height: 842 } as const;
+
 interface Drawing {
   readonly page: PdfPage;
   readonly viewport: PdfViewport;
@@ -39,6 +45,10 @@ export class PageRenderer {
   private readonly tasks = new WeakMap<Element, PdfRenderTask>();
   /** The page each element shows. */
   private readonly held = new Map<Element, PdfPage>();
+  /** The elements whose latest page could not be drawn. */
+  private readonly failed = new WeakSet<Element>();
+  /** The size of the latest page drawn, for the message in place of one that could not be. */
+  private lastSize: { readonly width: number; readonly height: number } | undefined;
   private nextGeneration = 1;
   private prepared: Prepared | undefined;
 
@@ -107,6 +117,7 @@ export class PageRenderer {
     element.style.visibility = 'hidden';
     releaseCanvases(element);
     clearElement(element);
+    this.failed.delete(element);
     if (n > this.document.numPages || n < 1) {
       // Past the end of a spread: this half stays empty rather than keep an older drawing.
       element.style.width = '0px';
@@ -151,9 +162,59 @@ export class PageRenderer {
         .catch((error: unknown) => console.error(`The text of page ${n} could not be kept`, error));
       return current() ? element : undefined;
     } catch (error) {
-      if (current()) console.error(`Page ${n} could not be drawn`, error);
+      if (!current()) return undefined;
+      console.error(`Page ${n} could not be drawn`, error);
+      this.showFailure(element);
       return undefined;
     }
+  }
+
+  /** Whether the latest page asked of the element could not be drawn (it then shows why). */
+  drawFailed(element: Element): boolean {
+    return this.failed.has(element);
+  }
+
+  /**
+   * Puts a short message where the page would be, as large as the page when it told its size (else
+   * as the page before it), so the reader can still turn on rather than face an empty area.
+   */
+  private showFailure(element: RenderedPageElement): void {
+    this.tasks.delete(element);
+    releaseCanvases(element);
+    clearElement(element);
+    this.letGo(element);
+    const size = element.pdfViewport ??
+      this.tempViewport ??
+      this.lastSize ?? {
+        width: A4_POINTS.width * this.quality,
+        height: A4_POINTS.height * this.quality,
+      };
+    delete element.pdfViewport;
+    delete element.pdfPage;
+    const width = Math.round(size.width);
+    const height = Math.round(size.height);
+    element.style.width = `${width}px`;
+    element.style.height = `${height}px`;
+    const message = element.ownerDocument.createElement('div');
+    message.className = PAGE_FAILED_CLASS;
+    message.setAttribute('role', 'status');
+    message.textContent = PAGE_FAILED_TEXT;
+    Object.assign(message.style, {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      width: `${width}px`,
+      height: `${height}px`,
+      padding: '10%',
+      background: '#ffffff',
+      color: '#444444',
+      textAlign: 'center',
+      // The page is shown fitted to the window: a size of its own width reads alike at every fit.
+      fontSize: `${Math.max(16, Math.round(width / 16))}px`,
+    });
+    element.appendChild(message);
+    this.failed.add(element);
   }
 
   /** Stops every drawing still running into the elements. */
@@ -173,6 +234,7 @@ export class PageRenderer {
       if (!element) continue;
       releaseCanvases(element);
       clearElement(element);
+      this.failed.delete(element);
       this.letGo(element);
     }
   }
@@ -195,6 +257,7 @@ export class PageRenderer {
     element.pdfViewport = viewport;
     element.pdfPage = page;
     this.tempViewport ??= viewport;
+    this.lastSize = { width: viewport.width, height: viewport.height };
   }
 
   /** Stops the drawing made ahead, if any. */

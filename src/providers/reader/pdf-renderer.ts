@@ -64,12 +64,36 @@ export interface OpenedPdf {
   destroy(): Promise<void>;
 }
 
+/** Why a document asks for its password: the first time, or after a wrong one. */
+export type PasswordAsk = 'needed' | 'incorrect';
+
 export interface OpeningProgress {
   /**
    * The renderer's own thread has the bytes and parses them without this thread from here on, so
    * other work may take this thread now. Called at most once, before the opening completes.
    */
   started?(): void;
+  /**
+   * The document is protected by a password: completes with the password to try, or with nothing
+   * when the user gives up. Asked again after a wrong one. Without it, such a document fails to
+   * open with `PdfPasswordError`.
+   */
+  password?(ask: PasswordAsk): Promise<string | undefined>;
+}
+
+/** The document is protected by a password and none was given (or the user gave up). */
+export class PdfPasswordError extends Error {
+  constructor() {
+    super('The document is protected by a password');
+    this.name = 'PdfPasswordError';
+  }
+}
+
+/** A stored file the renderer reads piece by piece, as far as it needs. */
+export interface StoredPdfFile {
+  readonly length: number;
+  /** Bytes `begin` to `end` (not included). */
+  read(begin: number, end: number): Promise<Uint8Array>;
 }
 
 export interface PdfRenderer {
@@ -84,5 +108,10 @@ export interface PdfRenderer {
    * Opens a document for work beside the reader, on a thread apart from the one that prepares the
    * drawings, so that the work never delays a page. Renderers without one use `open`.
    */
-  openInBackground?(data: Uint8Array): Promise<OpenedPdf>;
+  openInBackground?(data: Uint8Array, progress?: OpeningProgress): Promise<OpenedPdf>;
+  /**
+   * Opens a stored document apart from the reader's (as `openInBackground`), reading only the parts
+   * of the file it needs: enough to tell whether it can be read at all.
+   */
+  openStored?(file: StoredPdfFile): Promise<OpenedPdf>;
 }

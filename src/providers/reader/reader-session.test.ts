@@ -8,7 +8,8 @@ import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import type { ReaderView, RenderedPageElement } from './page-element';
 import type { PageTextRecorder } from './page-text';
-import type { PdfDocument, PdfPage, PdfRenderer } from './pdf-renderer';
+import { PASSWORD_CANCELLED } from './password-prompt';
+import { PdfPasswordError, type PdfDocument, type PdfPage, type PdfRenderer } from './pdf-renderer';
 import type { PageNotes, PageTool } from './page-tools';
 import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';
@@ -108,10 +109,13 @@ class FakeElement {
   readonly offsetWidth = 0;
   readonly offsetHeight = 0;
   id = '';
+  className = '';
+  textContent = '';
   width = 0;
   height = 0;
   constructor(readonly tagName = 'DIV') {}
   readonly ownerDocument = { createElement: (tag: string) => new FakeElement(tag.toUpperCase()) };
+  setAttribute(): void {}
   get firstChild(): FakeElement | undefined {
     return this.children[0];
   }
@@ -133,7 +137,16 @@ function deferred<T>() {
  * A session on fakes whose slow steps finish when the test says so: the document opens on `open`,
  * and each drawing finishes on `finish(page)` (a cancelled one fails at once, as pdf.js's does).
  */
-function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: PageNotes } = {}) {
+function harness(
+  more: {
+    readonly tools?: readonly PageTool[];
+    readonly notes?: PageNotes;
+    /** Pages pdf.js cannot load. */
+    readonly unloadable?: readonly number[];
+    /** Why the document fails to open, if it does. */
+    readonly openFailure?: Error;
+  } = {},
+) {
   const opening = deferred<void>();
   const destroyed: string[] = [];
   const drawings = new Map<number, () => void>();
@@ -153,15 +166,20 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
   const pages = new Map<number, PdfPage>();
   const document: PdfDocument = {
     numPages: 20,
-    getPage: (n) => Promise.resolve(pages.get(n) ?? pages.set(n, page(n)).get(n)!),
+    getPage: (n) =>
+      more.unloadable?.includes(n)
+        ? Promise.reject(new Error('bad page tree'))
+        : Promise.resolve(pages.get(n) ?? pages.set(n, page(n)).get(n)!),
   };
   const renderer: PdfRenderer = {
     open: async () => {
       await opening.promise;
+      if (more.openFailure) throw more.openFailure;
       return { document, destroy: async () => void destroyed.push('document') };
     },
   };
   const initialised: number[] = [];
+  const saved: number[] = [];
   const orientationListeners: ((o: Orientation) => void)[] = [];
   const marks: unknown[] = [];
   const container = new FakeElement() as unknown as RenderedPageElement;
@@ -185,7 +203,7 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
   const session = new ReaderSession({
     ...openingDeps,
     pdf: new PdfService(),
-    lastPages: { load: () => Promise.resolve([]), save: () => Promise.resolve() },
+    lastPages: { load: () => Promise.resolve([]), save: async (_book, n) => void saved.push(n) },
     tools: new ReaderTools({
       tools: [{ name: 'layer', init: (_book, n) => initialised.push(n) }, ...(more.tools ?? [])],
       notes: more.notes,
@@ -221,6 +239,7 @@ function harness(more: { readonly tools?: readonly PageTool[]; readonly notes?: 
     orientationListeners,
     marks,
     container,
+    saved,
   };
 }
 
@@ -318,5 +337,34 @@ describe('reader session races', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(ORIENTATION_DELAY_MS * 2);
     expect([h.marks, h.initialised, h.orientationListeners]).toEqual([[], [], []]);
+  });
+
+  it('shows why on a page that cannot be drawn, turns on from it, and never keeps it as the last page read', async () => {
+    const h = harness({ unloadable: [2] });
+    await h.session.loadBook(7);
+    h.opening.resolve();
+    await h.session.openDocument();
+    await h.finish(1);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    const second = h.session.setPage(2);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    await second;
+    const shown = h.container.children as unknown as FakeElement[];
+    expect(shown.map((child) => child.textContent)).toEqual(['This page could not be shown']);
+    const third = h.session.setPage(3);
+    await h.finish(3);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    await third;
+    expect([h.saved, h.session.page]).toEqual([[1, 3], 3]);
+  });
+
+  it('says a book needs its password when the user gave up on it', async () => {
+    const h = harness({ openFailure: new PdfPasswordError() });
+    await h.session.loadBook(7);
+    h.opening.resolve();
+    await expect(h.session.openDocument()).resolves.toBe(false);
+    let failure: string | undefined;
+    h.session.state$.subscribe((state) => (failure = state.failure));
+    expect(failure).toBe(PASSWORD_CANCELLED);
   });
 });

@@ -12,7 +12,14 @@ import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
 import type { ToolbarKind } from './page-tools';
 import { lastPageLabel } from './page-turns';
-import type { OpenedPdf, PdfPage, PdfRenderer } from './pdf-renderer';
+import { PASSWORD_CANCELLED } from './password-prompt';
+import {
+  PdfPasswordError,
+  type OpenedPdf,
+  type PasswordAsk,
+  type PdfPage,
+  type PdfRenderer,
+} from './pdf-renderer';
 import type { ReaderBusy } from './reader-busy';
 import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';
@@ -90,6 +97,8 @@ export interface ReaderSessionDeps {
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
   /** Reads the text of every page in the background once the first page is shown. */
   readonly textFill?: Pick<PageTextFill, 'start' | 'stop'>;
+  /** Asks the user for the password of a protected book. */
+  readonly password?: (ask: PasswordAsk) => Promise<string | undefined>;
 }
 
 function labelText(label: string | number | null | undefined): string {
@@ -124,6 +133,8 @@ export class ReaderSession {
   private left = false;
   /** Counts renders: a render that a later one has overtaken stops where it stands. */
   private renders = 0;
+  /** The current page could not be drawn in the latest render: it is not kept as the last page read. */
+  private pageFailed = false;
 
   constructor(private readonly deps: ReaderSessionDeps) {
     this.isMotion = deps.device.orientation() !== null;
@@ -198,9 +209,9 @@ export class ReaderSession {
   }
 
   private newOpening(bookId: number): BookOpening {
-    const { bookTable, files, renderer, lastPages, text, view } = this.deps;
+    const { bookTable, files, renderer, lastPages, text, view, password } = this.deps;
     const owner = view.container()?.ownerDocument;
-    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner });
+    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner, password });
   }
 
   /**
@@ -219,11 +230,11 @@ export class ReaderSession {
     } catch (error) {
       if (this.left) return false;
       console.error('The book could not be opened', error);
-      this.update({ failure: FILE_FAILED });
+      this.update({ failure: error instanceof PdfPasswordError ? PASSWORD_CANCELLED : FILE_FAILED });
       await this.deps.busy.dismiss();
       return false;
     }
-    const { opened, renderer, firstPage } = taken;
+    const { opened, renderer, firstPage, password } = taken;
     if (this.left) {
       renderer.cancelPrepared();
       await opened.destroy().catch(() => undefined);
@@ -244,7 +255,7 @@ export class ReaderSession {
     );
     const address = book.url_local ?? '';
     void this.setStartPage(false).then(() => {
-      if (!this.left) void this.deps.textFill?.start(this.bookId, address, numPages);
+      if (!this.left) void this.deps.textFill?.start(this.bookId, address, numPages, password);
     });
     return true;
   }
@@ -280,7 +291,8 @@ export class ReaderSession {
       await this.renderPage(surface, presenting);
       if (this.left) return;
       surface?.slideIn();
-      await this.deps.lastPages.save(this.bookId, this.current.page);
+      // A page that could not be drawn would greet the next opening with its message again.
+      if (!this.pageFailed) await this.deps.lastPages.save(this.bookId, this.current.page);
     } catch (error) {
       console.error('The page cycle failed', error);
     } finally {
@@ -297,6 +309,7 @@ export class ReaderSession {
     const superseded = () => this.left || render !== this.renders;
     renderer.beginRender();
     this.pdfDiv = undefined;
+    this.pageFailed = false;
     await Promise.all([
       this.renderDoublePage(renderer, superseded),
       this.renderNormal(renderer, surface, presenting, superseded).then(() =>
@@ -324,6 +337,7 @@ export class ReaderSession {
     const page = this.current.page;
     const drawn = await renderer.renderPdfPage(container, page);
     if (superseded() || this.current.isDoublePage) return;
+    this.pageFailed = renderer.drawFailed(container);
     if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     if (drawn) this.pageDrawn.next(page);
     this.pdfDiv = drawn;
@@ -367,6 +381,7 @@ export class ReaderSession {
       }),
     );
     if (superseded() || !this.current.isDoublePage) return;
+    this.pageFailed = left !== null && renderer.drawFailed(left);
     if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     const spread = view.doublePage();
     if (spread) {

@@ -1,4 +1,5 @@
 import type { TextMatcher } from '../../platform/text-matcher';
+import { findFolded } from './folded-text';
 import { searchableText } from './plain-text-search';
 import type { PlainTextService } from './plain-text.service';
 
@@ -87,7 +88,8 @@ export class FindAll {
     const hits: SearchHit[] = [];
     for (const source of this.sources) {
       const candidates = await source.candidates(bookId, searchText);
-      const outcome = await this.matcher.find(
+      const outcome = await findFolded(
+        this.matcher,
         searchText,
         candidates.map((candidate) => candidate.text),
       );

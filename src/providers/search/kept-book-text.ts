@@ -1,7 +1,14 @@
 import type { TextTable } from '../database/tables';
+import { fold } from './folded-text';
 
-/** One book's page texts as a plain search compares them: ASCII letters lower-cased, items on one line. */
-export type ComparableTexts = ReadonlyMap<number, string>;
+/** A page's text as stored, and as a search compares it: folded, its items on one line. */
+export interface KeptPage {
+  readonly text: string;
+  readonly comparable: string;
+}
+
+/** One book's pages by page number. */
+export type ComparableTexts = ReadonlyMap<number, KeptPage>;
 
 interface Kept {
   readonly bookId: number;
@@ -39,24 +46,21 @@ export class KeptBookText {
   private async read(bookId: number): Promise<ComparableTexts | undefined> {
     const rows = await this.textTable.select({ fields: ['page', 'text'], where: { book_id: bookId } });
     if (rows === undefined) return undefined;
-    const texts = new Map<number, string>();
+    const texts = new Map<number, KeptPage>();
     for (const row of rows) {
-      if (row.page !== null) texts.set(row.page, comparable(row.text ?? ''));
+      const text = row.text ?? '';
+      if (row.page !== null) texts.set(row.page, { text, comparable: comparable(text) });
     }
     return new Map([...texts].sort(([a], [b]) => a - b));
   }
 }
 
-/**
- * The page text with its items' line breaks read as blanks and only ASCII letters lower-cased, as
- * SQLite's LIKE and an expression with case ignored compare a search text of printable ASCII: no
- * other character then compares equal to an ASCII one, and offsets stay those of the stored text.
- */
-export function comparable(text: string): string {
-  return text.replace(/\n/g, ' ').replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+/** The page text with its items' line breaks read as blanks, folded as every search compares it. */
+function comparable(text: string): string {
+  return fold(text.replace(/\n/g, ' '));
 }
 
-/** How many times `needle` (lower-case, not empty) occurs in `text`, without overlaps, from the left. */
+/** How many times `needle` (folded, not empty) occurs in `text`, without overlaps, from the left. */
 export function occurrences(text: string, needle: string): number {
   let count = 0;
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) count++;

@@ -78,6 +78,27 @@ describe('the background text fill', () => {
     expect(seen.at(-1)).toBeUndefined();
   });
 
+  it('reads on past a page pdf.js cannot load, and hands the password of a protected book to its opening', async () => {
+    const opened = documentOf(BOOK_ITEMS, reads);
+    const broken = {
+      ...opened,
+      document: {
+        ...opened.document,
+        getPage: (n: number) =>
+          n === 2 ? Promise.reject(new Error('bad page tree')) : opened.document.getPage(n),
+      },
+    };
+    const passwords: (string | undefined)[] = [];
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async (_address, password) => (passwords.push(password), broken),
+      pause: async () => undefined,
+    });
+    await fill.start(BOOK, 'books/12.pdf', undefined, 'lantern');
+    expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
+    expect(passwords).toEqual(['lantern']);
+  });
+
   it('stops when the reader is left and goes on from there at the next opening', async () => {
     const opened = documentOf(BOOK_ITEMS, reads);
     const fill: PageTextFill = new PageTextFill({

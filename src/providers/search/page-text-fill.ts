@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DatabaseUnavailableError } from '../database/database.service';
 import type { TextTable } from '../database/tables';
-import { textOfItem, type OpenedPdf } from '../reader/pdf-renderer';
+import { PdfPasswordError, textOfItem, type OpenedPdf, type PdfDocument } from '../reader/pdf-renderer';
 
 /** How much of a book's text the search can see so far. */
 export interface TextFillProgress {
@@ -13,8 +13,11 @@ export interface TextFillProgress {
 
 export interface PageTextFillDeps {
   readonly textTable: Pick<TextTable, 'select' | 'batch'>;
-  /** Opens the book's document apart from the one the reader draws from (a worker of its own). */
-  readonly openDocument: (address: string) => Promise<OpenedPdf>;
+  /**
+   * Opens the book's document apart from the one the reader draws from (a worker of its own), with
+   * the password that opened a protected book in the reader.
+   */
+  readonly openDocument: (address: string, password?: string) => Promise<OpenedPdf>;
   /** Lets the page's thread breathe between pages. */
   readonly pause: () => Promise<void>;
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
@@ -73,17 +76,20 @@ export class PageTextFill {
   /**
    * Starts on the book's pages that have no row yet; a fill still running stops after its page (and
    * goes on at the book's next opening). Without `pageCount` (a book just downloaded, not opened)
-   * the document tells it.
+   * the document tells it. `password` is the one the user gave for a protected book; the fill holds
+   * it in memory while it runs, and no longer.
    */
-  start(bookId: number, address: string, pageCount?: number): Promise<void> {
+  start(bookId: number, address: string, pageCount?: number, password?: string): Promise<void> {
     this.cancelWaiting();
     const previous = this.run;
     if (previous) previous.stopped = true;
     const run = { stopped: false, done: Promise.resolve() };
     run.done = (previous?.done ?? Promise.resolve())
-      .then(() => this.fill(run, bookId, address, pageCount))
+      .then(() => this.fill(run, bookId, address, pageCount, password))
       .catch((error: unknown) => {
         if (error instanceof DatabaseUnavailableError) throw error;
+        // A protected book's text is read at its opening, with the password the user gave.
+        if (error instanceof PdfPasswordError) return;
         console.error('The text of the book could not be read in the background', error);
       })
       .finally(() => {
@@ -132,11 +138,12 @@ export class PageTextFill {
     bookId: number,
     address: string,
     knownPageCount: number | undefined,
+    password: string | undefined,
   ): Promise<void> {
     const rows = await this.deps.textTable.select({ fields: ['page'], where: { book_id: bookId } });
     // Without the list of pages done, the fill would write a second row for each: try next time.
     if (rows === undefined || run.stopped) return;
-    let opened = knownPageCount === undefined ? await this.deps.openDocument(address) : undefined;
+    let opened = knownPageCount === undefined ? await this.deps.openDocument(address, password) : undefined;
     try {
       const pageCount = knownPageCount ?? opened?.document.numPages ?? 0;
       const done = new Set(rows.map((row) => row.page));
@@ -148,7 +155,7 @@ export class PageTextFill {
       }
       let searchable = pageCount - missing.length;
       this.progressSubject.next({ bookId, searchable, total: pageCount });
-      opened ??= await this.deps.openDocument(address);
+      opened ??= await this.deps.openDocument(address, password);
       const { document } = opened;
 
       for (let start = 0; start < missing.length && !run.stopped; start += PAGES_PER_WRITE) {
@@ -157,11 +164,7 @@ export class PageTextFill {
         let read = 0;
         for (const page of group) {
           if (run.stopped) break;
-          const content = await (await document.getPage(page)).getTextContent();
-          const text = content.items
-            .map(textOfItem)
-            .filter((str): str is string => str !== undefined)
-            .join('\n');
+          const text = await pageText(document, page);
           if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page, bookId]]);
           read++;
           await this.deps.pause();
@@ -177,4 +180,22 @@ export class PageTextFill {
         .catch((error: unknown) => console.error('The text document could not be closed', error));
     }
   }
+}
+
+/**
+ * A page's text, items joined by "\n"; empty for a page pdf.js cannot load, which the reader shows
+ * as a page that could not be shown: the pages after it are still read.
+ */
+async function pageText(document: PdfDocument, page: number): Promise<string> {
+  let content;
+  try {
+    content = await (await document.getPage(page)).getTextContent();
+  } catch (error) {
+    console.error(`The text of page ${page} could not be read`, error);
+    return '';
+  }
+  return content.items
+    .map(textOfItem)
+    .filter((str): str is string => str !== undefined)
+    .join('\n');
 }

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { TextMatcher } from '../../platform/text-matcher';
 import type { Alerts } from '../ui/ui-ports';
+import { findFolded } from './folded-text';
 import type { PlainTextSearchService } from './plain-text-search.service';
 import type { PlainTextService } from './plain-text.service';
 import type { TextFillProgress } from './page-text-fill';
@@ -163,7 +164,8 @@ export class PlainTextSearch {
     const { plainText, matcher } = this.deps;
     if (isPlainAscii(searchText)) return plainText.countMatches(bookId, searchText);
     const pages = [...(await plainText.getText(bookId, searchText))].sort(([a], [b]) => a - b);
-    const outcome = await matcher.find(
+    const outcome = await findFolded(
+      matcher,
       searchText,
       pages.map(([, text]) => searchableText(text)),
     );

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextTable } from '../database/tables';
 import { findMatches } from '../../platform/web/search/find-matches';
+import { findFolded } from './folded-text';
 import { isPlainAscii, searchableText } from './plain-text-search';
 import { PlainTextService } from './plain-text.service';
 import { memoryTextTable } from './testing/text-store';
@@ -32,7 +33,7 @@ describe('page texts for the search', () => {
     ['no search text: every page of the book', undefined, [1, 2, 3, 4]],
     ['an empty search text: every page', '', [1, 2, 3, 4]],
     ['ASCII letter case ignored', 'KNIGHT', [1, 4]],
-    ['non-ASCII letter case kept', 'üNÏCODE', []],
+    ['letter case beyond ASCII ignored too', 'üNÏCODE', [4]],
     ['"%" is a wildcard', 'knight%temple', [1]],
     ['"_" is a wildcard', 'snake?case'.replace('?', '_'), [3]],
     ['"_" matches any one character', 'o_brien', [2]],
@@ -75,7 +76,8 @@ describe('page texts for the search', () => {
       async (search) => {
         expect(isPlainAscii(search)).toBe(true);
         const pages = [...(await service.getText(BOOK))];
-        const outcome = findMatches(
+        const outcome = await findFolded(
+          { find: async (pattern, texts) => findMatches(pattern, texts) },
           search,
           pages.map(([, text]) => searchableText(text)),
         );

@@ -1,5 +1,6 @@
 import type { TextTable } from '../database/tables';
-import { KeptBookText, comparable, occurrences } from './kept-book-text';
+import { fold, likeFolded } from './folded-text';
+import { KeptBookText, occurrences } from './kept-book-text';
 
 /**
  * Reads the page texts kept in the `text` table. The search and the text-only view read only from
@@ -16,17 +17,18 @@ export class PlainTextService {
   }
 
   /**
-   * The texts of the book's pages by PDF page number; with a search text, only the pages whose text
-   * contains it by SQLite's LIKE (ASCII letter case ignored, "%" and "_" acting as wildcards). A later
-   * row for a page replaces an earlier one. A failed read gives no pages.
+   * The texts of the book's pages by PDF page number, in page order; with a search text, only the
+   * pages whose text contains it as LIKE reads it ("%" and "_" acting as wildcards), both folded as
+   * the search compares them (letter case, ligatures, presentation and full-width forms), with the
+   * items' line breaks read as blanks. A later row for a page replaces an earlier one. A failed read
+   * gives no pages.
    */
   async getText(bookId: number, searchText?: string): Promise<Map<number, string>> {
-    const clause = searchText ? 'book_id = ? and text like ?' : 'book_id = ?';
-    const params = searchText ? [bookId, `%${searchText}%`] : [bookId];
-    const rows = await this.textTable.select({ fields: ['page', 'text'], where: { clause, params } });
+    const texts = await this.kept.texts(bookId);
+    const holds = searchText ? likeFolded(searchText) : () => true;
     const pages = new Map<number, string>();
-    for (const row of rows ?? []) {
-      if (row.page !== null) pages.set(row.page, row.text ?? '');
+    for (const [page, { text, comparable }] of texts ?? []) {
+      if (holds(comparable)) pages.set(page, text);
     }
     return pages;
   }
@@ -34,15 +36,15 @@ export class PlainTextService {
   /**
    * For a search text that matches only itself (see `isPlainAscii`), the number of its matches on each
    * page that holds it, in page order, letter case ignored: the same counts as matching it as an
-   * expression, from the book's text kept in memory rather than a scan of the table. A failed read
-   * gives no pages.
+   * expression, from the book's text kept in memory rather than a scan of the table. Both sides are
+   * compared folded (`fold`). A failed read gives no pages.
    */
   async countMatches(bookId: number, searchText: string): Promise<Map<number, number>> {
     const texts = await this.kept.texts(bookId);
-    const needle = comparable(searchText);
+    const needle = fold(searchText);
     const counts = new Map<number, number>();
-    for (const [page, text] of texts ?? []) {
-      const count = occurrences(text, needle);
+    for (const [page, { comparable }] of texts ?? []) {
+      const count = occurrences(comparable, needle);
       if (count > 0) counts.set(page, count);
     }
     return counts;

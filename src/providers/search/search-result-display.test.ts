@@ -58,6 +58,34 @@ describe('marking a result on the text layer', () => {
     expect(shownText(layer)).toBe(expected);
   });
 
+  // The marks cover what the page holds: a ligature, a presentation form, a full-width letter whole.
+  it.each([
+    ['a word with ligatures', ['The \uFB01rst \uFB02ower'], 'flower', 1, 'The \uFB01rst [*\uFB02ower]'],
+    ['part of a ligature', ['The \uFB01rst'], 'i', 1, 'The [*\uFB01]rst'],
+    ['typed with a ligature', ['first flower'], '\uFB02', 1, 'first [*fl]ower'],
+    // Two matches in one ligature keep their numbers: one mark covers the ligature, active for either.
+    ['one letter twice in a ligature', ['o\uFB00 \uFB00'], 'f', 3, 'o[\uFB00] [*\uFB00]'],
+    ['the second letter of a ligature', ['o\uFB00 \uFB00'], 'f', 4, 'o[\uFB00] [*\uFB00]'],
+    [
+      'Arabic typed from a keyboard',
+      ['\uFEDB\uFE98\uFE8E\uFE8F \u0643\u062A\u0627\u0628'],
+      '\u0643\u062A\u0627\u0628',
+      2,
+      '[\uFEDB\uFE98\uFE8E\uFE8F] [*\u0643\u062A\u0627\u0628]',
+    ],
+    [
+      'full-width letters',
+      ['\uFF26\uFF35\uFF2C\uFF2C width'],
+      'FULL',
+      1,
+      '[*\uFF26\uFF35\uFF2C\uFF2C] width',
+    ],
+  ])('marks %s', async (_name, items, search, result, expected) => {
+    const { layer, spans } = layerOf(items);
+    await markTextLayer(layer, spans, search, result, matcher);
+    expect(shownText(layer)).toBe(expected);
+  });
+
   it('replaces an earlier marking instead of nesting marks', async () => {
     const { layer, spans } = layerOf(['tide pool']);
     await markTextLayer(layer, spans, 'tide', 1, matcher);

@@ -2,6 +2,7 @@ import type { TextMatcher } from '../../platform/text-matcher';
 import type { RenderedPageElement } from '../reader/page-element';
 import type { PdfPage, PdfTextContent } from '../reader/pdf-renderer';
 import type { SearchResult } from './search-result';
+import { findFolded } from './folded-text';
 
 /** The id of the text layer over the single page. */
 export const TEXT_LAYER_ID = 'textLayer';
@@ -155,7 +156,7 @@ interface MatchPiece {
 }
 
 /**
- * Keeps the text items that hold (a part of) a match of the search text and wraps every such part
+ * Keeps the text items that hold (a part of) a match of the search text (both folded, `findFolded`) and wraps every such part
  * in a marking span; the spans of the `result`-th match of the layer become the active ones. The
  * items are matched as the search counts them, joined by a blank, so a match that runs across two
  * items is marked in both, and the count and the marks agree.
@@ -168,13 +169,18 @@ export async function markTextLayer(
   matcher: TextMatcher,
 ): Promise<void> {
   const texts = items.map((item) => item.textContent ?? '');
-  const outcome = await matcher.find(search, [texts.join(ITEM_JOINT)]);
+  const outcome = await findFolded(matcher, search, [texts.join(ITEM_JOINT)]);
   const pieces = outcome.kind === 'matched' ? piecesPerItem(texts, outcome.ranges[0] ?? []) : [];
   items.forEach((item, i) => {
     const own = pieces[i] ?? [];
     if (own.length === 0) item.remove();
     else wrapMatches(item, texts[i]!, own, result);
   });
+}
+
+/** Whether the `r`-th range starts inside an item ending at `itemEnd` (an empty one may sit at its end). */
+function reaches(ranges: readonly number[], r: number, itemEnd: number): boolean {
+  return ranges[r]! < itemEnd || (ranges[r] === itemEnd && ranges[r + 1] === itemEnd);
 }
 
 /** Splits the matches of the joined text into the parts that fall inside each item. */
@@ -185,10 +191,12 @@ function piecesPerItem(texts: readonly string[], ranges: readonly number[]): Mat
   texts.forEach((text, i) => {
     const itemEnd = itemStart + text.length;
     // Matches that end before this item are done; one may go on into the next item.
-    for (let r = range; r + 1 < ranges.length && ranges[r]! < itemEnd; r += 2) {
+    for (let r = range; r + 1 < ranges.length && reaches(ranges, r, itemEnd); r += 2) {
       const start = Math.max(ranges[r]!, itemStart);
       const end = Math.min(ranges[r + 1]!, itemEnd);
-      if (end > start) pieces[i]!.push({ start: start - itemStart, end: end - itemStart, match: r / 2 + 1 });
+      // An empty range is a second match inside one folded character (a ligature): it shares the mark before it.
+      const inside = end > start || (ranges[r] === ranges[r + 1] && start === ranges[r]);
+      if (inside) pieces[i]!.push({ start: start - itemStart, end: end - itemStart, match: r / 2 + 1 });
     }
     while (range + 1 < ranges.length && ranges[range + 1]! <= itemEnd + ITEM_JOINT.length) range += 2;
     itemStart = itemEnd + ITEM_JOINT.length;
@@ -201,9 +209,15 @@ function wrapMatches(item: HTMLElement, text: string, pieces: readonly MatchPiec
   const owner = item.ownerDocument;
   const parts: Node[] = [];
   let at = 0;
+  let last: HTMLElement | undefined;
   for (const { start, end, match } of pieces) {
+    if (start === end) {
+      if (match === result) last?.classList.add(ACTIVE_CLASS);
+      continue;
+    }
     if (start > at) parts.push(owner.createTextNode(text.slice(at, start)));
     const span = owner.createElement('span');
+    last = span;
     span.className = match === result ? `${MATCH_CLASS} ${ACTIVE_CLASS}` : MATCH_CLASS;
     span.textContent = text.slice(start, end);
     parts.push(span);

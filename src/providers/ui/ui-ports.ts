@@ -30,7 +30,7 @@ export interface AlertButton {
   readonly handler?: (values?: unknown) => boolean | void;
 }
 export interface AlertInput {
-  readonly type: 'checkbox' | 'radio' | 'text' | 'textarea';
+  readonly type: 'checkbox' | 'radio' | 'text' | 'textarea' | 'password';
   readonly label?: string;
   readonly value?: string;
   readonly name?: string;

@@ -1,98 +1,10 @@
-import type { PDFDocumentLoadingTask, PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import type {
   OpenedPdf,
-  PdfDocument,
-  PdfPage,
-  PdfRenderTask,
   OpeningProgress,
   PdfRenderer,
-  PdfTextContent,
-  PdfViewport,
+  StoredPdfFile,
 } from '../../../providers/reader/pdf-renderer';
-
-type PdfJs = typeof import('pdfjs-dist');
-type PdfJsTextContent = Awaited<ReturnType<PDFPageProxy['getTextContent']>>;
-
-/** Where the build copies pdf.js's fonts, character maps and decoders. */
-const ASSET_DIRECTORIES = {
-  standardFontDataUrl: '/pdfjs/standard_fonts/',
-  cMapUrl: '/pdfjs/cmaps/',
-  wasmUrl: '/pdfjs/wasm/',
-} as const;
-
-function absolute(path: string): string {
-  return new URL(path, globalThis.location?.href ?? 'http://127.0.0.1/').href;
-}
-
-class PdfJsPage implements PdfPage {
-  constructor(
-    private readonly proxy: PDFPageProxy,
-    private readonly pdfjs: PdfJs,
-  ) {}
-
-  get pageNumber(): number {
-    return this.proxy.pageNumber;
-  }
-
-  getViewport(params: { readonly scale: number }): PageViewport {
-    return this.proxy.getViewport({ scale: params.scale });
-  }
-
-  getTextContent(): Promise<PdfTextContent> {
-    return this.proxy.getTextContent();
-  }
-
-  render(canvas: HTMLCanvasElement, viewport: PdfViewport): PdfRenderTask {
-    // Viewports come from getViewport above, so they are the renderer's own.
-    const task = this.proxy.render({ canvas, viewport: viewport as PageViewport });
-    return { promise: task.promise, cancel: () => task.cancel() };
-  }
-
-  cleanup(): void {
-    this.proxy.cleanup();
-  }
-
-  async renderTextLayer(
-    container: HTMLElement,
-    viewport: PdfViewport,
-    content?: PdfTextContent,
-  ): Promise<readonly HTMLElement[]> {
-    // The layer sizes its items from this factor; rounding to whole pixels keeps it on the drawing.
-    container.style.setProperty('--total-scale-factor', String(viewport.scale));
-    container.style.setProperty('--scale-round-x', '1px');
-    container.style.setProperty('--scale-round-y', '1px');
-    const layer = new this.pdfjs.TextLayer({
-      // Text read earlier came from getTextContent above, so it is the renderer's own.
-      textContentSource: (content as PdfJsTextContent | undefined) ?? (await this.proxy.getTextContent()),
-      container,
-      viewport: viewport as PageViewport,
-    });
-    await layer.render();
-    return layer.textDivs;
-  }
-}
-
-class PdfJsDocument implements PdfDocument {
-  /** pdf.js hands out one proxy per page; one wrapper each keeps page identity for the reader. */
-  private readonly pages = new WeakMap<PDFPageProxy, PdfJsPage>();
-
-  constructor(
-    private readonly task: PDFDocumentLoadingTask,
-    readonly numPages: number,
-    private readonly pdfjs: PdfJs,
-  ) {}
-
-  async getPage(pageNumber: number): Promise<PdfPage> {
-    const document = await this.task.promise;
-    const proxy = await document.getPage(pageNumber);
-    let page = this.pages.get(proxy);
-    if (!page) {
-      page = new PdfJsPage(proxy, this.pdfjs);
-      this.pages.set(proxy, page);
-    }
-    return page;
-  }
-}
+import { openPdfJs, type PdfJs, type PdfSource } from './pdfjs-document';
 
 function once(callback: () => void): () => void {
   let called = false;
@@ -139,7 +51,7 @@ export class PdfJsRenderer implements PdfRenderer {
       };
     }
     try {
-      return await this.openWith(pdfjs, data);
+      return await openPdfJs(pdfjs, { data }, { progress });
     } finally {
       call?.();
     }
@@ -149,35 +61,19 @@ export class PdfJsRenderer implements PdfRenderer {
    * Opens a document in a worker of its own, for work beside the reader (reading every page's
    * text) that must not queue behind, or in front of, the drawing of pages.
    */
-  async openInBackground(data: Uint8Array): Promise<OpenedPdf> {
-    const pdfjs = await this.load();
-    this.backgroundWorker ??= pdfjs.PDFWorker.create({ port: newPdfWorker() });
-    return this.openWith(pdfjs, data, this.backgroundWorker);
+  openInBackground(data: Uint8Array, progress?: OpeningProgress): Promise<OpenedPdf> {
+    return this.openApart({ data }, progress);
   }
 
-  private async openWith(
-    pdfjs: PdfJs,
-    data: Uint8Array,
-    worker?: InstanceType<PdfJs['PDFWorker']>,
-  ): Promise<OpenedPdf> {
-    const task = pdfjs.getDocument({
-      data,
-      worker,
-      standardFontDataUrl: absolute(ASSET_DIRECTORIES.standardFontDataUrl),
-      cMapUrl: absolute(ASSET_DIRECTORIES.cMapUrl),
-      wasmUrl: absolute(ASSET_DIRECTORIES.wasmUrl),
-    });
-    let document;
-    try {
-      document = await task.promise;
-    } catch (error) {
-      await task.destroy().catch(() => undefined);
-      throw error;
-    }
-    return {
-      document: new PdfJsDocument(task, document.numPages, pdfjs),
-      destroy: () => task.destroy(),
-    };
+  /** The download's check of a stored book: in the background worker, reading only what it needs. */
+  openStored(file: StoredPdfFile): Promise<OpenedPdf> {
+    return this.openApart({ file });
+  }
+
+  private async openApart(source: PdfSource, progress?: OpeningProgress): Promise<OpenedPdf> {
+    const pdfjs = await this.load();
+    this.backgroundWorker ??= pdfjs.PDFWorker.create({ port: newPdfWorker() });
+    return openPdfJs(pdfjs, source, { worker: this.backgroundWorker, progress });
   }
 
   private load(): Promise<PdfJs> {
