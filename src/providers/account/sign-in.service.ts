@@ -14,6 +14,12 @@ export const WRONG_PASSWORD = 'Sorry, your username and/or password seems to be 
 
 type SettingEntry = readonly [key: string, value: string];
 
+/** How a sign-in ended: `offline` tells whether it was checked against this device's accounts. */
+export interface SignInOutcome {
+  readonly signedIn: boolean;
+  readonly offline: boolean;
+}
+
 export interface SignInConfig {
   readonly deviceType: string;
   readonly version: string;
@@ -35,9 +41,10 @@ export class SignInService {
     private readonly config: SignInConfig,
   ) {}
 
-  /** Completes with true when the user is signed in; failures are shown as a toast. */
-  async doLogin(user: string, pass: string): Promise<boolean> {
+  /** Completes with whether the user is signed in, and how; failures are shown as a toast. */
+  async doLogin(user: string, pass: string): Promise<SignInOutcome> {
     const request: LoginRequest = { user, pass };
+    let offline = false;
     const outcome = await Loader.during(async (): Promise<{ ok: true } | { ok: false; reason: unknown }> => {
       try {
         let reachable = false;
@@ -53,6 +60,7 @@ export class SignInService {
         } catch {
           reachable = false;
         }
+        offline = !reachable;
         if (reachable) await this.signInOnline(request);
         else await this.signInOffline(user, pass);
         return { ok: true };
@@ -61,7 +69,7 @@ export class SignInService {
       }
     });
     if (!outcome.ok) this.errors.errorOutput(this.errors.errorHandler(outcome.reason));
-    return outcome.ok;
+    return { signedIn: outcome.ok, offline };
   }
 
   private async signInOffline(user: string, pass: string): Promise<void> {
