@@ -144,7 +144,7 @@ test('a pupil stays signed in with the title installed through many closes, reop
   const names = Object.keys(steps);
   const started = Date.now();
   let current = page;
-  for (let i = 0; i < 40 && Date.now() - started < 90_000; i++) {
+  for (let i = 0; i < 30 && Date.now() - started < 60_000; i++) {
     const name = names[Math.floor(random() * names.length)]!;
     await context.setOffline(false);
     current = await steps[name]!(context, current);

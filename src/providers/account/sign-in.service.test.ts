@@ -184,6 +184,19 @@ describe('signing in', () => {
     errors.mockRestore();
   });
 
+  it('a page gone while the device records the account for offline use leaves nobody signed in at the next start', async () => {
+    const d = await device(service.url);
+    const set = d.credentials.set.bind(d.credentials);
+    // Every write but the signed-in password's never finishes, as when the page goes while it runs.
+    vi.spyOn(d.credentials, 'set').mockImplementation((name, secret) =>
+      name === 'pass' ? set(name, secret) : new Promise(() => undefined),
+    );
+    void d.signIn.doLogin('pupil', 'reading');
+    await vi.waitFor(() => expect(d.loginBodies()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await nextStart(d)).not.toHaveProperty('user');
+  });
+
   it.each([
     ['the right password', 'pupil', 'reading', true, null],
     ['a wrong password', 'pupil', 'nope', false, WRONG_PASSWORD],

@@ -119,17 +119,19 @@ export class SignInService {
   }
 
   /**
-   * Sets the entries in the shared settings and stores them, then runs `andThen`. The stored `user` is what
-   * signs the user in at the next start, so when storing or `andThen` fails the settings go back to what
-   * they were, in memory and in the table, and the failure is passed on.
+   * Runs `first` (the device's own record of the account, for offline sign-in), then sets the entries in
+   * the shared settings and stores them. The stored `user` is what signs the user in at the next start, so
+   * it is written last: a page closed or reloaded part-way leaves nobody signed in rather than a user this
+   * device cannot sign in offline. When storing fails the settings go back to what they were, in memory and
+   * in the table, and the failure is passed on.
    */
-  private async storeSignIn(entries: readonly SettingEntry[], andThen?: () => Promise<void>): Promise<void> {
+  private async storeSignIn(entries: readonly SettingEntry[], first?: () => Promise<void>): Promise<void> {
+    await first?.();
     const settings = this.settingsTable.settings;
     const before = [...settings.entries()];
     try {
       for (const [key, value] of entries) settings.set(key, value);
       await this.settingsTable.storeAll(settings);
-      await andThen?.();
     } catch (reason) {
       settings.clear();
       for (const [key, value] of before) settings.set(key, value);
