@@ -109,9 +109,14 @@ describe('catalogue sync against the reference service', () => {
     await lib.catalogue.updateBookList();
     const installed = lib.catalogue.books.filter(isInstalled).map((b) => [b.id, b.url_local]);
     expect(installed).toEqual([[17103, 'mem://data/17103/book.pdf']]);
-    expect(await lib.rows('select id, url_local from book where url_local is not null')).toEqual([
-      { id: 17103, url_local: 'mem://data/17103/book.pdf' },
+    expect(await lib.rows('select id, url_local, pdf from book where url_local is not null')).toEqual([
+      { id: 17103, url_local: 'mem://data/17103/book.pdf', pdf: 'book.pdf' },
     ]);
+
+    // Uninstalled afterwards (the row loses url_local, the file stays), it stays uninstalled.
+    await lib.rows('update book set url_local = null where id = 17103');
+    await lib.catalogue.updateBookList();
+    expect(lib.catalogue.books.filter(isInstalled)).toEqual([]);
   });
 
   it('gives notices to installed titles only, the media stamp alone counting', async () => {

@@ -19,7 +19,7 @@ import {
   type UpdateNotice,
   type VersionStamps,
 } from './catalogue-types';
-import { thumbnailFileName, wholeNumber } from './file-names';
+import { BOOK_FILE_NAME, thumbnailFileName, wholeNumber } from './file-names';
 import { filterByTitle } from './title-filter';
 import type { TransferList } from './transfer-list';
 
@@ -292,9 +292,11 @@ export class BookCatalogue {
     for (const [id, localUrl] of found) {
       const row = rows.get(id);
       if (localUrl === undefined || row === undefined) continue;
-      const written = await this.deps.bookTable.update({ id }, { url_local: localUrl });
+      // `pdf` names the stored file, so that an uninstall of this title later sticks.
+      const recorded = { url_local: localUrl, pdf: BOOK_FILE_NAME };
+      const written = await this.deps.bookTable.update({ id }, recorded);
       if (written === undefined) console.error('The stored book could not be recorded', id);
-      updated.set(id, { ...row, url_local: localUrl });
+      updated.set(id, { ...row, ...recorded });
     }
     return updated;
   }
