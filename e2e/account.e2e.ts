@@ -42,4 +42,45 @@ test.describe('account', () => {
     await expect(page.locator('page-password-forgot')).toHaveCount(0);
     await expect(page.locator('page-login')).toBeVisible();
   });
+
+  test('after sign-out, and after a refused offline sign-in, the password field is empty and the name stays', async ({
+    page,
+    context,
+  }) => {
+    const login = page.locator('page-login');
+    const name = login.getByRole('textbox', { name: 'Username' });
+    const password = login.getByRole('textbox', { name: 'Password' });
+    const signOut = async () => {
+      await page.locator('page-book-list').getByRole('button', { name: 'Menu' }).click();
+      await page.locator('book-list-popover').getByText('Logout').click();
+      await expect(page.locator('page-book-list')).toHaveCount(0);
+    };
+    await page.goto('/');
+    await signIn(page, 'pupil', 'reading');
+    await expect(page.locator('page-book-list')).toBeVisible();
+    await signOut();
+    await expect(name).toHaveValue('pupil');
+    await expect(password).toHaveValue('');
+
+    // Offline, another name with the password still typed in is refused, and the password goes.
+    await context.setOffline(true);
+    const toast = (text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+    await name.fill('teacher');
+    await password.fill('reading');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(toast('Please ensure you have an internet connection')).toBeVisible();
+    await expect(password).toHaveValue('');
+    await expect(name).toHaveValue('teacher');
+
+    await signIn(page, 'pupil', 'not-the-password');
+    await expect(toast(/^Sorry/)).toBeVisible();
+    await expect(password).toHaveValue('');
+
+    // An offline sign-in leaves nothing behind either.
+    await signIn(page, 'pupil', 'reading');
+    await expect(page.locator('page-book-list')).toBeVisible();
+    await signOut();
+    await expect(password).toHaveValue('');
+    await context.setOffline(false);
+  });
 });

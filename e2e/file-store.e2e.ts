@@ -55,6 +55,74 @@ test('temporary files that an interrupted write or download left behind are gone
   await expect.poll(() => storedFiles(page)).toEqual([...kept].sort());
 });
 
+test("a stored page, XML file or drawing with script runs sandboxed, away from the reader's storage", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('page-login').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.evaluate(() => localStorage.setItem('reader-secret', 'x'));
+
+  // Each file tries the reader's storage and reports what it reached in its title.
+  const probe = `(async function () {
+    var out = [];
+    try { out.push('localStorage ' + localStorage.getItem('reader-secret')); } catch (e) { out.push('localStorage refused'); }
+    try {
+      await new Promise(function (ok, no) { var r = indexedDB.open('probe-reached'); r.onsuccess = ok; r.onerror = function () { no(r.error); }; });
+      out.push('indexedDB reached');
+    } catch (e) { out.push('indexedDB refused'); }
+    try { window.opener && window.opener.document.title; out.push('opener ' + (window.opener ? 'reached' : 'none')); } catch (e) { out.push('opener refused'); }
+    document.title = out.join(', ');
+  })();`;
+  const xhtmlBody = `<html xmlns="http://www.w3.org/1999/xhtml"><head><title>waiting</title></head><body><p>probe</p><script>//<![CDATA[\n${probe}\n//]]></script></body></html>`;
+  const files: Record<string, string> = {
+    'probe/page.xhtml': `<?xml version="1.0"?>${xhtmlBody}`,
+    'probe/data.xml': `<?xml version="1.0"?>${xhtmlBody}`,
+    'probe/drawing.svg': `<svg xmlns="http://www.w3.org/2000/svg"><title>waiting</title><script>//<![CDATA[\n${probe}\n//]]></script></svg>`,
+    'probe/index.html': `<!doctype html><title>waiting</title><script>${probe}</script>`,
+  };
+  await page.evaluate(async (entries) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+    const dir = await root.getDirectoryHandle('probe', { create: true });
+    for (const [path, text] of Object.entries(entries)) {
+      const writable = await (
+        await dir.getFileHandle(path.slice('probe/'.length), { create: true })
+      ).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+    const unknown = await (await dir.getFileHandle('piece.unknown', { create: true })).createWritable();
+    await unknown.write('<script>alert(1)</script>');
+    await unknown.close();
+  }, files);
+
+  for (const path of Object.keys(files)) {
+    // Opened from the reader, as a link or a piece would open it.
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate((address) => void window.open(address, '_blank'), `/local-files/${path}`),
+    ]);
+    await expect(opened, path).toHaveTitle(/refused|reached/);
+    expect(await opened.title(), path).toBe('localStorage refused, indexedDB refused, opener refused');
+    await opened.close();
+  }
+  const policies = await page.evaluate(
+    async (paths) => {
+      const out: Record<string, string | null> = {};
+      for (const path of paths) {
+        out[path] = (await fetch(`/local-files/${path}`)).headers.get('Content-Security-Policy');
+      }
+      return out;
+    },
+    [...Object.keys(files), 'probe/piece.unknown'],
+  );
+  expect(Object.values(policies)).toEqual(Array(5).fill('sandbox allow-scripts'));
+  expect(
+    await page.evaluate(() => indexedDB.databases().then((all) => all.map((db) => db.name))),
+  ).not.toContain('probe-reached');
+});
+
 test.describe('pieces written as they arrive', () => {
   // The store's write worker, bundled from its source as the build bundles it, on a test-only page
   // of the app's origin; beside it a worker that has no synchronous handles to offer.

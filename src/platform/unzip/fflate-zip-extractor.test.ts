@@ -54,6 +54,48 @@ function storeWithZip(entries: Zippable): PlainFileSystemStore {
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
+/**
+ * Rewrites what the archive declares of one entry, in its directory record and its local header
+ * alike, as a lying or damaged archive would carry it.
+ */
+function declare(zip: Uint8Array, name: string, change: { size?: number; crc32?: number }): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  let at = out.length - 22;
+  while (view.getUint32(at, true) !== 0x06054b50) at--;
+  let entry = view.getUint32(at + 16, true);
+  for (let i = 0; i < view.getUint16(at + 10, true); i++) {
+    const nameLength = view.getUint16(entry + 28, true);
+    const local = view.getUint32(entry + 42, true);
+    if (text(out.subarray(entry + 46, entry + 46 + nameLength)) === name) {
+      if (change.size !== undefined) {
+        view.setUint32(entry + 24, change.size, true);
+        view.setUint32(local + 22, change.size, true);
+      }
+      if (change.crc32 !== undefined) {
+        view.setUint32(entry + 16, change.crc32, true);
+        view.setUint32(local + 14, change.crc32, true);
+      }
+      return out;
+    }
+    entry += 46 + nameLength + view.getUint16(entry + 30, true) + view.getUint16(entry + 32, true);
+  }
+  throw new Error(`No entry ${name}`);
+}
+
+function crcOf(zip: Uint8Array, name: string): number {
+  const view = new DataView(zip.buffer, zip.byteOffset);
+  let at = zip.length - 22;
+  while (view.getUint32(at, true) !== 0x06054b50) at--;
+  let entry = view.getUint32(at + 16, true);
+  for (;;) {
+    const nameLength = view.getUint16(entry + 28, true);
+    if (text(zip.subarray(entry + 46, entry + 46 + nameLength)) === name)
+      return view.getUint32(entry + 16, true);
+    entry += 46 + nameLength + view.getUint16(entry + 30, true) + view.getUint16(entry + 32, true);
+  }
+}
+
 describe('FflateZipExtractor', () => {
   it('unpacks nested entries under the target, "./" prefixes and directory entries included', async () => {
     const store = storeWithZip({
@@ -113,5 +155,43 @@ describe('FflateZipExtractor', () => {
     });
     expect(await limited.unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect([...big.files.keys()]).toEqual(['1/5004.zip']);
+  });
+
+  describe('an entry must hold what it declares', () => {
+    const script = strToU8('run();'.repeat(200));
+    const build = (level: 0 | 6) =>
+      zipSync({ 'index.html': strToU8('<h1>quiz</h1>'), 'js/app.js': script }, { level });
+    it.each([
+      ['a stored entry, as declared', 0, {}, UNZIP_OK],
+      ['a deflated entry, as declared', 6, {}, UNZIP_OK],
+      ['a stored entry declaring fewer bytes than it holds', 0, { size: 100 }, UNZIP_FAILED],
+      ['a deflated entry declaring fewer bytes than it holds', 6, { size: 100 }, UNZIP_FAILED],
+      ['a stored entry declaring more bytes than it holds', 0, { size: script.length + 1 }, UNZIP_FAILED],
+      ['a deflated entry declaring more bytes than it holds', 6, { size: script.length * 2 }, UNZIP_FAILED],
+      ['a stored entry with a wrong checksum', 0, { crc32: 0x12345678 }, UNZIP_FAILED],
+      ['a deflated entry with a wrong checksum', 6, { crc32: 0x12345678 }, UNZIP_FAILED],
+    ] as const)('%s: %s', async (_case, level, change, outcome) => {
+      const store = new PlainFileSystemStore();
+      store.files.set('1/5004.zip', declare(build(level), 'js/app.js', change));
+      expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(outcome);
+      if (outcome === UNZIP_OK) {
+        expect(store.files.get('interactive_5004/js/app.js')).toEqual(script);
+      } else {
+        expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+      }
+    });
+
+    it('refuses an entry whose size and checksum both describe only its first bytes', async () => {
+      // Cut short to what it declares, such an entry would pass any check of the cut bytes alone.
+      const head = script.subarray(0, 100);
+      const honest = zipSync({ 'js/app.js': head }, { level: 6 });
+      const store = new PlainFileSystemStore();
+      store.files.set(
+        '1/5004.zip',
+        declare(build(6), 'js/app.js', { size: head.length, crc32: crcOf(honest, 'js/app.js') }),
+      );
+      expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+      expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+    });
   });
 });

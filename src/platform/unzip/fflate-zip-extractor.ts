@@ -1,7 +1,11 @@
-import { unzip, type Unzipped, type UnzipFileInfo } from 'fflate';
+import { Inflate } from 'fflate';
 import type { FileStore } from '../file-store';
 import { UNZIP_FAILED, UNZIP_OK, type ZipExtractor } from '../zip';
+import { crc32 } from './crc32';
+import { packedBytesOf, readZipDirectory, type ZipEntry } from './zip-directory';
 import { zipEntrySegments } from './zip-entry-path';
+
+type Unzipped = ReadonlyMap<string, Uint8Array>;
 
 export interface ZipLimits {
   /** Largest sum of the entries' unpacked sizes, as declared and as actually unpacked. */
@@ -24,10 +28,11 @@ const DEFAULT_LIMITS: ZipLimits = {
 };
 
 /**
- * The zip extractor over fflate and the file store; the same code runs in the browser and in
- * Node. The archive is checked as a whole before anything is written: one hostile entry name,
- * or an archive that declares more than the limits, refuses it entirely, so a refused piece
- * never leaves files behind.
+ * The zip extractor over fflate's inflater and the file store; the same code runs in the browser
+ * and in Node. The archive is checked as a whole before anything is written: one hostile entry
+ * name, an archive that declares more than the limits, or an entry whose bytes do not match the
+ * size and checksum it declares refuses it entirely, so a refused or damaged piece never leaves
+ * files behind, truncated or otherwise.
  */
 export class FflateZipExtractor implements ZipExtractor {
   constructor(
@@ -40,13 +45,16 @@ export class FflateZipExtractor implements ZipExtractor {
     try {
       const archive = new Uint8Array(await this.fileStore.readFile(source));
       const plan = new ExtractionPlan(this.limits, archive.length);
-      const files = await unzipAsync(archive, (info) => plan.admit(info));
+      const entries = readZipDirectory(archive);
+      const admitted = entries.filter((entry) => plan.admit(entry));
       plan.check();
+      const files = new Map<string, Uint8Array>();
+      for (const entry of admitted) files.set(entry.name, await unpackEntry(archive, entry));
       plan.checkUnpacked(files);
       await this.fileStore.createDir(base);
       for (const dir of plan.directories()) await this.fileStore.createDir(base + dir);
       for (const [name, path] of plan.files) {
-        const bytes = files[name];
+        const bytes = files.get(name);
         if (bytes === undefined) throw new Error(`Zip entry ${JSON.stringify(name)} was not unpacked`);
         await this.fileStore.writeFile(base + path, bytes);
       }
@@ -58,7 +66,7 @@ export class FflateZipExtractor implements ZipExtractor {
   }
 }
 
-/** What the archive's directory allows us to write, gathered while fflate walks it. */
+/** What the archive's directory allows us to write, gathered entry by entry. */
 class ExtractionPlan {
   /** Entry name to its safe path under the target. */
   readonly files = new Map<string, string>();
@@ -72,7 +80,7 @@ class ExtractionPlan {
     private readonly packedBytes: number,
   ) {}
 
-  admit(info: UnzipFileInfo): boolean {
+  admit(info: Pick<ZipEntry, 'name' | 'size'>): boolean {
     this.entries++;
     const segments = zipEntrySegments(info.name);
     if (segments === null) {
@@ -86,7 +94,7 @@ class ExtractionPlan {
       this.dirs.add(segments.join('/'));
       return false;
     }
-    this.totalBytes += info.originalSize;
+    this.totalBytes += info.size;
     if (this.entries > this.limits.maxEntries || this.totalBytes > this.limits.maxTotalBytes) {
       this.refused ??= 'the archive is larger than allowed';
       return false;
@@ -106,7 +114,7 @@ class ExtractionPlan {
   /** The sizes an archive declares can lie; what was really unpacked must keep the limits too. */
   checkUnpacked(files: Unzipped): void {
     let total = 0;
-    for (const name of this.files.keys()) total += files[name]?.length ?? 0;
+    for (const name of this.files.keys()) total += files.get(name)?.length ?? 0;
     if (total > this.limits.maxTotalBytes || this.tooDense(total)) {
       throw new Error('Refused zip: it unpacked to more than allowed');
     }
@@ -125,8 +133,63 @@ class ExtractionPlan {
   }
 }
 
-function unzipAsync(archive: Uint8Array, filter: (info: UnzipFileInfo) => boolean): Promise<Unzipped> {
-  return new Promise((resolve, reject) => {
-    unzip(archive, { filter }, (error, files) => (error ? reject(error) : resolve(files)));
+const STORED = 0;
+const DEFLATED = 8;
+const ENCRYPTED_FLAG = 0x0001;
+/** Packed bytes are inflated this much at a time, so a lying entry is stopped near its declared size. */
+const INFLATE_PIECE = 16 * 1024;
+/** Between this many packed bytes the page gets a turn, so a large piece does not freeze it. */
+const YIELD_EVERY = 1024 * 1024;
+
+/**
+ * The bytes of one entry, which must be exactly the size it declares and match its checksum: an
+ * entry that says it holds less than it does would otherwise be cut short without a word, one that
+ * says more would come out short, and damaged bytes would be written as if whole.
+ */
+async function unpackEntry(archive: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
+  if (entry.flags & ENCRYPTED_FLAG) throw new Error(`Zip entry ${JSON.stringify(entry.name)} is encrypted`);
+  const packed = packedBytesOf(archive, entry);
+  let bytes: Uint8Array;
+  if (entry.method === STORED) {
+    bytes = packed;
+  } else if (entry.method === DEFLATED) {
+    bytes = await inflateAtMost(packed, entry.size, entry.name);
+  } else {
+    throw new Error(`Zip entry ${JSON.stringify(entry.name)} uses the unknown method ${entry.method}`);
+  }
+  if (bytes.length !== entry.size) {
+    throw new Error(
+      `Zip entry ${JSON.stringify(entry.name)} declares ${entry.size} bytes but holds ${bytes.length}`,
+    );
+  }
+  if (crc32(bytes) !== entry.crc32) {
+    throw new Error(`Zip entry ${JSON.stringify(entry.name)} fails its checksum`);
+  }
+  return bytes;
+}
+
+/** Inflates `packed`, failing as soon as it yields more than `limit` bytes. */
+async function inflateAtMost(packed: Uint8Array, limit: number, name: string): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Inflate((piece) => {
+    total += piece.length;
+    if (total > limit)
+      throw new Error(`Zip entry ${JSON.stringify(name)} holds more than the ${limit} bytes it declares`);
+    pieces.push(piece);
   });
+  let at = 0;
+  do {
+    const end = Math.min(at + INFLATE_PIECE, packed.length);
+    inflater.push(packed.subarray(at, end), end === packed.length);
+    at = end;
+    if (at % YIELD_EVERY === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  } while (at < packed.length);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
 }

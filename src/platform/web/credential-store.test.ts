@@ -52,4 +52,19 @@ describe('WebCredentialStore', () => {
       console.warn = warn;
     }
   });
+
+  it('fails a read whose key cannot be loaded, rather than telling that nothing is stored', async () => {
+    const kv = new MapKeyValueStore();
+    await new WebCredentialStore(kv).set('pass', 'secret');
+    const failing = new MapKeyValueStore();
+    for (const [key, value] of kv.entries) failing.entries.set(key, value);
+    const get = failing.get.bind(failing);
+    let unreadable = true;
+    failing.get = (key) =>
+      key === 'key' && unreadable ? Promise.reject(new Error('storage busy')) : get(key);
+    const reloaded = new WebCredentialStore(failing);
+    await expect(reloaded.get('pass')).rejects.toThrow('storage busy');
+    unreadable = false;
+    await expect(reloaded.get('pass')).resolves.toBe('secret');
+  });
 });

@@ -45,14 +45,18 @@ export class WebCredentialStore implements CredentialStore {
     await this.store.set(SECRET_PREFIX + name, sealed);
   }
 
-  /** The secret, or null when none is stored or it can no longer be opened (key or record lost). */
+  /**
+   * The secret, or null when none is stored or it can no longer be opened (key or record lost). Fails
+   * when the storage cannot be read at all, which says nothing of whether a secret is there.
+   */
   async get(name: string): Promise<string | null> {
     const sealed = await this.store.get(SECRET_PREFIX + name);
     if (!isSealed(sealed)) return null;
+    const key = await this.cryptoKey();
     try {
       const clear = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: nameBytes(name) },
-        await this.cryptoKey(),
+        key,
         sealed.data,
       );
       return new TextDecoder().decode(clear);

@@ -96,7 +96,7 @@ describe('signing in', () => {
 
   it('sends devicetype and version on a fresh device, then the stored uuid, even after sign-out', async () => {
     const d = await device(service.url);
-    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(true);
+    expect((await d.signIn.doLogin('pupil', 'reading')).signedIn).toBe(true);
     const settings = d.settingsTable.settings;
     expect(settings.get('user')).toBe('pupil');
     expect(settings.get('usertype')).toBe('student');
@@ -109,7 +109,7 @@ describe('signing in', () => {
     expect(first).not.toHaveProperty('uuid');
 
     await d.userApi.logout();
-    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(true);
+    expect((await d.signIn.doLogin('pupil', 'reading')).signedIn).toBe(true);
     const second = d.loginBodies()[1];
     expect(second).toMatchObject({ uuid });
     expect(second).not.toHaveProperty('devicetype');
@@ -139,7 +139,7 @@ describe('signing in', () => {
     } finally {
       up();
     }
-    expect(await signingIn).toBe(true);
+    expect((await signingIn).signedIn).toBe(true);
     expect(d.busy.showing).toBe(0);
   });
 
@@ -161,7 +161,7 @@ describe('signing in', () => {
 
   it('shows the service refusal as "Error: " and the text, and changes nothing', async () => {
     const d = await device(service.url);
-    expect(await d.signIn.doLogin('pupil', 'wrong')).toBe(false);
+    expect(await d.signIn.doLogin('pupil', 'wrong')).toEqual({ signedIn: false, offline: false });
     expect(d.toasts.shown[0]?.message).toMatch(/^Error: .*password/);
     expect(d.toasts.shown[0]).toMatchObject({ duration: 3000, position: 'top' });
     expect(d.settingsTable.settings.has('user')).toBe(false);
@@ -175,13 +175,26 @@ describe('signing in', () => {
     await d.settingsTable.storeAll(d.settingsTable.settings);
     const before = Object.fromEntries(d.settingsTable.settings);
 
-    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(false);
+    expect((await d.signIn.doLogin('pupil', 'reading')).signedIn).toBe(false);
     expect(d.toasts.shown.map((t) => t.message)).toEqual(['Error: keystore locked']);
     expect(Object.fromEntries(d.settingsTable.settings)).toEqual(before);
     expect(await nextStart(d)).toEqual(before);
     expect(await d.userTable.select()).toEqual([]);
     expect(d.tracker.hits).toEqual([]);
     errors.mockRestore();
+  });
+
+  it('a page gone while the device records the account for offline use leaves nobody signed in at the next start', async () => {
+    const d = await device(service.url);
+    const set = d.credentials.set.bind(d.credentials);
+    // Every write but the signed-in password's never finishes, as when the page goes while it runs.
+    vi.spyOn(d.credentials, 'set').mockImplementation((name, secret) =>
+      name === 'pass' ? set(name, secret) : new Promise(() => undefined),
+    );
+    void d.signIn.doLogin('pupil', 'reading');
+    await vi.waitFor(() => expect(d.loginBodies()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await nextStart(d)).not.toHaveProperty('user');
   });
 
   it.each([
@@ -194,7 +207,7 @@ describe('signing in', () => {
     await online.userApi.logout();
     // The same device, now with the service out of reach (nothing listens on port 9 of loopback).
     const d = await device('http://127.0.0.1:9/', online);
-    expect(await d.signIn.doLogin(user, pass)).toBe(ok);
+    expect(await d.signIn.doLogin(user, pass)).toEqual({ signedIn: ok, offline: true });
     expect(d.toasts.shown.map((t) => t.message)).toEqual(toast ? [toast] : []);
     if (!ok)
       expect(d.tracker.hits).toContainEqual(
@@ -226,7 +239,7 @@ describe('reading the sign-in reply', () => {
   ])('takes %s', async (_case, fields, stored) => {
     reply = JSON.stringify({ errorString: '', ...fields });
     const d = await device(server.url);
-    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(true);
+    expect((await d.signIn.doLogin('pupil', 'reading')).signedIn).toBe(true);
     expect(await nextStart(d)).toMatchObject({ user: 'pupil', ...stored });
   });
 
@@ -237,7 +250,7 @@ describe('reading the sign-in reply', () => {
   ])('refuses %s and signs nobody in', async (_case, fields, message) => {
     reply = JSON.stringify({ errorString: '', ...fields });
     const d = await device(server.url);
-    expect(await d.signIn.doLogin('pupil', 'reading')).toBe(false);
+    expect((await d.signIn.doLogin('pupil', 'reading')).signedIn).toBe(false);
     expect(d.toasts.shown[0]?.message).toMatch(message);
     expect(d.settingsTable.settings.has('user')).toBe(false);
     expect(await nextStart(d)).not.toHaveProperty('user');

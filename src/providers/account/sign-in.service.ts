@@ -14,6 +14,12 @@ export const WRONG_PASSWORD = 'Sorry, your username and/or password seems to be 
 
 type SettingEntry = readonly [key: string, value: string];
 
+/** How a sign-in ended: `offline` tells whether it was checked against this device's accounts. */
+export interface SignInOutcome {
+  readonly signedIn: boolean;
+  readonly offline: boolean;
+}
+
 export interface SignInConfig {
   readonly deviceType: string;
   readonly version: string;
@@ -35,9 +41,10 @@ export class SignInService {
     private readonly config: SignInConfig,
   ) {}
 
-  /** Completes with true when the user is signed in; failures are shown as a toast. */
-  async doLogin(user: string, pass: string): Promise<boolean> {
+  /** Completes with whether the user is signed in, and how; failures are shown as a toast. */
+  async doLogin(user: string, pass: string): Promise<SignInOutcome> {
     const request: LoginRequest = { user, pass };
+    let offline = false;
     const outcome = await Loader.during(async (): Promise<{ ok: true } | { ok: false; reason: unknown }> => {
       try {
         let reachable = false;
@@ -53,6 +60,7 @@ export class SignInService {
         } catch {
           reachable = false;
         }
+        offline = !reachable;
         if (reachable) await this.signInOnline(request);
         else await this.signInOffline(user, pass);
         return { ok: true };
@@ -61,7 +69,7 @@ export class SignInService {
       }
     });
     if (!outcome.ok) this.errors.errorOutput(this.errors.errorHandler(outcome.reason));
-    return outcome.ok;
+    return { signedIn: outcome.ok, offline };
   }
 
   private async signInOffline(user: string, pass: string): Promise<void> {
@@ -111,17 +119,19 @@ export class SignInService {
   }
 
   /**
-   * Sets the entries in the shared settings and stores them, then runs `andThen`. The stored `user` is what
-   * signs the user in at the next start, so when storing or `andThen` fails the settings go back to what
-   * they were, in memory and in the table, and the failure is passed on.
+   * Runs `first` (the device's own record of the account, for offline sign-in), then sets the entries in
+   * the shared settings and stores them. The stored `user` is what signs the user in at the next start, so
+   * it is written last: a page closed or reloaded part-way leaves nobody signed in rather than a user this
+   * device cannot sign in offline. When storing fails the settings go back to what they were, in memory and
+   * in the table, and the failure is passed on.
    */
-  private async storeSignIn(entries: readonly SettingEntry[], andThen?: () => Promise<void>): Promise<void> {
+  private async storeSignIn(entries: readonly SettingEntry[], first?: () => Promise<void>): Promise<void> {
+    await first?.();
     const settings = this.settingsTable.settings;
     const before = [...settings.entries()];
     try {
       for (const [key, value] of entries) settings.set(key, value);
       await this.settingsTable.storeAll(settings);
-      await andThen?.();
     } catch (reason) {
       settings.clear();
       for (const [key, value] of before) settings.set(key, value);

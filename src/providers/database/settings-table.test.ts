@@ -117,4 +117,81 @@ describe('SettingsTable', () => {
     await expect(store.load()).rejects.toThrow();
     expect(store.settings.get('user')).toBe('anna');
   });
+
+  describe('the name and the password, written to two stores', () => {
+    /** Credential storage whose next writes never finish, as when the page goes while they run. */
+    const holdWrites = () => {
+      const set = vi.spyOn(credentials, 'set').mockImplementation(() => new Promise(() => undefined));
+      const remove = vi.spyOn(credentials, 'remove').mockImplementation(() => new Promise(() => undefined));
+      return () => {
+        set.mockRestore();
+        remove.mockRestore();
+      };
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    it.each([
+      {
+        change: 'a sign-in',
+        before: async () => start(),
+        apply: (map: Map<string, unknown>) => map.set('user', 'anna').set('pass', 'secret'),
+      },
+      {
+        change: 'a sign-out',
+        before: signedIn,
+        apply: (map: Map<string, unknown>) => {
+          map.delete('user');
+          map.delete('pass');
+        },
+      },
+    ])(
+      'a page gone in the middle of $change leaves nobody signed in at the next start',
+      async ({ before, apply }) => {
+        const store = await before();
+        const map = await store.load();
+        const release = holdWrites();
+        apply(map);
+        void store.storeAll(map);
+        await settle();
+        release();
+        // Never a stored name whose password is missing, which the service would refuse at the next refresh.
+        expect((await start().load()).has('user')).toBe(false);
+      },
+    );
+
+    it('a password that could not be read stays stored for the next start', async () => {
+      await signedIn();
+      const store = start();
+      vi.spyOn(credentials, 'get').mockRejectedValueOnce(new Error('keystore locked'));
+      const map = await store.load();
+      expect([map.get('user'), map.has('pass')]).toEqual(['anna', false]);
+      await store.storeAll(map.set('anna_7_postitSync', 5));
+      expect(credentials.secrets.get('pass')).toBe('secret');
+      const next = await start().load();
+      expect([next.get('user'), next.get('pass'), next.get('anna_7_postitSync')]).toEqual([
+        'anna',
+        'secret',
+        '5',
+      ]);
+    });
+
+    it('stores land in the order they were asked for, a slow password write included', async () => {
+      const store = start();
+      const map = await store.load();
+      let finish!: () => void;
+      vi.spyOn(credentials, 'set').mockImplementationOnce(async (name, secret) => {
+        await new Promise<void>((resolve) => (finish = resolve));
+        credentials.secrets.set(name, secret);
+      });
+      const first = store.storeAll(new Map(map).set('user', 'anna').set('pass', 'secret').set('sync', 1));
+      const second = store.storeAll(new Map(map).set('user', 'anna').set('pass', 'secret').set('sync', 2));
+      await settle();
+      finish();
+      await Promise.all([first, second]);
+      expect(await rows()).toEqual([
+        ['user', 'anna'],
+        ['sync', '2'],
+      ]);
+    });
+  });
 });

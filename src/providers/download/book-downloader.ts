@@ -243,13 +243,15 @@ export class BookDownloader {
       announced = event.total;
       this.deps.progress.publish({ text: BOOK_STAGE_TEXT, value: percentUp(event.loaded, event.total) });
     });
+    // The stamps are asked for first: once the PDF is in place only local writes stand between it and
+    // the row that marks it installed, so a page closed or reloaded then rarely finds one without the other.
+    const stamps = await this.deps.catalogue.getBookData(id);
+    if (stamps === undefined) throw new Error(`The service lists no stamps for title ${id}`);
     if (this.isCanceled(id)) throw CANCEL;
     const localUrl = await this.fetchWholePdf(book, pdf, transfer, () => announced);
 
-    await this.replaceChapters(id, chapters);
     this.deps.progress.publish({ text: FINISHING_TEXT, value: 100 });
-    const stamps = await this.deps.catalogue.getBookData(id);
-    if (stamps === undefined) throw new Error(`The service lists no stamps for title ${id}`);
+    await this.replaceChapters(id, chapters);
 
     const filename = reply['filename'];
     const written = await this.deps.bookTable.update(

@@ -1,7 +1,7 @@
 import type { FileStore } from '../../platform/file-store';
 import type { ApiClient, ServiceReply } from '../api/api-client';
 import type { HttpClient } from '../http/http-client';
-import { bookDirectoryName, isPlainFileName } from './file-names';
+import { BOOK_FILE_NAME, bookDirectoryName, isPlainFileName } from './file-names';
 
 /** The failure text of `getDir`, shown as it is by the download. */
 export const DIRECTORY_ERROR = 'Error: Unable to create directory on device.';
@@ -48,6 +48,21 @@ export class BookApi {
   /** The data directory, the book's id and "/". */
   getBookLocalPath(book: BookRef): string {
     return this.files.dataDirectory + bookDirectoryName(book.id) + '/';
+  }
+
+  /**
+   * The local address of the title's downloaded PDF when the file store holds it whole, else undefined
+   * (also when the store cannot be asked).
+   */
+  async storedBookFile(book: BookRef): Promise<string | undefined> {
+    try {
+      const path = bookDirectoryName(book.id) + '/' + BOOK_FILE_NAME;
+      if (!(await this.files.checkFile(path)) || (await this.files.fileSize(path)) === 0) return undefined;
+      return this.files.localUrl(path);
+    } catch (error) {
+      console.warn('Could not look for the stored book', book.id, error);
+      return undefined;
+    }
   }
 
   /**

@@ -97,6 +97,28 @@ describe('catalogue sync against the reference service', () => {
     expect(back && isInstalled(back)).toBe(true);
   });
 
+  it('lists as installed, and records, a title whose PDF is stored whole though its row lost it', async () => {
+    await lib.catalogue.updateBookList();
+    // A page gone between the file and the row, or a database started afresh, leaves such files.
+    lib.files.files.set('17103/book.pdf', new TextEncoder().encode('%PDF-1.7 whole book %%EOF'));
+    lib.files.files.set('17104/book.pdf', new Uint8Array(0));
+    lib.files.files.set('17105/book.pdf.part', new TextEncoder().encode('%PDF-1.7 half'));
+    // An uninstalled title keeps its file and the name its download recorded, and stays uninstalled.
+    lib.files.files.set('17106/book.pdf', new TextEncoder().encode('%PDF-1.7 whole book %%EOF'));
+    await lib.rows("update book set pdf = 'chemistry.pdf', url_local = null where id = 17106");
+    await lib.catalogue.updateBookList();
+    const installed = lib.catalogue.books.filter(isInstalled).map((b) => [b.id, b.url_local]);
+    expect(installed).toEqual([[17103, 'mem://data/17103/book.pdf']]);
+    expect(await lib.rows('select id, url_local, pdf from book where url_local is not null')).toEqual([
+      { id: 17103, url_local: 'mem://data/17103/book.pdf', pdf: 'book.pdf' },
+    ]);
+
+    // Uninstalled afterwards (the row loses url_local, the file stays), it stays uninstalled.
+    await lib.rows('update book set url_local = null where id = 17103');
+    await lib.catalogue.updateBookList();
+    expect(lib.catalogue.books.filter(isInstalled)).toEqual([]);
+  });
+
   it('gives notices to installed titles only, the media stamp alone counting', async () => {
     await lib.catalogue.updateBookList();
     await lib.rows("update book set url_local = 'x' where id in (17101, 17103)");

@@ -19,7 +19,7 @@ import {
   type UpdateNotice,
   type VersionStamps,
 } from './catalogue-types';
-import { thumbnailFileName, wholeNumber } from './file-names';
+import { BOOK_FILE_NAME, thumbnailFileName, wholeNumber } from './file-names';
 import { filterByTitle } from './title-filter';
 import type { TransferList } from './transfer-list';
 
@@ -31,7 +31,7 @@ export const THUMBNAILS_DIR = 'thumbnails';
 const FETCH_OPTIONS = { headers: { Connection: 'close' } } as const;
 
 export interface BookCatalogueDeps {
-  readonly bookApi: Pick<BookApi, 'getBooks' | 'getDir'>;
+  readonly bookApi: Pick<BookApi, 'getBooks' | 'getDir' | 'storedBookFile'>;
   readonly bookTable: BookTable;
   readonly userBookTable: UserBookTable;
   /** The shared settings map; `user` names the signed-in user, empty when nobody is. */
@@ -255,7 +255,7 @@ export class BookCatalogue {
   async getUserBooks(): Promise<void> {
     this.patch({ books: [] });
     const ids = await this.deps.userBookTable.getAssignedIds(this.currentUser());
-    const rows = await this.deps.bookTable.getAll();
+    const rows = await this.withStoredFiles(ids, await this.deps.bookTable.getAll());
     const books: BookEntry[] = [];
     try {
       for (const id of ids) {
@@ -267,6 +267,38 @@ export class BookCatalogue {
       this.patch({ books });
     }
     this.filterBooks();
+  }
+
+  /**
+   * Marks installed the assigned titles whose row says they are not while their PDF is in the file store
+   * whole: the row is written after the file, and a page closed or reloaded in between (or a lost
+   * database) would otherwise offer to download a book the device holds. Only a row that never recorded
+   * a download counts (no `pdf` yet): uninstalling clears `url_local` but keeps `pdf`, and leaves the
+   * file, which must then stay uninstalled.
+   */
+  private async withStoredFiles(
+    ids: readonly number[],
+    rows: ReadonlyMap<number, BookRow>,
+  ): Promise<ReadonlyMap<number, BookRow>> {
+    const missing = ids.filter((id) => {
+      const row = rows.get(id);
+      return row !== undefined && !isInstalled(row) && (row.pdf ?? '') === '';
+    });
+    if (missing.length === 0) return rows;
+    const found = await Promise.all(
+      missing.map(async (id) => [id, await this.deps.bookApi.storedBookFile({ id })] as const),
+    );
+    const updated = new Map(rows);
+    for (const [id, localUrl] of found) {
+      const row = rows.get(id);
+      if (localUrl === undefined || row === undefined) continue;
+      // `pdf` names the stored file, so that an uninstall of this title later sticks.
+      const recorded = { url_local: localUrl, pdf: BOOK_FILE_NAME };
+      const written = await this.deps.bookTable.update({ id }, recorded);
+      if (written === undefined) console.error('The stored book could not be recorded', id);
+      updated.set(id, { ...row, ...recorded });
+    }
+    return updated;
   }
 
   private async addBook(

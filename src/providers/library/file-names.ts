@@ -89,6 +89,13 @@ export function mediaFileName(mediaId: unknown, address: string): string {
   return `${base}.${mediaExtension(address)}`;
 }
 
+/**
+ * The name a downloaded title's PDF has in its directory. The download writes it under a temporary
+ * name and gives it this one only once the whole file has arrived and passed its checks, so a file of
+ * this name is a complete download.
+ */
+export const BOOK_FILE_NAME = 'book.pdf';
+
 /** The name of a book's directory: its id in decimal. An id that is not a whole number names no directory. */
 export function bookDirectoryName(bookId: unknown): string {
   const id = wholeNumber(bookId);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonCol, IonContent, IonIcon, IonInput, IonItem, IonRow } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -33,6 +33,7 @@ export class LoginPage {
   private readonly navigator = inject(AppNavigator);
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly browser = inject(PLATFORM_BROWSER);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly app_version = Config.VERSION;
   readonly busy = signal(false);
@@ -44,8 +45,17 @@ export class LoginPage {
   }
 
   async doLogin(): Promise<void> {
-    const signedIn = await this.signIn.doLogin(this.user, this.pass);
+    const { signedIn, offline } = await this.signIn.doLogin(this.user, this.pass);
+    // This screen stays under the library: a password left in it would let the next person at a
+    // shared device in after a sign-out. A password refused offline goes too, so that it cannot be
+    // tried against another name on the device's accounts.
+    if (signedIn || offline) this.clearPassword();
     if (signedIn) await this.navigator.push('BookListPage');
+  }
+
+  private clearPassword(): void {
+    this.pass = '';
+    this.changes.markForCheck();
   }
 
   signUp(): void {

@@ -73,7 +73,14 @@ describe('serving a stored file', () => {
   it.each([
     ['interactive_5004/index.html', 'sandbox allow-scripts'],
     ['picture.SVG', 'sandbox allow-scripts'],
+    ['interactive_5004/data.xml', 'sandbox allow-scripts'],
+    ['interactive_5004/page.xhtml', 'sandbox allow-scripts'],
+    ['interactive_5004/page.xht', 'sandbox allow-scripts'],
+    ['no-extension', 'sandbox allow-scripts'],
     ['clip.mp4', null],
+    ['book.pdf', null],
+    ['cover.png', null],
+    ['interactive_5004/app.js', null],
   ])('%s is served with the policy %s', (name, policy) => {
     const response = localFileResponse(file, name, 'GET', null);
     expect(response.headers.get('Content-Security-Policy')).toBe(policy);

@@ -1,5 +1,5 @@
 import { parseRange } from './byte-range';
-import { contentTypeOf } from './content-type';
+import { contentTypeOf, mayRunScript } from './content-type';
 
 /** Builds the reply to a GET or HEAD of one stored file, honouring a single byte range. */
 export function localFileResponse(
@@ -15,10 +15,10 @@ export function localFileResponse(
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  // Stored pages and drawings come from the publisher (unpacked pieces, link pages) and can carry
-  // script: opened by their address they still run sandboxed, never as the reader's origin.
-  const type = headers.get('Content-Type') ?? '';
-  if (type.startsWith('text/html') || type.startsWith('image/svg+xml')) {
+  // Stored pages, XML and drawings come from the publisher (unpacked pieces, link pages) and can carry
+  // script: opened by their address they still run sandboxed, never as the reader's origin. Only the
+  // types known to run nothing go without, so a kind not listed is sandboxed too.
+  if (mayRunScript(headers.get('Content-Type') ?? '')) {
     headers.set('Content-Security-Policy', 'sandbox allow-scripts');
   }
   const range = parseRange(rangeHeader, size);
