@@ -6,7 +6,8 @@ import { syncDevice, type SyncDevice } from './testing/sync-device';
 
 // Two devices of one pupil change bookmarks, notes and screengrabs and sync at random, with the service
 // failing some calls. Once the faults stop and both have synced, both see the same, a fresh device sees
-// it too, nothing was lost and nothing is there twice. Longer runs: SYNC_MODEL_RUNS=200.
+// it too, nothing was lost and nothing is there twice. Meanwhile, whatever a sync ran into, what the user
+// made on a device and nobody changed since is still listed there. Longer runs: SYNC_MODEL_RUNS=200.
 const BOOK = 17101;
 const RUNS = Number(process.env['SYNC_MODEL_RUNS'] ?? 8);
 const PAGES = [2, 3, 4];
@@ -19,7 +20,13 @@ function image(serial: number): string {
 }
 
 type Fault =
-  'none' | 'updatebookmarks' | 'updatenotes' | 'updatescreengrab' | 'syncnotes' | 'syncscreengrabs';
+  | 'none'
+  | 'updatebookmarks'
+  | 'updatenotes'
+  | 'updatescreengrab'
+  | 'syncbookmarks'
+  | 'syncnotes'
+  | 'syncscreengrabs';
 type Command =
   | { readonly kind: 'bookmark'; readonly device: 0 | 1; readonly page: number; readonly add: boolean }
   | { readonly kind: 'note'; readonly device: 0 | 1; readonly page: number; readonly text: string | null }
@@ -48,6 +55,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       'updatebookmarks',
       'updatenotes',
       'updatescreengrab',
+      'syncbookmarks',
       'syncnotes',
       'syncscreengrabs',
     ),
@@ -113,6 +121,21 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
         const removed = new Set<string>();
         const bookmarkRemoved = new Set<number>();
         const bookmarkAdded = new Set<number>();
+        // Per device, what its user made there; and per page, how often any device changed its note.
+        const made = [0, 1].map(() => ({
+          bookmarks: new Set<number>(),
+          notes: new Map<number, string>(),
+          grabs: new Set<string>(),
+        }));
+        const noteChanges = new Map<number, number>();
+        const stillListed = async (d: SyncDevice, mine: (typeof made)[number]) => {
+          const shown = await view(d);
+          for (const p of mine.bookmarks) if (!bookmarkRemoved.has(p)) expect(shown.bookmarks).toContain(p);
+          for (const [p, text] of mine.notes) {
+            if (noteChanges.get(p) === 1) expect(shown.notes[p]).toBe(text.replace(/<[^>]+>/g, ''));
+          }
+          for (const g of mine.grabs) if (!removed.has(g)) expect(shown.grabs).toContain(g);
+        };
         let serial = 0;
         try {
           for (const c of commands) {
@@ -121,6 +144,7 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
               case 'bookmark':
                 if (c.add) {
                   bookmarkAdded.add(c.page);
+                  made[c.device]!.bookmarks.add(c.page);
                   await d.bookmarks.add(BOOK, c.page);
                 } else {
                   bookmarkRemoved.add(c.page);
@@ -128,12 +152,15 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
                 }
                 break;
               case 'note':
+                noteChanges.set(c.page, (noteChanges.get(c.page) ?? 0) + 1);
+                if (c.text !== null) made[c.device]!.notes.set(c.page, c.text);
                 if (c.text === null) await d.noteSync.delete(BOOK, c.page);
                 else await d.noteSync.save(BOOK, c.page, c.text);
                 break;
               case 'grab': {
                 const description = `grab ${serial}`;
                 created.add(description);
+                made[c.device]!.grabs.add(description);
                 await d.screengrabs.save(
                   BOOK,
                   c.page,
@@ -155,6 +182,7 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
                   await service.control('fault', { call: c.fault, kind: 'errorString', count: 1 });
                 }
                 await opening(d);
+                await stillListed(d, made[c.device]!);
                 break;
             }
           }
@@ -178,7 +206,30 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
           for (const d of devices) d.close();
         }
       }),
-      { numRuns: RUNS, seed: 20261223, endOnFailure: true },
+      {
+        numRuns: RUNS,
+        seed: 20261223,
+        endOnFailure: true,
+        // Always tried: each kind's pull failing after a good push, and screengrabs already sent when a
+        // later one's push fails; then the user changes what was sent before any pull has worked.
+        examples: [
+          [
+            [
+              { kind: 'bookmark', device: 0, page: 2, add: true },
+              { kind: 'note', device: 0, page: 3, text: 'b' },
+              { kind: 'grab', device: 0, page: 4 },
+              { kind: 'sync', device: 0, fault: 'syncbookmarks' },
+              { kind: 'sync', device: 0, fault: 'syncnotes' },
+              { kind: 'grab', device: 0, page: 2 },
+              { kind: 'sync', device: 0, fault: 'updatescreengrab' },
+              { kind: 'bookmark', device: 0, page: 2, add: false },
+              { kind: 'note', device: 0, page: 3, text: null },
+              { kind: 'ungrab', device: 0 },
+              { kind: 'sync', device: 1, fault: 'none' },
+            ],
+          ],
+        ],
+      },
     );
   }, 240_000);
 });
