@@ -44,6 +44,15 @@ export class BookmarkSync extends SyncBase {
     await recordSent(this.settingsTable, key, [...sentBefore, ...unsent]);
   }
 
+  /** How many of the user's bookmark changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const { user } = credentialsOf(settings);
+    const pending = (await this.bookmarkTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
+    return splitPending(pending, readSent<PendingBookmark>(settings, sentKey(user, bookId, KIND))).unsent
+      .length;
+  }
+
   async sync(bookId: number): Promise<boolean> {
     const settings = await this.settingsTable.load();
     const { user, pass, uuid } = credentialsOf(settings);

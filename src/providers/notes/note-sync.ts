@@ -63,6 +63,14 @@ export class NoteSync extends SyncBase implements PageNotes {
     await recordSent(this.settingsTable, key, [...sentBefore, ...unsent]);
   }
 
+  /** How many of the user's note changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const { user } = credentialsOf(settings);
+    const pending = (await this.noteTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
+    return splitPending(pending, readSent<PendingNote>(settings, sentKey(user, bookId, KIND))).unsent.length;
+  }
+
   async sync(bookId: number): Promise<boolean> {
     const settings = await this.settingsTable.load();
     const { user, pass, uuid } = credentialsOf(settings);

@@ -81,6 +81,15 @@ export class ScreengrabSync extends SyncBase {
     }
   }
 
+  /** How many of the user's screengrab changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const user = String(settings.get('user') ?? '');
+    const all = (await this.screengrabTempTable.select({ where: { user, book_id: bookId } })) ?? [];
+    const sent = readSent<PendingScreengrab>(settings, sentKey(user, bookId, KIND));
+    return splitPending(all.map(recorded), sent).unsent.length;
+  }
+
   private send(bookId: number, row: Row<'screengrab_temp'>): Promise<unknown> {
     if (row.action === 'delete') return this.api.delete({ screengrab_id: row.screengrab_id });
     const id = leadingInteger(row.screengrab_id);

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUPIL, TestService } from '../../../server/test/test-service';
+import { SyncScheduler } from './sync-scheduler';
+import { NOTHING_WAITING } from './sync-state';
 import { syncDevice, type SyncDevice } from './testing/sync-device';
 
 // Two devices of one pupil change bookmarks, notes and screengrabs and sync at random, with the service
@@ -230,6 +232,190 @@ describe('bookmarks, notes and screengrabs on two devices with faults', () => {
           ],
         ],
       },
+    );
+  }, 240_000);
+});
+
+// The same two devices, now with every sync started by the scheduler's triggers at random moments: a
+// reconnect, "Sync now" pressed twice, the reader left mid-sync, the wait after a change running out,
+// and changes made while a sync runs. Nothing is awaited until the end, when the faults stop and each
+// device syncs once more: both devices and the service then hold each item once.
+type Trigger =
+  | { readonly kind: 'reconnect'; readonly device: 0 | 1 }
+  | { readonly kind: 'syncNowTwice'; readonly device: 0 | 1 }
+  | { readonly kind: 'leave'; readonly device: 0 | 1 }
+  | { readonly kind: 'waitRunsOut'; readonly device: 0 | 1 }
+  | { readonly kind: 'fault'; readonly call: Exclude<Fault, 'none'>; readonly delay: boolean };
+
+const trigger: fc.Arbitrary<Trigger> = fc.oneof(
+  fc.record({ kind: fc.constant('reconnect' as const), device }),
+  fc.record({ kind: fc.constant('syncNowTwice' as const), device }),
+  fc.record({ kind: fc.constant('leave' as const), device }),
+  fc.record({ kind: fc.constant('waitRunsOut' as const), device }),
+  fc.record({
+    kind: fc.constant('fault' as const),
+    call: fc.constantFrom<Exclude<Fault, 'none'>>(
+      'updatebookmarks',
+      'updatenotes',
+      'updatescreengrab',
+      'syncbookmarks',
+      'syncnotes',
+      'syncscreengrabs',
+    ),
+    delay: fc.boolean(),
+  }),
+);
+const change = command.filter((c) => c.kind !== 'sync');
+
+/** A device with its scheduler, its connection and its timers in the test's hands. */
+function scheduled(d: SyncDevice) {
+  const listeners = new Set<(online: boolean) => void>();
+  const timers = new Map<number, () => void>();
+  let next = 0;
+  const scheduler = new SyncScheduler({
+    kinds: {
+      bookmark: d.bookmarkSync,
+      note: d.noteSync,
+      screengrab: d.screengrabSync,
+      // Post-its have a model of their own.
+      postit: { updateSync: async () => undefined, unsync: () => undefined, waiting: async () => 0 },
+    },
+    timers: {
+      setTimeout: (callback) => {
+        timers.set(++next, callback);
+        return next;
+      },
+      clearTimeout: (handle) => timers.delete(handle as number),
+    },
+    connectivity: {
+      online: () => true,
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  });
+  for (const temp of [d.tables.bookmarkTemp, d.tables.noteTemp, d.tables.screengrabTemp]) {
+    temp.onWrite(() => scheduler.changed());
+  }
+  return {
+    scheduler,
+    reconnect: () => [...listeners].forEach((listener) => listener(true)),
+    waitRunsOut: () => {
+      const due = [...timers.values()];
+      timers.clear();
+      due.forEach((callback) => callback());
+    },
+  };
+}
+
+describe('the sync scheduler on two devices with faults', () => {
+  it('leaves each item once on both devices and the service, whatever triggered the syncs', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof({ weight: 3, arbitrary: change }, { weight: 2, arbitrary: trigger }), {
+          minLength: 1,
+          maxLength: 16,
+        }),
+        async (steps) => {
+          await service.control('reset', {});
+          const devices = [
+            await syncDevice(service.url, await service.device(PUPIL)),
+            await syncDevice(service.url, await service.device(PUPIL)),
+          ] as const;
+          const runs = devices.map(scheduled);
+          for (const r of runs) r.scheduler.openBook(BOOK);
+          const created = new Set<string>();
+          const removed = new Set<string>();
+          const bookmarkRemoved = new Set<number>();
+          const bookmarkAdded = new Set<number>();
+          let serial = 0;
+          try {
+            for (const s of steps) {
+              if (s.kind === 'fault') {
+                await service.control('fault', {
+                  call: s.call,
+                  ...(s.delay ? { kind: 'delay', delayMs: 40 } : { kind: 'errorString' }),
+                  count: 1,
+                });
+                continue;
+              }
+              const d = devices[s.device];
+              const run = runs[s.device]!;
+              switch (s.kind) {
+                case 'reconnect':
+                  run.reconnect();
+                  break;
+                case 'syncNowTwice':
+                  void run.scheduler.syncNow(BOOK);
+                  void run.scheduler.syncNow(BOOK);
+                  break;
+                case 'leave':
+                  run.scheduler.leaveBook(BOOK);
+                  run.scheduler.openBook(BOOK);
+                  break;
+                case 'waitRunsOut':
+                  run.waitRunsOut();
+                  break;
+                case 'bookmark':
+                  if (s.add) {
+                    bookmarkAdded.add(s.page);
+                    await d.bookmarks.add(BOOK, s.page);
+                  } else {
+                    bookmarkRemoved.add(s.page);
+                    await d.bookmarks.remove(BOOK, s.page);
+                  }
+                  break;
+                case 'note':
+                  if (s.text === null) await d.noteSync.delete(BOOK, s.page);
+                  else await d.noteSync.save(BOOK, s.page, s.text);
+                  break;
+                case 'grab': {
+                  const description = `grab ${serial}`;
+                  created.add(description);
+                  await d.screengrabs.save(
+                    BOOK,
+                    s.page,
+                    { screengrab_filecontent: image(serial++) },
+                    description,
+                  );
+                  break;
+                }
+                case 'ungrab': {
+                  const [first] = await d.screengrabs.list(BOOK, String);
+                  if (first) {
+                    removed.add(first.screengrab_description ?? '');
+                    await d.screengrabs.delete(BOOK, { scope: first.scope, id: first.id });
+                  }
+                  break;
+                }
+              }
+            }
+            // Whatever is still running ends; the faults stop; each device syncs, the first once more.
+            for (const r of runs) await r.scheduler.syncNow(BOOK);
+            await drainFaults();
+            for (const i of [0, 1, 0] as const) {
+              await runs[i]!.scheduler.syncNow(BOOK);
+              expect(runs[i]!.scheduler.state(BOOK).lastFailure).toBeNull();
+            }
+            const fresh = await syncDevice(service.url, await service.device(PUPIL));
+            await opening(fresh);
+            const seen = await view(fresh);
+            expect(await view(devices[0])).toEqual(seen);
+            expect(await view(devices[1])).toEqual(seen);
+            for (const d of [...devices, fresh]) await liveKeysAreUnique(d);
+            expect(seen.grabs).toEqual([...created].filter((g) => !removed.has(g)).sort());
+            for (const p of bookmarkAdded) if (!bookmarkRemoved.has(p)) expect(seen.bookmarks).toContain(p);
+            for (const r of runs) expect(r.scheduler.state(BOOK).waiting).toEqual(NOTHING_WAITING);
+            fresh.close();
+          } finally {
+            for (const r of runs) r.scheduler.leaveBook(BOOK);
+            for (const r of runs) await r.scheduler.syncNow(BOOK);
+            for (const d of devices) d.close();
+          }
+        },
+      ),
+      { numRuns: RUNS, seed: 20270101, endOnFailure: true },
     );
   }, 240_000);
 });

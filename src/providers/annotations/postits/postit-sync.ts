@@ -106,6 +106,14 @@ export class PostitSync extends SyncBase {
     await recordSent(this.settingsTable, key, [...sentBefore, ...unsent]);
   }
 
+  /** How many of the user's post-it changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const user = String(settings.get('user') ?? '');
+    const sent = readSent<TempRow>(settings, sentKey(user, bookId, KIND));
+    return splitPending(await this.pending(bookId, user), sent).unsent.length;
+  }
+
   private async pending(bookId: number, user: string): Promise<PendingRow<TempRow>[]> {
     const rows = requireRows(
       await this.temp.select({ where: { book_id: bookId, user }, order: 'id' }),
