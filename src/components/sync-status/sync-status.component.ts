@@ -41,7 +41,7 @@ import { SyncPanelPopover } from './sync-panel.popover';
         (click)="openPanel($event)"
       >
         <ion-icon slot="start" [name]="icon()" aria-hidden="true" />
-        <span class="sync-status-label">{{ label() }}</span>
+        <span class="sync-status-label" [class.narrow-hidden]="!onlyWhenWaiting()">{{ label() }}</span>
       </ion-button>
     }
   `,
@@ -50,6 +50,12 @@ import { SyncPanelPopover } from './sync-panel.popover';
       text-transform: none;
       min-height: 44px;
       white-space: normal;
+    }
+    /* In the reader's header on a phone the icon stands for the line, which stays its name. */
+    @media (max-width: 576px) {
+      .narrow-hidden {
+        display: none;
+      }
     }
   `,
 })

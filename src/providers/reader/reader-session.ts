@@ -402,17 +402,21 @@ export class ReaderSession {
       if (remaining <= 0) resolve();
       else handle = this.later(resolve, remaining, resolve);
     });
-    const { drawn } = await this.deps.tools.initTools(this.bookId, page, syncWait).finally(() => {
+    const { drawn, pending } = await this.deps.tools.initTools(this.bookId, page, syncWait).finally(() => {
       if (handle !== undefined) this.cancelLater(handle);
     });
     if (this.left) return;
+    if (!pending) {
+      await this.deps.notice.show();
+      return;
+    }
     void drawn.then(async () => {
       if (this.left || this.current.page !== page) return;
       await this.deps.tools.watchNote(this.bookId, page, (pageHaveNotes) => {
         if (!this.left) this.update({ pageHaveNotes });
       });
     });
-    // The notice slides in on its own: the page is not held for its animation.
+    // The page has waited long enough: the notice slides in on its own rather than hold it longer.
     void this.deps.notice.show().catch((error: unknown) => console.error(error));
   }
 

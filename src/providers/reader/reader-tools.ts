@@ -41,20 +41,25 @@ export class ReaderTools {
    * on its local tables; it was recorded by the sync scheduler when it happened, so a page render never
    * reports it again.
    */
-  async initTools(bookId: number, page: number, syncWait?: Promise<void>): Promise<{ drawn: Promise<void> }> {
+  async initTools(
+    bookId: number,
+    page: number,
+    syncWait?: Promise<void>,
+  ): Promise<{ drawn: Promise<void>; pending: boolean }> {
     this.syncStarted = true;
     const generation = ++this.generation;
-    const layers = this.set.tools.map((tool) => ({
-      tool,
-      drawn: this.drawLayer(tool, bookId, page, generation),
-    }));
+    let left = 0;
+    const layers = this.set.tools.map((tool) => {
+      left++;
+      return { tool, drawn: this.drawLayer(tool, bookId, page, generation).finally(() => left--) };
+    });
     const drawn = Promise.all(layers.map((layer) => layer.drawn)).then(() => undefined);
     await Promise.all(
       layers.map((layer) =>
         syncWait && !this.syncEnded.has(layer.tool) ? Promise.race([layer.drawn, syncWait]) : layer.drawn,
       ),
     );
-    return { drawn };
+    return { drawn, pending: left > 0 };
   }
 
   private async drawLayer(tool: PageTool, bookId: number, page: number, generation: number): Promise<void> {
