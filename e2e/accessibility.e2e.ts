@@ -165,6 +165,16 @@ test.describe('accessibility', () => {
     await tabTo(page, slider);
     await expectFocusRing(slider);
 
+    // The sync state control opens its panel; "Sync now" and Escape work from the keyboard.
+    const syncControl = reader.locator('sync-status ion-button');
+    await activate(page, syncControl);
+    const syncPanel = page.locator('sync-panel');
+    await expect(syncPanel.getByRole('heading', { name: 'Sync' })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await activate(page, syncPanel.getByRole('button', { name: 'Sync now' }));
+    await expect(syncControl).toContainText(/^Synced \d\d:\d\d$/);
+    await closeWithEscape(page, syncPanel);
+
     await activate(page, reader.getByRole('button', { name: 'Tools' }));
     const tools = page.locator('expand-toolbar');
     await expect(tools).toBeVisible();

@@ -32,6 +32,7 @@ import { HighlightService } from '../providers/annotations/highlights/highlight.
 import { Bookmarks } from '../providers/bookmarks/bookmarks';
 import { Chapters } from '../providers/chapters/chapters';
 import { NoteSync } from '../providers/notes/note-sync';
+import { SyncScheduler } from '../providers/sync/sync-scheduler';
 import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { Config } from './config';
@@ -135,6 +136,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(Chapters, (g) => g.chapters),
     fromGraph(Bookmarks, (g) => g.bookmarks),
     fromGraph(NoteSync, (g) => g.noteSync),
+    fromGraph(SyncScheduler, (g) => g.syncScheduler),
     fromGraph(Screengrabs, (g) => g.screengrabs),
     fromGraph(ScreengrabService, (g) => g.screengrabService),
     { provide: LIBRARY_MAKERS, useFactory: () => inject(SERVICE_GRAPH) },

@@ -1,6 +1,7 @@
 import { GaTracker } from '../platform/web/analytics/ga-tracker';
 import { LocalAnalyticsTracker, type AnalyticsHitSink } from '../platform/web/analytics/local-tracker';
 import { WebBrowser } from '../platform/web/browser';
+import { WebConnectivity } from '../platform/web/connectivity';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
 import { createChunkWriteWorker } from '../platform/web/file-store/create-chunk-write-worker';
@@ -58,6 +59,7 @@ export function createPlatform(): PlatformAdapters {
     pdfRenderer: new PdfJsRenderer(),
     updates,
     textMatcher: createWorkerTextMatcher(),
+    connectivity: new WebConnectivity(window),
   };
 }
 

@@ -9,6 +9,9 @@ import type { StoragePersistence } from '../platform/storage-persistence';
 import type { TextMatcher } from '../platform/text-matcher';
 import type { PasswordAsk, PdfRenderer } from '../providers/reader/pdf-renderer';
 import { askBookPassword } from '../providers/reader/password-prompt';
+import type { Connectivity } from '../platform/connectivity';
+import { SyncScheduler } from '../providers/sync/sync-scheduler';
+import type { SyncedKind } from '../providers/sync/sync-state';
 import { ReloadGuard } from '../providers/app-update/reload-guard';
 import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { PasswordVerifiers } from '../providers/account/password-verifiers';
@@ -136,6 +139,8 @@ export interface PlatformAdapters {
   readonly pdfRenderer: PdfRenderer;
   readonly updates: AppUpdates;
   readonly textMatcher: TextMatcher;
+  /** The connection's comings and goings; without it, only the other triggers start a sync. */
+  readonly connectivity?: Connectivity;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -420,6 +425,26 @@ export function buildServiceGraph(
     platform.files,
   );
   const screengrabs = new Screengrabs(settingsTable, tables.screengrabTable, tables.screengrabTempTable);
+  // Every sync of the synced kinds goes through the scheduler: at the first page of an opening, when the
+  // connection comes back, a while after a change, on "Sync now" and when the reader is left.
+  const syncScheduler = new SyncScheduler({
+    kinds: { postit: postitSync, note: noteSync, bookmark: bookmarkSync, screengrab: screengrabSync },
+    timers: globalThis,
+    connectivity: platform.connectivity,
+  });
+  for (const temp of [
+    tables.postitTempTable,
+    tables.noteTempTable,
+    tables.bookmarkTempTable,
+    tables.screengrabTempTable,
+  ]) {
+    temp.onWrite(() => syncScheduler.changed());
+  }
+  // The page tools take a kind's sync from the scheduler; leaving the reader is the scheduler's too.
+  const scheduled = (kind: SyncedKind) => ({
+    updateSync: (bookId: number) => syncScheduler.attempt(kind, bookId),
+    unsync: () => undefined,
+  });
   // "Find all" searches the book's text, then the user's own texts of each kind, marked as such.
   const findAll = new FindAll(
     [
@@ -437,11 +462,11 @@ export function buildServiceGraph(
       modals: overlays.modals,
       screen: () => FEATURE_SCREENS.screengrabSave?.() ?? Promise.reject(new Error('No screengrab dialog')),
     },
-    screengrabSync,
+    scheduled('screengrab'),
     platform.device,
   );
   // A kind without a layer of its own takes part in the page tools through its sync alone.
-  const syncOnly = (name: string, sync: SyncBase): PageTool => ({
+  const syncOnly = (name: string, sync: Pick<SyncBase, 'updateSync' | 'unsync'>): PageTool => ({
     name,
     updateSync: (bookId) => sync.updateSync(bookId),
     unsync: () => sync.unsync(),
@@ -450,11 +475,11 @@ export function buildServiceGraph(
     tools: [
       annotationTool('highlight', highlightService, new LocalOnlySync()),
       annotationTool('doodle', doodleService, new LocalOnlySync()),
-      annotationTool('postit', postitService, postitSync),
+      annotationTool('postit', postitService, scheduled('postit')),
       hotspots,
       screengrabService,
-      syncOnly('bookmark', bookmarkSync),
-      syncOnly('note', noteSync),
+      syncOnly('bookmark', scheduled('bookmark')),
+      syncOnly('note', scheduled('note')),
     ],
     notes: noteSync,
   };
@@ -478,6 +503,7 @@ export function buildServiceGraph(
       marks: globalThis.performance,
       textFill,
       password: bookPassword,
+      sync: syncScheduler,
     });
 
   return {
@@ -530,6 +556,7 @@ export function buildServiceGraph(
     screengrabSync,
     screengrabs,
     screengrabService,
+    syncScheduler,
     newReaderSession,
   };
 }

@@ -50,6 +50,7 @@ import { FeatureModals, type FeatureName } from '../../providers/reader/feature-
 import { PageNavigator, labelNotInBook, type SlidePayload } from '../../providers/reader/page-navigator';
 import { modeStep } from '../../providers/reader/page-turns';
 import type { ReaderView } from '../../providers/reader/page-element';
+import { SyncStatus } from '../../components/sync-status/sync-status.component';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
 import type { BookOpening } from '../../providers/reader/book-opening';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
@@ -104,6 +105,7 @@ const RESIZE_SETTLE_MS = 150;
     PlainTextSearchBar,
     DoodleToolbar,
     HighlightToolbar,
+    SyncStatus,
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
@@ -116,6 +118,11 @@ const RESIZE_SETTLE_MS = 150;
 export class BookPage implements OnInit, OnDestroy {
   /** Navigation parameters, set by the navigation stack before the screen enters. */
   book_id: number | string = 0;
+
+  /** The open book's id, for the sync state control. */
+  get bookNumber(): number {
+    return Number(this.book_id);
+  }
   openFeature: FeatureName | undefined;
   /** The book's opening, when it was started before this screen existed. */
   opening: BookOpening | undefined;

@@ -6,7 +6,11 @@ import type { SyncBase } from './sync/sync-base';
  * A kind as the reader drives it: its sync first, then its layer for the page, and its tool switched
  * by the Tools popover and the page changes.
  */
-export function annotationTool(kind: ToolbarKind, layer: AnnotationLayer, sync: SyncBase): PageTool {
+export function annotationTool(
+  kind: ToolbarKind,
+  layer: AnnotationLayer,
+  sync: Pick<SyncBase, 'updateSync' | 'unsync'>,
+): PageTool {
   return {
     name: kind,
     updateSync: (bookId) => sync.updateSync(bookId),

@@ -31,11 +31,25 @@ export interface KeyedRow<T extends TableName> {
  * because then nothing in the app can work.
  */
 export class Table<T extends TableName> {
+  private readonly writeListeners = new Set<() => void>();
+
   constructor(
     protected readonly database: DatabaseService,
     protected readonly query: QueryBuilder,
     readonly table: T,
   ) {}
+
+  /** Calls `listener` after each write through this accessor that worked; hands back the way to stop. */
+  onWrite(listener: () => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  private async written<R>(work: Promise<R>, worked: (result: R) => boolean): Promise<R> {
+    const result = await work;
+    if (worked(result)) for (const listener of this.writeListeners) listener();
+    return result;
+  }
 
   /**
    * The rows in SQLite's order; undefined (not an empty list) when the statement failed. A whole statement
@@ -72,7 +86,7 @@ export class Table<T extends TableName> {
   }
 
   insert(values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
-    return this.run(this.query.insert(this.table, values));
+    return this.written(this.run(this.query.insert(this.table, values)), (r) => r !== undefined);
   }
 
   /** The statement that inserts `values`, to hand to `batch`. */
@@ -81,7 +95,7 @@ export class Table<T extends TableName> {
   }
 
   update(where: WhereDescription<T> | undefined, values: ColumnValues<T>): Promise<SqlResultSet | undefined> {
-    return this.run(this.query.update(this.table, where, values));
+    return this.written(this.run(this.query.update(this.table, where, values)), (r) => r !== undefined);
   }
 
   /** The statement that updates the matching rows, to hand to `batch`. */
@@ -96,21 +110,24 @@ export class Table<T extends TableName> {
 
   /** Without a where description every row goes. */
   delete(where?: WhereDescription<T>): Promise<SqlResultSet | undefined> {
-    return this.run(this.query.delete(this.table, where));
+    return this.written(this.run(this.query.delete(this.table, where)), (r) => r !== undefined);
   }
 
   /**
    * Runs the entries in order, all or nothing. Completes with false, not a failure, when the batch was
    * rolled back, so that a caller whose work depends on it can tell.
    */
-  async batch(entries: readonly SqlBatchEntry[]): Promise<boolean> {
-    try {
-      await this.database.sqlBatch(entries);
-      return true;
-    } catch (error) {
-      swallow(error);
-      return false;
-    }
+  batch(entries: readonly SqlBatchEntry[]): Promise<boolean> {
+    const work = async () => {
+      try {
+        await this.database.sqlBatch(entries);
+        return true;
+      } catch (error) {
+        swallow(error);
+        return false;
+      }
+    };
+    return this.written(work(), (stored) => stored);
   }
 
   private async run([sql, params]: Statement): Promise<SqlResultSet | undefined> {

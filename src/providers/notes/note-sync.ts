@@ -5,12 +5,16 @@ import type { NoteTable, NoteTempTable } from '../database/tables';
 import type { PageNotes } from '../reader/page-tools';
 import { credentialsOf, lastPullTime, pulledItems } from '../sync/pull-reply';
 import { SyncBase } from '../annotations/sync/sync-base';
-import { deleteByRowid, leadingInteger, pullTimeKey, textOf, writePull } from '../sync/sync-values';
+import { forgetSent, readSent, recordSent, sentKey, sentRowsReplaced, splitPending } from '../sync/sent-rows';
+import { leadingInteger, pullTimeKey, textOf, writePull } from '../sync/sync-values';
+import type { Row } from '../database/rows';
 import type { NoteApi, NoteUpdate } from './note-api';
 import { mergeNotes, type ListedNote } from './note-list';
 import { nowInSeconds, plainText } from './note-text';
 
 const SUFFIX = 'noteSync';
+const KIND = 'note';
+type PendingNote = Row<'note_temp'>;
 
 /**
  * The notes of the signed-in user: one per page, read from the service's rows with the pending changes
@@ -33,11 +37,16 @@ export class NoteSync extends SyncBase implements PageNotes {
   }
 
   async update(bookId: number): Promise<void> {
-    const { user, pass, uuid } = credentialsOf(await this.settingsTable.load());
+    const settings = await this.settingsTable.load();
+    const { user, pass, uuid } = credentialsOf(settings);
     const pending = (await this.noteTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
-    if (pending.length === 0) return;
+    const key = sentKey(user, bookId, KIND);
+    const sentBefore = readSent<PendingNote>(settings, key);
+    // Notes a good push delivered stay listed until their pull and are not sent twice.
+    const { unsent } = splitPending(pending, sentBefore);
+    if (unsent.length === 0) return;
     const now = nowInSeconds(this.clock());
-    const updates = pending.map(({ row }): NoteUpdate =>
+    const updates = unsent.map(({ row }): NoteUpdate =>
       row.action === 'delete'
         ? { action: 'delete', noteid: row.note_id }
         : {
@@ -50,18 +59,23 @@ export class NoteSync extends SyncBase implements PageNotes {
           },
     );
     await this.api.update(user, pass, uuid, bookId, updates);
-    // Only the rows sent go: a note saved while the call was out waits for the next sync.
-    await this.noteTempTable.batch([
-      deleteByRowid(
-        'note_temp',
-        pending.map((p) => p.rowid),
-      ),
-    ]);
+    // Only the rows sent are recorded: a note saved while the call was out goes at the next sync.
+    await recordSent(this.settingsTable, key, [...sentBefore, ...unsent]);
   }
 
-  async sync(bookId: number): Promise<void> {
+  /** How many of the user's note changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const { user } = credentialsOf(settings);
+    const pending = (await this.noteTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
+    return splitPending(pending, readSent<PendingNote>(settings, sentKey(user, bookId, KIND))).unsent.length;
+  }
+
+  async sync(bookId: number): Promise<boolean> {
     const settings = await this.settingsTable.load();
     const { user, pass, uuid } = credentialsOf(settings);
+    const key = sentKey(user, bookId, KIND);
+    const sentBefore = readSent<PendingNote>(settings, key);
     const reply = await this.api.sync(user, pass, uuid, bookId, lastPullTime(settings, bookId, SUFFIX));
     const pulledAt = leadingInteger(reply['lastsyncdate']);
     const statements: SqlBatchEntry[] = [];
@@ -90,6 +104,22 @@ export class NoteSync extends SyncBase implements PageNotes {
         }),
       );
     }
+    const pending = (await this.noteTempTable.selectWithRowid({ user, book_id: bookId })) ?? [];
+    const { unsent, sent, withdrawn } = splitPending(pending, sentBefore);
+    statements.push(...sentRowsReplaced(this.settingsTable, key, 'note_temp', sent));
+    // A note deleted here after it was sent: the service's note is asked to go, now that its id is known.
+    const pagesPending = new Set(unsent.map((p) => p.row.page));
+    const removedHere = withdrawn.filter(
+      (row) => row.action === 'update' && row.page !== null && !pagesPending.has(row.page),
+    );
+    for (const row of removedHere) {
+      statements.push([
+        `insert into note_temp (book_id, note_id, page, user, action)
+         select book_id, note_id, page, user, 'delete' from note
+         where book_id = ? and user = ? and page = ? limit 1`,
+        [bookId, user, row.page],
+      ]);
+    }
     await writePull(
       this.settingsTable,
       pullTimeKey(user, bookId, SUFFIX),
@@ -97,6 +127,8 @@ export class NoteSync extends SyncBase implements PageNotes {
       statements,
       true,
     );
+    forgetSent(this.settingsTable, key);
+    return removedHere.length > 0;
   }
 
   /** The page's note as HTML, "" when it has none. */

@@ -26,6 +26,8 @@ import type { SyncNotice } from './sync-notice';
 
 /** The page is on screen this long before its tools attach. */
 export const TOOLS_DELAY_MS = 300;
+/** The longest the first page waits for the syncs of an opening before it can be read. */
+const SYNC_WAIT_MS = 2_000;
 /** The mode follows a turn of the device this long after it. */
 const ORIENTATION_DELAY_MS = 500;
 const SYNC_IN_PROGRESS = 'Sync in progress...';
@@ -99,6 +101,9 @@ export interface ReaderSessionDeps {
   readonly textFill?: Pick<PageTextFill, 'start' | 'stop'>;
   /** Asks the user for the password of a protected book. */
   readonly password?: (ask: PasswordAsk) => Promise<string | undefined>;
+  readonly clock?: () => number;
+  /** Tells the sync scheduler which book is open, and when it is left. */
+  readonly sync?: { openBook(bookId: number): void; leaveBook(bookId: number): void };
 }
 
 function labelText(label: string | number | null | undefined): string {
@@ -135,8 +140,12 @@ export class ReaderSession {
   private renders = 0;
   /** The current page could not be drawn in the latest render: it is not kept as the last page read. */
   private pageFailed = false;
+  /** When the opening began: `SYNC_WAIT_MS` later the page tools wait no longer for the service. */
+  private openedAt = 0;
+  private readonly clock: () => number;
 
   constructor(private readonly deps: ReaderSessionDeps) {
+    this.clock = deps.clock ?? Date.now;
     this.isMotion = deps.device.orientation() !== null;
     this.isTouch = deps.device.hasTouch();
   }
@@ -200,6 +209,8 @@ export class ReaderSession {
    */
   async loadBook(bookId: number, opening?: BookOpening): Promise<BookRow> {
     this.bookId = bookId;
+    this.deps.sync?.openBook(bookId);
+    this.openedAt = this.clock();
     if (opening && opening.bookId !== bookId) void opening.release();
     this.opening = opening?.bookId === bookId ? opening : this.newOpening(bookId);
     this.deps.analytics.emitEvent('Booklist', 'Book Open', bookId);
@@ -392,10 +403,36 @@ export class ReaderSession {
     }
   }
 
-  /** Syncs the page tools (only the first page after entering waits for the service), then the notice. */
+  /**
+   * Syncs the page tools, then the notice. The first page of an opening waits for the service at most
+   * `SYNC_WAIT_MS` from the opening's start: past that the page can be read and turned while each tool
+   * draws its layer when its own sync ends, and the Notes mark is checked again then, so a note the pull
+   * brought marks it.
+   */
   async initTools(): Promise<void> {
-    await this.deps.tools.initTools(this.bookId, this.current.page);
-    if (!this.left) await this.deps.notice.show();
+    const page = this.current.page;
+    const remaining = SYNC_WAIT_MS - (this.clock() - this.openedAt);
+    let handle: unknown;
+    const syncWait = new Promise<void>((resolve) => {
+      if (remaining <= 0) resolve();
+      else handle = this.later(resolve, remaining, resolve);
+    });
+    const { drawn, pending } = await this.deps.tools.initTools(this.bookId, page, syncWait).finally(() => {
+      if (handle !== undefined) this.cancelLater(handle);
+    });
+    if (this.left) return;
+    if (!pending) {
+      await this.deps.notice.show();
+      return;
+    }
+    void drawn.then(async () => {
+      if (this.left || this.current.page !== page) return;
+      await this.deps.tools.watchNote(this.bookId, page, (pageHaveNotes) => {
+        if (!this.left) this.update({ pageHaveNotes });
+      });
+    });
+    // The page has waited long enough: the notice slides in on its own rather than hold it longer.
+    void this.deps.notice.show().catch((error: unknown) => console.error(error));
   }
 
   /** Whether the page has media hotspots and a note, for the header buttons. */
@@ -438,6 +475,7 @@ export class ReaderSession {
     }
     this.pending.clear();
     this.cancellers.clear();
+    if (this.bookId > 0) this.deps.sync?.leaveBook(this.bookId);
     const notice = this.deps.notice.leave();
     const fill = this.deps.textFill?.stop();
     this.stopOrientation?.();
@@ -466,8 +504,14 @@ export class ReaderSession {
     this.stateSubject.next({ ...this.current, ...changes });
   }
 
+  private cancelLater(handle: unknown): void {
+    this.deps.timers.clearTimeout(handle);
+    this.pending.delete(handle);
+    this.cancellers.delete(handle);
+  }
+
   /** A timer that leaving cancels; `onCancel` runs instead when it is cancelled. */
-  private later(callback: () => void, ms: number, onCancel?: () => void): void {
+  private later(callback: () => void, ms: number, onCancel?: () => void): unknown {
     const handle: unknown = this.deps.timers.setTimeout(() => {
       this.pending.delete(handle);
       this.cancellers.delete(handle);
@@ -475,5 +519,6 @@ export class ReaderSession {
     }, ms);
     this.pending.add(handle);
     if (onCancel) this.cancellers.set(handle, onCancel);
+    return handle;
   }
 }

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageNotes, PageTool } from './page-tools';
 import { ReaderTools } from './reader-tools';
 
@@ -46,5 +46,41 @@ describe('ReaderTools subscriptions', () => {
       ['page 4', false],
       ['page 4', true],
     ]);
+  });
+});
+
+describe('ReaderTools syncs and layers', () => {
+  it('draws each layer when its own sync ends, never over a later page, and reports no sync failure', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let endSlow = () => {};
+    const slow = new Promise<void>((resolve) => (endSlow = resolve));
+    const drawn: string[] = [];
+    const tool = (name: string, sync: () => Promise<unknown>): PageTool => ({
+      name,
+      updateSync: sync,
+      init: (_bookId, page) => drawn.push(`${name}@${page}`),
+    });
+    const tools = new ReaderTools({
+      tools: [tool('failed', () => Promise.reject(new Error('Failed to fetch'))), tool('slow', () => slow)],
+    });
+    let waitOver = () => {};
+    const syncWait = new Promise<void>((resolve) => (waitOver = resolve));
+    const first = tools.initTools(1, 3, syncWait);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    waitOver();
+    const { drawn: allDrawn } = await first;
+    // The page is free; the slow sync's layer is still to come.
+    expect(drawn).toEqual(['failed@3']);
+    const second = tools.initTools(1, 4, syncWait);
+    endSlow();
+    await (
+      await second
+    ).drawn;
+    await allDrawn;
+    expect(drawn).toEqual(['failed@3', 'failed@4', 'slow@4']);
+    // A failed sync was recorded where it happened; page renders do not report it again.
+    await tools.initTools(1, 5);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -16,6 +16,10 @@ function logFailure(what: string): (error: unknown) => void {
  */
 export class ReaderTools {
   private syncStarted = false;
+  /** Counts `initTools` calls: a sync that ends after a later page's call leaves the layer to that one. */
+  private generation = 0;
+  /** The tools whose sync of this visit has ended: their layers are drawn without waiting for the service. */
+  private readonly syncEnded = new Set<PageTool>();
   private toolbarSubscriptions: Subscription[] = [];
   private notesSubscription: Subscription | undefined;
 
@@ -32,22 +36,40 @@ export class ReaderTools {
 
   /**
    * Starts every tool at once: its sync, then (whatever the sync's outcome) its layer for the page.
-   * Completes when all are done; a failure is logged and leaves the tool on its local tables.
+   * Completes when all are drawn, except that a tool whose sync has not ended by `syncWait` is left to
+   * draw its layer when it does (`drawn` tells when every layer is there). A failed sync leaves the tool
+   * on its local tables; it was recorded by the sync scheduler when it happened, so a page render never
+   * reports it again.
    */
-  async initTools(bookId: number, page: number): Promise<void> {
+  async initTools(
+    bookId: number,
+    page: number,
+    syncWait?: Promise<void>,
+  ): Promise<{ drawn: Promise<void>; pending: boolean }> {
     this.syncStarted = true;
+    const generation = ++this.generation;
+    let left = 0;
+    const layers = this.set.tools.map((tool) => {
+      left++;
+      return { tool, drawn: this.drawLayer(tool, bookId, page, generation).finally(() => left--) };
+    });
+    const drawn = Promise.all(layers.map((layer) => layer.drawn)).then(() => undefined);
     await Promise.all(
-      this.set.tools.map(async (tool) => {
-        if (tool.updateSync) {
-          await tool.updateSync(bookId).catch(logFailure(`The ${tool.name} sync failed`));
-        }
-        if (tool.init) {
-          await Promise.resolve()
-            .then(() => tool.init?.(bookId, page))
-            .catch(logFailure(`The ${tool.name} layer could not be set up`));
-        }
-      }),
+      layers.map((layer) =>
+        syncWait && !this.syncEnded.has(layer.tool) ? Promise.race([layer.drawn, syncWait]) : layer.drawn,
+      ),
     );
+    return { drawn, pending: left > 0 };
+  }
+
+  private async drawLayer(tool: PageTool, bookId: number, page: number, generation: number): Promise<void> {
+    if (tool.updateSync) await tool.updateSync(bookId).catch(() => undefined);
+    this.syncEnded.add(tool);
+    // A later page's tools took over: they draw the layer, once this same sync has ended.
+    if (generation !== this.generation || !tool.init) return;
+    await Promise.resolve()
+      .then(() => tool.init?.(bookId, page))
+      .catch(logFailure(`The ${tool.name} layer could not be set up`));
   }
 
   hasToolbar(kind: ToolbarKind): boolean {
@@ -115,5 +137,7 @@ export class ReaderTools {
     }
     for (const tool of this.set.tools) tool.unsync?.();
     this.syncStarted = false;
+    this.generation++;
+    this.syncEnded.clear();
   }
 }

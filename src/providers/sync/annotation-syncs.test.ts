@@ -180,12 +180,20 @@ describe('the bookmark, note and screengrab syncs', () => {
     await service.control('fault', { call: 'updatescreengrab', kind: 'errorString', count: 1 });
     const [, , failed] = await opening(a);
     expect(failed?.status).toBe('rejected');
-    expect(await a.tables.screengrabTemp.select()).toHaveLength(1);
-    // The failed push skipped the pull.
+    // The two sent stay listed until a pull brings them back; the failed push skipped the pull.
+    expect((await a.screengrabs.list(BOOK, String)).map((g) => g.screengrab_description)).toEqual([
+      'page 2',
+      'page 4',
+      'page 6',
+    ]);
     expect(await bodies('syncscreengrabs')).toEqual([]);
+    const calls = (await bodies('updatescreengrab')).length;
 
     await opening(a);
+    // Only the one that failed goes again.
+    expect((await bodies('updatescreengrab')).length).toBe(calls + 1);
     expect(await a.tables.screengrabTemp.select()).toEqual([]);
+    expect(await a.tables.screengrab.select()).toHaveLength(3);
     const b = await device();
     await opening(b);
     expect((await b.tables.screengrab.select())?.map((r) => r.screengrab_description).sort()).toEqual([

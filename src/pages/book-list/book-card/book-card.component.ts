@@ -3,12 +3,13 @@ import { IonButton, IonCard, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { isInstalled, type BookEntry } from '../../../providers/library/catalogue-types';
+import { SyncStatus } from '../../../components/sync-status/sync-status.component';
 
 /** One title of the library: its cover, its title and the one button that fits its state. */
 @Component({
   selector: 'book-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonButton, IonIcon],
+  imports: [IonCard, IonButton, IonIcon, SyncStatus],
   template: `
     <!-- The badge sits outside the card: the card clips whatever reaches past its edges. -->
     @if (updated()) {
@@ -20,6 +21,7 @@ import { isInstalled, type BookEntry } from '../../../providers/library/catalogu
       </div>
       <div class="title" [title]="title()">{{ title() }}</div>
       @if (installed()) {
+        <sync-status class="card-sync" [bookId]="book().id ?? 0" [onlyWhenWaiting]="true" />
         <ion-button expand="block" class="open" (click)="open.emit(book())">Open</ion-button>
       } @else {
         <ion-button expand="block" color="secondary" class="download" (click)="download.emit(book())"

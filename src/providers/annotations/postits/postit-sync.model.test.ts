@@ -82,6 +82,8 @@ describe('post-it sync, model-based', () => {
         // The model: every text ever saved is unique; what the user removed or replaced must be gone.
         const made = new Set<string>();
         const removed = new Set<string>();
+        // Whatever a sync ran into, the post-its made on a device and not changed since stay shown there.
+        const madeOn = [new Set<string>(), new Set<string>()];
         let counter = 0;
         try {
           for (const s of steps) {
@@ -92,12 +94,16 @@ describe('post-it sync, model-based', () => {
             const d = devices[s.device]!;
             if (s.op === 'sync') {
               await sync(d);
+              const shown = (await Promise.all(PAGES.map((p) => shownOn(d, p)))).flat();
+              const texts = shown.map((p) => p.postit_contents ?? '');
+              for (const text of madeOn[s.device]!) if (!removed.has(text)) expect(texts).toContain(text);
               continue;
             }
             const place = await d.postits.place(BOOK, s.page);
             if (s.op === 'add') {
               const text = `note ${++counter}`;
               made.add(text);
+              madeOn[s.device]!.add(text);
               expect(
                 await d.postits.create(place, {
                   postit_left: '0.5',
@@ -115,6 +121,7 @@ describe('post-it sync, model-based', () => {
             else {
               const text = `note ${++counter}`;
               made.add(text);
+              madeOn[s.device]!.add(text);
               expect(await d.postits.update(place, target, text)).toBe(true);
             }
           }
@@ -160,7 +167,24 @@ describe('post-it sync, model-based', () => {
           for (const d of devices) await d.close();
         }
       }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      {
+        numRuns: RUNS,
+        seed: SEED,
+        endOnFailure: true,
+        // Always tried: a post-it that a good push delivered, whose pull then fails.
+        examples: [
+          [
+            [
+              { op: 'add', device: 0, page: 2 },
+              { op: 'fault', call: 'syncpostits', fault: { kind: 'notjson' } },
+              { op: 'sync', device: 0 },
+              { op: 'edit', device: 0, page: 2, pick: 0 },
+              { op: 'fault', call: 'syncpostits', fault: { kind: 'reset' } },
+              { op: 'sync', device: 0 },
+            ],
+          ],
+        ],
+      },
     );
   }, 180_000);
 });

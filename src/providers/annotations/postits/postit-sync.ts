@@ -5,6 +5,15 @@ import type { SettingsTable } from '../../database/settings-table';
 import type { PostitTable, PostitTempTable } from '../../database/tables';
 import { requireRows } from '../../database/table';
 import { SyncBase } from '../sync/sync-base';
+import {
+  forgetSent,
+  readSent,
+  recordSent,
+  sentKey,
+  sentRowsReplaced,
+  splitPending,
+  type PendingRow,
+} from '../../sync/sent-rows';
 import type { PostitApi, PostitUpdate } from './postit-api';
 
 /** The leading integer of a value given as a number or as text; null when it has none. */
@@ -26,7 +35,10 @@ function stampOf(value: unknown): string | number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value);
 }
 
-function pushEntry(row: Row<'postit_temp'>): PostitUpdate {
+const KIND = 'postit';
+type TempRow = Row<'postit_temp'>;
+
+function pushEntry(row: TempRow): PostitUpdate {
   if (row.action === 'delete') return { action: 'delete', postit_id: row.postit_id };
   return {
     action: 'update',
@@ -39,6 +51,24 @@ function pushEntry(row: Row<'postit_temp'>): PostitUpdate {
     postit_contents: row.postit_contents,
     devicetimestamp: row.postit_devicetimestamp,
   };
+}
+
+/**
+ * A post-it changed or removed here after it was sent and before its pull: the service's copy, found by
+ * its page, text and device time once the pull has stored it, is asked to go (a changed one was saved
+ * as a new pending post-it).
+ */
+function withdrawal(bookId: number, user: string, row: TempRow): SqlBatchEntry {
+  return [
+    `insert into postit_temp (postit_id, action, book_id, postit_page, user)
+     select postit_id, 'delete', book_id, postit_page, user from postit
+     where book_id = ? and user = ? and postit_page is ? and postit_contents is ?
+       and cast(postit_devicetimestamp as integer) = cast(? as integer)
+       and postit_id not in (select postit_id from postit_temp
+                             where action = 'delete' and postit_id is not null)
+     order by id desc limit 1`,
+    [bookId, user, row.postit_page, row.postit_contents, row.postit_devicetimestamp],
+  ];
 }
 
 export function pullTimeKey(user: string, bookId: number): string {
@@ -64,23 +94,40 @@ export class PostitSync extends SyncBase {
   async update(bookId: number): Promise<void> {
     const settings = await this.settingsTable.load();
     const user = String(settings.get('user') ?? '');
+    const key = sentKey(user, bookId, KIND);
+    const sentBefore = readSent<TempRow>(settings, key);
+    // Post-its a good push delivered stay on the page until their pull and are not sent twice.
+    const { unsent } = splitPending(await this.pending(bookId, user), sentBefore);
+    if (unsent.length === 0) return;
+    await this.api.update(
+      bookId,
+      unsent.map((p) => pushEntry(p.row)),
+    );
+    await recordSent(this.settingsTable, key, [...sentBefore, ...unsent]);
+  }
+
+  /** How many of the user's post-it changes of the book have not been delivered yet. */
+  async waiting(bookId: number): Promise<number> {
+    const settings = await this.settingsTable.load();
+    const user = String(settings.get('user') ?? '');
+    const sent = readSent<TempRow>(settings, sentKey(user, bookId, KIND));
+    return splitPending(await this.pending(bookId, user), sent).unsent.length;
+  }
+
+  private async pending(bookId: number, user: string): Promise<PendingRow<TempRow>[]> {
     const rows = requireRows(
       await this.temp.select({ where: { book_id: bookId, user }, order: 'id' }),
       this.temp.table,
     );
-    if (rows.length === 0) return;
-    await this.api.update(bookId, rows.map(pushEntry));
-    const ids = rows.map((row) => row.id);
-    const removed = await this.temp.batch([
-      this.temp.getDelete({ clause: `id in (${ids.map(() => '?').join(',')})`, params: ids }),
-    ]);
-    if (!removed) throw new Error('The post-its that were sent could not be removed from the pending list');
+    return rows.map((row) => ({ rowid: row.id, row }));
   }
 
-  async sync(bookId: number): Promise<void> {
+  async sync(bookId: number): Promise<boolean> {
     const settings = await this.settingsTable.load();
     const user = String(settings.get('user') ?? '');
     const key = pullTimeKey(user, bookId);
+    const sentAt = sentKey(user, bookId, KIND);
+    const sentBefore = readSent<TempRow>(settings, sentAt);
     const since = settings.get(key);
     const reply = await this.api.sync(bookId, since === undefined || since === '' ? 0 : String(since));
     const lastsyncdate = readOptionalText(reply, 'lastsyncdate', String(since ?? 0));
@@ -90,8 +137,14 @@ export class PostitSync extends SyncBase {
     ];
     for (const item of readRecords(reply, 'data'))
       statements.push(...this.itemStatements(item, bookId, user));
+    const { sent, withdrawn } = splitPending(await this.pending(bookId, user), sentBefore);
+    statements.push(...sentRowsReplaced(this.settingsTable, sentAt, 'postit_temp', sent));
+    const removedHere = withdrawn.filter((row) => row.action === 'update');
+    for (const row of removedHere) statements.push(withdrawal(bookId, user, row));
     if (!(await this.live.batch(statements))) throw new Error('The pulled post-its could not be stored');
     this.settingsTable.settings.set(key, lastsyncdate);
+    forgetSent(this.settingsTable, sentAt);
+    return removedHere.length > 0;
   }
 
   /** A pulled item replaces any row with its id; a deletion removes it. An item without an id is skipped. */

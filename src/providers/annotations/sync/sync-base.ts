@@ -7,7 +7,10 @@ export abstract class SyncBase {
   synced: Promise<void> | undefined;
 
   updateSync(bookId: number): Promise<void> {
-    this.synced ??= this.update(bookId).then(() => this.sync(bookId));
+    this.synced ??= this.update(bookId)
+      .then(() => this.sync(bookId))
+      // A pull can leave a change to send: the removal of something sent before, now that its id is known.
+      .then((changesLeft) => (changesLeft === true ? this.update(bookId) : undefined));
     return this.synced;
   }
 
@@ -17,8 +20,8 @@ export abstract class SyncBase {
 
   /** The push of the pending rows. */
   abstract update(bookId: number): Promise<void>;
-  /** The pull of what changed on the service. */
-  abstract sync(bookId: number): Promise<void>;
+  /** The pull of what changed on the service; true when it wrote pending rows that are still to go. */
+  abstract sync(bookId: number): Promise<boolean | void>;
 }
 
 /** Doodles and highlights stay on the device: their sync is done before it starts. */
