@@ -63,7 +63,9 @@ test.describe('chapters and bookmarks', () => {
     await expectPage(page, 7, '2');
     await chooseTool(page, 'Chapters');
     await expect(modal.locator('ion-item.chapter[aria-current="true"]')).toHaveCount(1);
-    await expect(modal.locator('ion-item.chapter[aria-current="true"] ion-label')).toHaveText('Whole Numbers');
+    await expect(modal.locator('ion-item.chapter[aria-current="true"] ion-label')).toHaveText(
+      'Whole Numbers',
+    );
     await expect(
       modal.locator('ion-item.chapter').filter({ hasText: 'Preface' }).locator('.chapter-page'),
     ).toHaveText('II');

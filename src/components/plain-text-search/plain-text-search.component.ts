@@ -2,18 +2,25 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton, IonIcon, PopoverController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { listOutline } from 'ionicons/icons';
 import { popoverAttributes } from '../../app/overlays/ionic-overlays';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
-import type { PlainTextSearch, SearchBarState } from '../../providers/search/plain-text-search';
+import {
+  matchCounter,
+  type PlainTextSearch,
+  type SearchBarState,
+} from '../../providers/search/plain-text-search';
 
 /**
  * The reader's search bar: the field, "Prev" and "Next" over the matches of the last search, and
@@ -37,11 +44,18 @@ export class PlainTextSearchBar implements OnInit {
   /** A match in one of the user's own texts was chosen: the reader goes to it. */
   readonly openAnnotation = output<SearchHit>();
 
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly stateSignal = signal<SearchBarState | undefined>(undefined);
   readonly hidePrevNext = () => this.stateSignal()?.hidePrevNext ?? true;
   readonly searchText = () => this.stateSignal()?.searchText ?? '';
+  /** "3 of 41": the current match among every match, while they are walked. */
+  readonly counter = computed(() => {
+    const state = this.stateSignal();
+    const counter = state && !state.hidePrevNext ? matchCounter(state) : undefined;
+    return counter && `${counter.at} of ${counter.total}`;
+  });
 
   constructor() {
     addIcons({ listOutline });
@@ -50,6 +64,13 @@ export class PlainTextSearchBar implements OnInit {
   ngOnInit(): void {
     const subscription = this.search().state$.subscribe((state) => this.stateSignal.set(state));
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** Puts the cursor in the field, its text selected so that typing replaces it. */
+  focusField(): void {
+    const field = this.field().nativeElement;
+    field.focus();
+    field.select();
   }
 
   input(event: Event): void {
