@@ -20,6 +20,7 @@ import { LastPageService } from '../providers/last-page/last-page.service';
 import { FileTransferFactory } from '../providers/files/file-transfer-factory';
 import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
+import { AppInstaller } from '../providers/library/app-installer';
 import { DownloadProgress } from '../providers/download/download-progress';
 import { MediaApi } from '../providers/media/media-api';
 import { HotspotService } from '../providers/hotspots/hotspot.service';
@@ -122,6 +123,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SignInService, (g) => g.signIn),
     fromGraph(BookApi, (g) => g.bookApi),
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
+    fromGraph(AppInstaller, (g) => g.appInstaller),
     fromGraph(MediaApi, (g) => g.mediaApi),
     fromGraph(HotspotService, (g) => g.hotspots),
     fromGraph(DownloadProgress, (g) => g.downloadProgress),

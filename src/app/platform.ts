@@ -1,5 +1,6 @@
 import { GaTracker } from '../platform/web/analytics/ga-tracker';
 import { LocalAnalyticsTracker, type AnalyticsHitSink } from '../platform/web/analytics/local-tracker';
+import { WebAppInstall } from '../platform/web/app-install';
 import { WebBrowser } from '../platform/web/browser';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
@@ -58,6 +59,7 @@ export function createPlatform(): PlatformAdapters {
     pdfRenderer: new PdfJsRenderer(),
     updates,
     textMatcher: createWorkerTextMatcher(),
+    install: new WebAppInstall(window),
   };
 }
 

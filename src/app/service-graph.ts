@@ -1,4 +1,5 @@
 import type { AnalyticsTracker } from '../platform/analytics';
+import type { AppInstall } from '../platform/app-install';
 import type { AppUpdates } from '../platform/app-updates';
 import type { Browser } from '../platform/browser';
 import type { CredentialStore } from '../platform/credentials';
@@ -52,6 +53,7 @@ import { LastPageService } from '../providers/last-page/last-page.service';
 import { BookApi } from '../providers/library/book-api';
 import { BookCatalogue } from '../providers/library/book-catalogue';
 import { PersistentStorage } from '../providers/library/persistent-storage';
+import { AppInstaller } from '../providers/library/app-installer';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
@@ -134,6 +136,7 @@ export interface PlatformAdapters {
   readonly pdfRenderer: PdfRenderer;
   readonly updates: AppUpdates;
   readonly textMatcher: TextMatcher;
+  readonly install: AppInstall;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -234,6 +237,11 @@ export function buildServiceGraph(
   // Library. A screen owns its catalogue and transfers, so the graph hands out makers for them.
   const bookApi = new BookApi(api, http, platform.files);
   const persistentStorage = new PersistentStorage(platform.storagePersistence, settingsTable);
+  const appInstaller = new AppInstaller(platform.install, persistentStorage, (message) => {
+    void overlays.toasts
+      .create({ message, duration: 10_000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] })
+      .then((toast) => toast.present());
+  });
   const newTransferList = (): TransferList => new TransferList(fileTransferFactory);
   const newBookCatalogue = (transfers: TransferList, onSignedOut: () => Promise<void>): BookCatalogue =>
     new BookCatalogue({
@@ -485,6 +493,7 @@ export function buildServiceGraph(
     signIn,
     bookApi,
     persistentStorage,
+    appInstaller,
     newTransferList,
     newBookCatalogue,
     newRequestTitles,
