@@ -21,6 +21,7 @@ import { FileTransferFactory } from '../providers/files/file-transfer-factory';
 import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { AppInstaller } from '../providers/library/app-installer';
+import { ReadingTheme } from '../providers/book-settings/reading-theme';
 import { DownloadProgress } from '../providers/download/download-progress';
 import { MediaApi } from '../providers/media/media-api';
 import { HotspotService } from '../providers/hotspots/hotspot.service';
@@ -124,6 +125,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BookApi, (g) => g.bookApi),
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
     fromGraph(AppInstaller, (g) => g.appInstaller),
+    fromGraph(ReadingTheme, (g) => g.readingTheme),
     fromGraph(MediaApi, (g) => g.mediaApi),
     fromGraph(HotspotService, (g) => g.hotspots),
     fromGraph(DownloadProgress, (g) => g.downloadProgress),

@@ -2,6 +2,7 @@ import { GaTracker } from '../platform/web/analytics/ga-tracker';
 import { LocalAnalyticsTracker, type AnalyticsHitSink } from '../platform/web/analytics/local-tracker';
 import { WebAppInstall } from '../platform/web/app-install';
 import { WebBrowser } from '../platform/web/browser';
+import { WebThemePreference } from '../platform/web/theme-preference';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
 import { createChunkWriteWorker } from '../platform/web/file-store/create-chunk-write-worker';
@@ -60,6 +61,7 @@ export function createPlatform(): PlatformAdapters {
     updates,
     textMatcher: createWorkerTextMatcher(),
     install: new WebAppInstall(window),
+    themePreference: new WebThemePreference(window),
   };
 }
 

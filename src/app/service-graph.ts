@@ -1,5 +1,6 @@
 import type { AnalyticsTracker } from '../platform/analytics';
 import type { AppInstall } from '../platform/app-install';
+import type { ThemePreference } from '../platform/theme-preference';
 import type { AppUpdates } from '../platform/app-updates';
 import type { Browser } from '../platform/browser';
 import type { CredentialStore } from '../platform/credentials';
@@ -54,6 +55,7 @@ import { BookApi } from '../providers/library/book-api';
 import { BookCatalogue } from '../providers/library/book-catalogue';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { AppInstaller } from '../providers/library/app-installer';
+import { ReadingTheme } from '../providers/book-settings/reading-theme';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
@@ -137,6 +139,7 @@ export interface PlatformAdapters {
   readonly updates: AppUpdates;
   readonly textMatcher: TextMatcher;
   readonly install: AppInstall;
+  readonly themePreference: ThemePreference;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -237,6 +240,7 @@ export function buildServiceGraph(
   // Library. A screen owns its catalogue and transfers, so the graph hands out makers for them.
   const bookApi = new BookApi(api, http, platform.files);
   const persistentStorage = new PersistentStorage(platform.storagePersistence, settingsTable);
+  const readingTheme = new ReadingTheme(platform.themePreference);
   const appInstaller = new AppInstaller(platform.install, persistentStorage, (message) => {
     void overlays.toasts
       .create({ message, duration: 10_000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] })
@@ -494,6 +498,7 @@ export function buildServiceGraph(
     bookApi,
     persistentStorage,
     appInstaller,
+    readingTheme,
     newTransferList,
     newBookCatalogue,
     newRequestTitles,

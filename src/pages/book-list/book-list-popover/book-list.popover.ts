@@ -19,17 +19,21 @@ import { AnalyticsEventsService } from '../../../providers/common/analytics-even
 import { Loader } from '../../../providers/common/loader';
 import { SettingsTable } from '../../../providers/database/settings-table';
 import { AppInstaller } from '../../../providers/library/app-installer';
+import { ReadingThemeChoice } from '../../../components/reading-theme-choice/reading-theme-choice.component';
 
 /** Style class of the menu's popover, which keeps it at the right edge of the window. */
 export const BOOK_LIST_MENU_CLASS = 'book-list-menu';
 
-/** The library's menu: who is signed in, requests for teachers, help, signing out and the version. */
+/**
+ * The library's menu: who is signed in, requests for teachers, the reading theme, installing the
+ * reader, help, signing out and the version.
+ */
 @Component({
   selector: 'book-list-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The pinning rule targets the popover element around this component, outside its own view.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon, ReadingThemeChoice],
   templateUrl: './book-list.popover.html',
   styleUrl: './book-list.popover.scss',
 })
