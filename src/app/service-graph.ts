@@ -56,6 +56,7 @@ import { BookCatalogue } from '../providers/library/book-catalogue';
 import { PersistentStorage } from '../providers/library/persistent-storage';
 import { AppInstaller } from '../providers/library/app-installer';
 import { ReadingTheme } from '../providers/book-settings/reading-theme';
+import { AnnotationList } from '../providers/annotations/annotation-list';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
@@ -419,6 +420,16 @@ export function buildServiceGraph(
     platform.files,
   );
   const screengrabs = new Screengrabs(settingsTable, tables.screengrabTable, tables.screengrabTempTable);
+  const annotationList = new AnnotationList({
+    settings: settingsTable,
+    highlights: { live: tables.highlightTable, temp: tables.highlightTempTable },
+    doodles: { live: tables.doodleTable, temp: tables.doodleTempTable },
+    bookmarks: { live: tables.bookmarkTable, temp: tables.bookmarkTempTable },
+    postits: postitStore,
+    notes: noteSync,
+    screengrabs,
+    pdf: pdfService,
+  });
   // "Find all" searches the book's text, then the user's own texts of each kind, marked as such.
   const findAll = new FindAll(
     [
@@ -499,6 +510,7 @@ export function buildServiceGraph(
     persistentStorage,
     appInstaller,
     readingTheme,
+    annotationList,
     newTransferList,
     newBookCatalogue,
     newRequestTitles,

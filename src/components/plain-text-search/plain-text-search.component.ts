@@ -43,6 +43,8 @@ export class PlainTextSearchBar implements OnInit {
   readonly coverage = input<string | undefined>(undefined);
   /** A match in one of the user's own texts was chosen: the reader goes to it. */
   readonly openAnnotation = output<SearchHit>();
+  /** The annotation list was asked for from the list of matches. */
+  readonly openAnnotations = output<void>();
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly popovers = inject(PopoverController);
@@ -94,7 +96,7 @@ export class PlainTextSearchBar implements OnInit {
     const searchText = this.search().state.searchTextSaved;
     const outcome = await this.findAll()(searchText);
     if (outcome.kind !== 'found') return;
-    const { FindAllPopover } = await import('./find-all.popover');
+    const { FindAllPopover, ANNOTATION_LIST } = await import('./find-all.popover');
     const popover = await this.popovers.create({
       component: FindAllPopover,
       componentProps: {
@@ -108,8 +110,12 @@ export class PlainTextSearchBar implements OnInit {
       htmlAttributes: popoverAttributes('Find all'),
     });
     await popover.present();
-    const { data } = await popover.onDidDismiss<SearchHit>();
+    const { data } = await popover.onDidDismiss<SearchHit | typeof ANNOTATION_LIST>();
     if (!data) return;
+    if (data === ANNOTATION_LIST) {
+      this.openAnnotations.emit();
+      return;
+    }
     if (data.kind === 'text') this.search().goTo(data.page, data.result);
     else this.openAnnotation.emit(data);
   }
