@@ -108,6 +108,64 @@ export class HighlightService extends AnnotationLayer {
     }
     rect?.removeAttribute('id');
     this.draw = false;
+    // A tap rather than a drag: on a rectangle, it offers to delete that one.
+    void this.offerDelete(this.left, this.top).catch((error: unknown) =>
+      console.error('The highlight could not be deleted', error),
+    );
+  }
+
+  /** The rectangle shown under a point of the layer, as its place in the page's list; -1 for none. */
+  rectAt(x: number, y: number): number {
+    const shown = [...(this.canvas?.querySelectorAll<HTMLElement>('.highlight') ?? [])].filter(
+      (rect) =>
+        rect.id !== CURRENT_ID && parseFloat(rect.style.width) > 0 && parseFloat(rect.style.height) > 0,
+    );
+    return shown.findLastIndex((rect) => {
+      const left = parseFloat(rect.style.left);
+      const top = parseFloat(rect.style.top);
+      return (
+        x >= left &&
+        x <= left + parseFloat(rect.style.width) &&
+        y >= top &&
+        y <= top + parseFloat(rect.style.height)
+      );
+    });
+  }
+
+  /** Asks whether the rectangle under the point goes, and removes it alone when it does. */
+  async offerDelete(x: number, y: number): Promise<void> {
+    const index = this.rectAt(x, y);
+    if (index < 0) return;
+    const alert = await this.h.alerts.create({
+      header: 'Highlight',
+      message: 'Delete this highlight?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') await this.deleteOne(index);
+  }
+
+  /**
+   * Removes the page's `index`-th rectangle as it is drawn (the stored ones, then those waiting to be
+   * stored); waiting ones are written first, so the two lists agree.
+   */
+  async deleteOne(index: number): Promise<void> {
+    const bookId = this.book_id;
+    const page = this.page;
+    await this.retryUnsaved();
+    const stored = (await this.h.store.pageRects(bookId, page)).length;
+    if (index >= stored) {
+      const waiting = this.unsaved.filter((v) => v.book_id === bookId && v.highlight_page === page);
+      const target = waiting[index - stored];
+      this.unsaved = this.unsaved.filter((v) => v !== target);
+    } else if (!(await this.h.store.removeAt(bookId, page, index))) {
+      this.h.failures.failed();
+    }
+    if (this.book_id === bookId && this.page === page) await this.getHighlights();
   }
 
   /** Stores the rectangle just dragged. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
-import { chooseTool, dragOnPage, reloadAndOpen, signInAndOpen } from './support/annotation-reader';
+import { chooseTool, dragOnPage, pagePoint, reloadAndOpen, signInAndOpen } from './support/annotation-reader';
 import { expectPage, resetService } from './support/reader';
 
 /** The alpha of the doodle bitmap at fractions of the page: 0 where nothing is drawn. */
@@ -17,11 +17,11 @@ async function drawnAt(page: Page, fx: number, fy: number): Promise<number> {
   );
 }
 
-test.describe('doodle Undo', () => {
+test.describe('deleting one annotation', () => {
   test.beforeEach(async ({ request }) => resetService(request));
   test.afterEach(async ({ request }) => resetService(request));
 
-  test('takes back the last strokes one by one until the page changes, and what is left is stored', async ({
+  test('doodle Undo takes back the last strokes one by one until the page changes, and what is left is stored', async ({
     page,
   }) => {
     await signInAndOpen(page);
@@ -60,5 +60,46 @@ test.describe('doodle Undo', () => {
     await panel.getByRole('button', { name: 'Close' }).click();
     await reloadAndOpen(page);
     await expect.poll(strokes).toEqual([true, false, false]);
+  });
+
+  test('a tap on a highlight while its tool is on offers "Delete" for that one alone', async ({ page }) => {
+    await signInAndOpen(page);
+    await chooseTool(page, 'Highlights');
+    const panel = page.getByRole('dialog', { name: 'Highlight' });
+    for (const y of [0.3, 0.5, 0.7]) await dragOnPage(page, [0.2, y], [0.6, y + 0.04]);
+    const shown = () =>
+      page
+        .locator('#highlightLayer .highlight')
+        .evaluateAll((rects) =>
+          rects
+            .filter((r) => parseFloat((r as HTMLElement).style.width) > 0)
+            .map((r) => Math.round(parseFloat((r as HTMLElement).style.top))),
+        );
+    await expect.poll(async () => (await shown()).length).toBe(3);
+    const tops = await shown();
+
+    // A tap off every highlight asks nothing; Cancel keeps the one tapped.
+    const tap = async (fy: number) => {
+      const at = await pagePoint(page, 0.4, fy);
+      await page.mouse.click(at.x, at.y);
+    };
+    await tap(0.9);
+    await page.waitForTimeout(300);
+    const question = page.locator('ion-alert').filter({ hasText: 'Delete this highlight?' });
+    await expect(question).toHaveCount(0);
+    await tap(0.52);
+    await expect(question).toBeVisible();
+    await expectNoSeriousViolations(page, 'ion-alert');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    expect(await shown()).toEqual(tops);
+    await tap(0.52);
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(shown).toEqual([tops[0], tops[2]]);
+    await panel.getByRole('button', { name: 'Close' }).click();
+
+    // The others were kept through the restart.
+    await reloadAndOpen(page);
+    await expect.poll(shown).toEqual([tops[0], tops[2]]);
   });
 });
