@@ -198,5 +198,14 @@ test.describe('accessibility', () => {
     await expectNoSeriousViolations(page);
     await page.keyboard.press('Escape');
     await expect(keys).toHaveCount(0);
+
+    // The annotation list, from the Tools list, by keyboard.
+    await activate(page, reader.getByRole('button', { name: 'Tools' }));
+    await activate(page, page.locator('expand-toolbar').getByRole('button', { name: 'Annotations' }));
+    const annotations = page.locator('ion-modal.annotations-modal');
+    await expect(annotations.getByText('No annotations in this book yet.')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await activate(page, annotations.getByRole('button', { name: 'Close' }));
+    await expect(annotations).toHaveCount(0);
   });
 });
