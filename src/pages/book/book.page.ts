@@ -366,13 +366,13 @@ export class BookPage implements OnInit, OnDestroy {
 
   handleKeyboardEvents(event: KeyboardEvent): void {
     if (this.torn || this.keysShown) return;
-    const target = event.composedPath?.()[0] ?? event.target;
-    if (isTypingTarget(target)) return;
     const action = readerKeyAction(event);
     if (action === undefined) {
       this.pages.handleKeyboardEvents(event);
       return;
     }
+    const target = event.composedPath?.()[0] ?? event.target;
+    if (isTypingTarget(target)) return;
     if (event.key === ' ' && isSpaceControl(target)) return;
     event.preventDefault();
     const step = modeStep(this.s().isDoublePage);
