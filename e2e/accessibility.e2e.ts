@@ -189,7 +189,33 @@ test.describe('accessibility', () => {
     await expectFocusRing(multimedia);
     await page.keyboard.press('Space');
     await expect(page.locator('#container')).toHaveClass(/hideMultimedia/);
+    // The reading theme is chosen from the keyboard too, and Night passes axe as well.
+    const night = settings.locator('reading-theme-choice ion-segment-button', { hasText: 'Night' });
+    await tabTo(page, night);
+    await expectFocusRing(night);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('html')).toHaveClass(/reading-theme-night/);
+    await expectNoSeriousViolations(page);
     await activate(page, settings.getByRole('button', { name: 'Close' }));
     await expect(settings).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+
+    // "?" lists the reader's keys; Escape closes the list.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('?');
+    const keys = page.locator('ion-modal.reader-keys-modal');
+    await expect(keys.getByText('Keys', { exact: true })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(keys).toHaveCount(0);
+
+    // The annotation list, from the Tools list, by keyboard.
+    await activate(page, reader.getByRole('button', { name: 'Tools' }));
+    await activate(page, page.locator('expand-toolbar').getByRole('button', { name: 'Annotations' }));
+    const annotations = page.locator('ion-modal.annotations-modal');
+    await expect(annotations.getByText('No annotations in this book yet.')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await activate(page, annotations.getByRole('button', { name: 'Close' }));
+    await expect(annotations).toHaveCount(0);
   });
 });

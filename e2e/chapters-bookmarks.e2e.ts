@@ -57,6 +57,20 @@ test.describe('chapters and bookmarks', () => {
       await chooseChapter(page, title);
       await expectPage(page, pdfPage, label);
     }
+
+    // The chapter of the shown page is marked, and every line shows its printed page label.
+    await typeLabel(page, '2');
+    await expectPage(page, 7, '2');
+    await chooseTool(page, 'Chapters');
+    await expect(modal.locator('ion-item.chapter[aria-current="true"]')).toHaveCount(1);
+    await expect(modal.locator('ion-item.chapter[aria-current="true"] ion-label')).toHaveText(
+      'Whole Numbers',
+    );
+    await expect(
+      modal.locator('ion-item.chapter').filter({ hasText: 'Preface' }).locator('.chapter-page'),
+    ).toHaveText('II');
+    await expectNoSeriousViolations(page, 'ion-modal.chapters-modal');
+    await modal.getByRole('button', { name: 'Close' }).click();
   });
 
   test('bookmarks on letter, Roman and Arabic pages are listed by label and lead back to their page', async ({

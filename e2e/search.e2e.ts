@@ -83,16 +83,20 @@ test.describe('search', () => {
     await expect(page.locator('#textLayer')).toHaveCSS('display', 'block');
     await expectNoSeriousViolations(page);
 
-    const walk: [button: 'next' | 'prev', pdfPage: number, field: string][] = [
-      ['next', 13, '8'],
-      ['next', 14, '9'],
-      ['next', 3, 'I'],
-      ['prev', 14, '9'],
-      ['prev', 13, '8'],
+    // The counter says where the current match stands among all of them, and wraps with the walk.
+    const counter = reader(page).locator('.search-count');
+    await expect(counter).toHaveText('1 of 3');
+    const walk: [button: 'next' | 'prev', pdfPage: number, field: string, count: string][] = [
+      ['next', 13, '8', '2 of 3'],
+      ['next', 14, '9', '3 of 3'],
+      ['next', 3, 'I', '1 of 3'],
+      ['prev', 14, '9', '3 of 3'],
+      ['prev', 13, '8', '2 of 3'],
     ];
-    for (const [button, pdfPage, field] of walk) {
+    for (const [button, pdfPage, field, count] of walk) {
       await (button === 'next' ? nextButton(page) : prevButton(page)).click();
       await expectMarked(page, pdfPage, field, 'Polygons');
+      await expect(counter).toHaveText(count);
     }
 
     // The active mark is drawn over the match; the other text stays transparent.
@@ -111,9 +115,19 @@ test.describe('search', () => {
     await searchField(page).fill('polygons');
     await expect(nextButton(page)).toBeVisible();
 
-    // A new search starts again from its first match.
+    // A new search starts again from its first match; every match of the shown page is marked
+    // faintly, the current one strongly.
     await submit(page, 'hexagon');
     await expectMarked(page, 1, 'A', 'hexagon');
+    await expect(counter).toHaveText(/^1 of \d+$/);
+    const marks = page.locator('#textLayer .search-match');
+    const faint = page.locator('#textLayer .search-match:not(.active)');
+    expect(await marks.count()).toBe((await faint.count()) + 1);
+    for (const mark of await faint.all()) {
+      await expect(mark).toHaveCSS('background-color', 'rgba(180, 0, 170, 0.15)');
+    }
+    await searchField(page).fill('hexagons and more');
+    await expect(counter).toHaveCount(0);
 
     await submit(page, 'zebra crossing');
     await expect(searchAlert(page)).toContainText("No results found for text 'zebra crossing'");

@@ -4,6 +4,8 @@ import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { LoginPage } from '../pages/auth/login/login.page';
 import { AppNavigator } from './navigation/app-navigator';
 import { STORAGE_LOST, StartupService } from './startup.service';
+import { ReadingTheme } from '../providers/book-settings/reading-theme';
+import { applyDocumentTheme } from './theme/document-theme';
 
 /** The root component: one navigation stack, with the sign-in screen at the bottom. */
 @Component({
@@ -44,6 +46,7 @@ export class AppRoot implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
 
   constructor() {
+    applyDocumentTheme(this.document, inject(ReadingTheme).theme$);
     this.startup.showSplash();
   }
 

@@ -20,6 +20,9 @@ import { LastPageService } from '../providers/last-page/last-page.service';
 import { FileTransferFactory } from '../providers/files/file-transfer-factory';
 import { BookApi } from '../providers/library/book-api';
 import { PersistentStorage } from '../providers/library/persistent-storage';
+import { AppInstaller } from '../providers/library/app-installer';
+import { ReadingTheme } from '../providers/book-settings/reading-theme';
+import { AnnotationList } from '../providers/annotations/annotation-list';
 import { DownloadProgress } from '../providers/download/download-progress';
 import { MediaApi } from '../providers/media/media-api';
 import { HotspotService } from '../providers/hotspots/hotspot.service';
@@ -123,6 +126,9 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SignInService, (g) => g.signIn),
     fromGraph(BookApi, (g) => g.bookApi),
     fromGraph(PersistentStorage, (g) => g.persistentStorage),
+    fromGraph(AppInstaller, (g) => g.appInstaller),
+    fromGraph(ReadingTheme, (g) => g.readingTheme),
+    fromGraph(AnnotationList, (g) => g.annotationList),
     fromGraph(MediaApi, (g) => g.mediaApi),
     fromGraph(HotspotService, (g) => g.hotspots),
     fromGraph(DownloadProgress, (g) => g.downloadProgress),

@@ -1,7 +1,9 @@
 import { GaTracker } from '../platform/web/analytics/ga-tracker';
 import { LocalAnalyticsTracker, type AnalyticsHitSink } from '../platform/web/analytics/local-tracker';
+import { WebAppInstall } from '../platform/web/app-install';
 import { WebBrowser } from '../platform/web/browser';
 import { WebConnectivity } from '../platform/web/connectivity';
+import { WebThemePreference } from '../platform/web/theme-preference';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
 import { createChunkWriteWorker } from '../platform/web/file-store/create-chunk-write-worker';
@@ -60,6 +62,8 @@ export function createPlatform(): PlatformAdapters {
     updates,
     textMatcher: createWorkerTextMatcher(),
     connectivity: new WebConnectivity(window),
+    install: new WebAppInstall(window),
+    themePreference: new WebThemePreference(window),
   };
 }
 

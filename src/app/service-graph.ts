@@ -1,4 +1,6 @@
 import type { AnalyticsTracker } from '../platform/analytics';
+import type { AppInstall } from '../platform/app-install';
+import type { ThemePreference } from '../platform/theme-preference';
 import type { AppUpdates } from '../platform/app-updates';
 import type { Browser } from '../platform/browser';
 import type { CredentialStore } from '../platform/credentials';
@@ -56,6 +58,9 @@ import { LastPageService } from '../providers/last-page/last-page.service';
 import { BookApi } from '../providers/library/book-api';
 import { BookCatalogue } from '../providers/library/book-catalogue';
 import { PersistentStorage } from '../providers/library/persistent-storage';
+import { AppInstaller } from '../providers/library/app-installer';
+import { ReadingTheme } from '../providers/book-settings/reading-theme';
+import { AnnotationList } from '../providers/annotations/annotation-list';
 import { RequestTitles } from '../providers/library/request-titles';
 import { TransferList } from '../providers/library/transfer-list';
 import { BookDetails } from '../providers/book-details/book-details';
@@ -141,6 +146,8 @@ export interface PlatformAdapters {
   readonly textMatcher: TextMatcher;
   /** The connection's comings and goings; without it, only the other triggers start a sync. */
   readonly connectivity?: Connectivity;
+  readonly install: AppInstall;
+  readonly themePreference: ThemePreference;
 }
 
 /** The screen toolkit's overlays as the domain sees them. */
@@ -241,6 +248,12 @@ export function buildServiceGraph(
   // Library. A screen owns its catalogue and transfers, so the graph hands out makers for them.
   const bookApi = new BookApi(api, http, platform.files);
   const persistentStorage = new PersistentStorage(platform.storagePersistence, settingsTable);
+  const readingTheme = new ReadingTheme(platform.themePreference);
+  const appInstaller = new AppInstaller(platform.install, persistentStorage, (message) => {
+    void overlays.toasts
+      .create({ message, duration: 10_000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] })
+      .then((toast) => toast.present());
+  });
   const newTransferList = (): TransferList => new TransferList(fileTransferFactory);
   const newBookCatalogue = (transfers: TransferList, onSignedOut: () => Promise<void>): BookCatalogue =>
     new BookCatalogue({
@@ -445,6 +458,16 @@ export function buildServiceGraph(
     updateSync: (bookId: number) => syncScheduler.attempt(kind, bookId),
     unsync: () => undefined,
   });
+  const annotationList = new AnnotationList({
+    settings: settingsTable,
+    highlights: { live: tables.highlightTable, temp: tables.highlightTempTable },
+    doodles: { live: tables.doodleTable, temp: tables.doodleTempTable },
+    bookmarks: { live: tables.bookmarkTable, temp: tables.bookmarkTempTable },
+    postits: postitStore,
+    notes: noteSync,
+    screengrabs,
+    pdf: pdfService,
+  });
   // "Find all" searches the book's text, then the user's own texts of each kind, marked as such.
   const findAll = new FindAll(
     [
@@ -525,6 +548,9 @@ export function buildServiceGraph(
     signIn,
     bookApi,
     persistentStorage,
+    appInstaller,
+    readingTheme,
+    annotationList,
     newTransferList,
     newBookCatalogue,
     newRequestTitles,

@@ -1,4 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowUndo } from 'ionicons/icons';
 import {
   COLORS,
   DoodleService,
@@ -9,11 +13,14 @@ import { ERASER } from '../../providers/annotations/doodles/doodle-points';
 import { AbsoluteDrag } from '../absolute-drag/absolute-drag.directive';
 import { PalettePanel } from '../palette-panel/palette-panel.component';
 
-/** The doodle tool's floating panel: colour (white erases), brush size, clearing and closing. */
+/**
+ * The doodle tool's floating panel: colour (white erases), brush size, "Undo" of the last strokes
+ * drawn on the page, clearing and closing.
+ */
 @Component({
   selector: 'doodle-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PalettePanel],
+  imports: [PalettePanel, IonButton, IonIcon],
   hostDirectives: [{ directive: AbsoluteDrag, inputs: ['startLeft', 'startTop'] }],
   host: { role: 'dialog', 'aria-label': 'Doodle' },
   template: `
@@ -41,6 +48,9 @@ import { PalettePanel } from '../palette-panel/palette-panel.component';
           </button>
         }
       </div>
+      <ion-button class="undo" expand="block" fill="outline" [disabled]="!undoable()" (click)="undo()">
+        <ion-icon slot="start" name="arrow-undo" aria-hidden="true" />Undo
+      </ion-button>
     </palette-panel>
   `,
   styleUrls: ['../tool-panel/tool-panel.scss', './doodle-toolbar.scss'],
@@ -53,6 +63,15 @@ export class DoodleToolbar {
   readonly eraser = ERASER;
   readonly selected_color = signal(this.service.selectedColor);
   readonly selected_line = signal(String(this.service.selectedLine));
+  readonly undoable = toSignal(this.service.undoable$, { initialValue: false });
+
+  constructor() {
+    addIcons({ arrowUndo });
+  }
+
+  undo(): void {
+    void this.service.undo();
+  }
 
   fontSize(line: string): number {
     return this.doodle_line_fontsize[this.doodle_lines.indexOf(line)] ?? 6;

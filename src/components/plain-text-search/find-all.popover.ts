@@ -16,6 +16,9 @@ const KIND_NAMES: Readonly<Record<Exclude<SearchSourceKind, 'text'>, string>> = 
   screengrab: 'Screengrab',
 };
 
+/** What the list hands back when the annotation list is asked for. */
+export const ANNOTATION_LIST = 'annotations';
+
 /** Every match of the last search, with a line of context; choosing one goes to it. */
 @Component({
   selector: 'find-all',
@@ -49,6 +52,9 @@ const KIND_NAMES: Readonly<Record<Exclude<SearchSourceKind, 'text'>, string>> = 
           </ion-label>
         </ion-item>
       }
+      <ion-item button [detail]="false" class="find-all-annotations" (click)="annotations()">
+        <ion-label>All annotations of this book</ion-label>
+      </ion-item>
     </ion-list>
   `,
   styles: `
@@ -59,7 +65,7 @@ const KIND_NAMES: Readonly<Record<Exclude<SearchSourceKind, 'text'>, string>> = 
     .find-all-where {
       display: block;
       font-size: 12px;
-      color: #555;
+      opacity: 0.8;
     }
     .find-all-kind {
       font-weight: 600;
@@ -86,5 +92,10 @@ export class FindAllPopover {
 
   choose(hit: SearchHit): void {
     void this.popovers.dismiss(hit);
+  }
+
+  /** The annotation list instead: every annotation of the book, not only those that match. */
+  annotations(): void {
+    void this.popovers.dismiss(ANNOTATION_LIST);
   }
 }

@@ -5,6 +5,7 @@ import {
   OnDestroy,
   OnInit,
   ViewEncapsulation,
+  viewChild,
   afterRenderEffect,
   computed,
   inject,
@@ -21,6 +22,7 @@ import {
   IonRange,
   IonTitle,
   IonToolbar,
+  ModalController,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -49,6 +51,8 @@ import { PdfService } from '../../providers/pdf/pdf.service';
 import { FeatureModals, type FeatureName } from '../../providers/reader/feature-modals';
 import { PageNavigator, labelNotInBook, type SlidePayload } from '../../providers/reader/page-navigator';
 import { modeStep } from '../../providers/reader/page-turns';
+import { isSpaceControl, readerKeyAction } from '../../providers/reader/reader-keys';
+import { isInTextField } from '../../providers/reader/typing-guard';
 import type { ReaderView } from '../../providers/reader/page-element';
 import { SyncStatus } from '../../components/sync-status/sync-status.component';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
@@ -131,6 +135,9 @@ export class BookPage implements OnInit, OnDestroy {
   private readonly errors = inject(ErrorProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly searchBar = viewChild(PlainTextSearchBar);
+  private keysShown = false;
   private readonly bookSettings = inject(BookSettingsService);
   private readonly makers = inject(READER_MAKERS);
 
@@ -369,8 +376,49 @@ export class BookPage implements OnInit, OnDestroy {
   // Window-wide input
 
   handleKeyboardEvents(event: KeyboardEvent): void {
-    if (this.torn) return;
-    this.pages.handleKeyboardEvents(event);
+    if (this.torn || this.keysShown) return;
+    const action = readerKeyAction(event);
+    if (action === undefined) {
+      this.pages.handleKeyboardEvents(event);
+      return;
+    }
+    if (isInTextField(event)) return;
+    const target = event.composedPath?.()[0] ?? event.target;
+    if (event.key === ' ' && isSpaceControl(target)) return;
+    event.preventDefault();
+    const step = modeStep(this.s().isDoublePage);
+    switch (action) {
+      case 'next':
+        return this.next(undefined, step);
+      case 'prev':
+        return this.prev(undefined, step);
+      case 'first':
+        return this.setPage(1);
+      case 'last':
+        if (this.s().pagesTotal > 0) this.setPage(this.s().pagesTotal);
+        return;
+      case 'search':
+        return this.searchBar()?.focusField();
+      case 'keys':
+        void this.showKeys();
+    }
+  }
+
+  /** The short list of the reader's keys. */
+  private async showKeys(): Promise<void> {
+    this.keysShown = true;
+    try {
+      const { ReaderKeysModal } = await import('./reader-keys/reader-keys.modal');
+      const modal = await this.modals.create({
+        component: ReaderKeysModal,
+        cssClass: 'reader-keys-modal',
+        htmlAttributes: { 'aria-label': 'Keys' },
+      });
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.keysShown = false;
+    }
   }
 
   onMouseWheel(event: WheelEvent): void {

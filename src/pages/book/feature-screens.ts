@@ -15,4 +15,5 @@ export const FEATURE_SCREENS: FeatureScreens = {
   screengrabSave: () => import('./screengrabs/screengrab-save.modal').then((m) => m.ScreengrabSaveModal),
   settings: () => import('./book-settings/book-settings.modal').then((m) => m.BookSettingsModal),
   plainText: () => import('./plain-text/plain-text.modal').then((m) => m.PlainTextModal),
+  annotations: () => import('./annotations/annotations.modal').then((m) => m.AnnotationsModal),
 };

@@ -17,3 +17,25 @@ export class Chapters {
     return rows.filter(isShown);
   }
 }
+
+/**
+ * The index of the chapter the PDF page `page` is in: the last chapter, in the order of the table
+ * of contents, whose printed label leads to `page` or a page before it. Sections are headings and
+ * never current; a chapter whose label matches no page of the book is passed over.
+ */
+export function currentChapterIndex(
+  lines: readonly ChapterLine[],
+  pageOf: (label: ChapterLine['page']) => number | undefined,
+  page: number,
+): number | undefined {
+  let current: number | undefined;
+  let best = 0;
+  lines.forEach((line, index) => {
+    if (line.type !== 'chapter') return;
+    const start = pageOf(line.page);
+    if (start === undefined || start > page || start < best) return;
+    best = start;
+    current = index;
+  });
+  return current;
+}

@@ -38,6 +38,7 @@ function setUp(pageMatches = true) {
     'allnotes',
     'screengrabs',
     'screengrabSave',
+    'annotations',
   ];
   const host: FeatureHost = {
     featureParams: () => params,
@@ -116,6 +117,27 @@ describe('feature modals', () => {
       screengrab: { scope: 'live', id: 4 },
       page: 9,
     });
+  });
+
+  it.each<[string, { kind: string; page: number; screengrab?: object }, string | undefined]>([
+    ['a highlight turns to its page', { kind: 'highlight', page: 6 }, undefined],
+    ['a note turns to its page and opens the notes panel', { kind: 'note', page: 7 }, 'notes'],
+    [
+      'a screengrab turns to its page and opens its dialog',
+      { kind: 'screengrab', page: 8, screengrab: { scope: 'temp', id: 2 } },
+      'screengrabSave',
+    ],
+  ])('an item chosen in the annotation list: %s', async (_case, chosen, opened) => {
+    const { features, created, host } = setUp();
+    await features.toggleFeature('annotations');
+    expect(created[0]!.options.label).toBe('Annotations');
+    await created[0]!.dismiss(chosen);
+    await settle();
+    expect(host.setPage).toHaveBeenCalledWith(chosen.page);
+    expect(created[1]?.options.component).toBe(opened);
+    if (opened === 'screengrabSave') {
+      expect(created[1]!.options.componentProps).toMatchObject({ screengrab: chosen.screengrab, page: 8 });
+    }
   });
 
   it('dismiss closes the tracked modal when the reader is left', async () => {

@@ -9,7 +9,8 @@ export type FeatureName =
   | 'settings'
   | 'screengrabs'
   | 'screengrabSave'
-  | 'plainText';
+  | 'plainText'
+  | 'annotations';
 
 /** The screen of each feature that exists in this build; a feature without one cannot be opened. */
 export type FeatureScreens = Partial<Record<FeatureName, () => Promise<unknown>>>;
@@ -41,6 +42,7 @@ const FEATURE_LABELS: Readonly<Record<FeatureName, string>> = {
   screengrabs: 'Screengrabs',
   screengrabSave: 'Save Screengrab',
   plainText: 'Text Only',
+  annotations: 'Annotations',
 };
 
 function pageOf(data: unknown): unknown {
@@ -135,9 +137,28 @@ export class FeatureModals {
           this.toggleFeature('screengrabSave', data as Readonly<Record<string, unknown>>).catch(failed);
         }
         break;
+      case 'annotations':
+        this.followAnnotation(data, page, failed);
+        break;
       default:
         break;
     }
+  }
+
+  /**
+   * An item chosen in the annotation list: its page, then a note in the notes panel and a
+   * screengrab in its dialog, as their own lists open them.
+   */
+  private followAnnotation(data: unknown, page: number | undefined, failed: (error: unknown) => void): void {
+    if (page === undefined) return;
+    const { kind, screengrab } = data as { kind?: unknown; screengrab?: unknown };
+    const turned = this.host.setPage(page);
+    if (kind === 'note') {
+      turned.then(() => this.toggleFeature('notes')).catch(failed);
+    } else if (kind === 'screengrab' && typeof screengrab === 'object' && screengrab !== null) {
+      turned.catch(failed);
+      this.toggleFeature('screengrabSave', { screengrab, page }).catch(failed);
+    } else turned.catch(failed);
   }
 
   /** Closes the tracked modal; the reader is being left. */

@@ -40,15 +40,33 @@ const NON_TEXT_INPUTS = new Set([
 
 export function isTypingInText(event: TypingEvent): boolean {
   if (event.isComposing) return true;
+  const target = focusedTarget(event);
+  if (target?.hasAttribute?.(READER_KEYS_ATTRIBUTE)) return false;
+  return isTextField(target);
+}
+
+/**
+ * Whether a key press went to any field that takes typed text, the page field included: the keys
+ * that have no meaning for a page label (Page Down, Home, Space…) leave every such field alone.
+ */
+export function isInTextField(event: TypingEvent): boolean {
+  return event.isComposing === true || isTextField(focusedTarget(event));
+}
+
+function focusedTarget(event: TypingEvent): KeyTarget | undefined {
   // A field inside a component's shadow root reaches the document as its host: the path's first
   // element is the one that really has the focus.
   const path = event.composedPath?.() ?? [];
-  const target = (path[0] ?? event.target) as KeyTarget | null | undefined;
-  if (!target || typeof target !== 'object') return false;
-  if (target.hasAttribute?.(READER_KEYS_ATTRIBUTE)) return false;
+  const target = path[0] ?? event.target;
+  return target && typeof target === 'object' ? (target as KeyTarget) : undefined;
+}
+
+function isTextField(target: KeyTarget | undefined): boolean {
+  if (!target) return false;
   if (target.isContentEditable === true) return true;
   const tag = (target.tagName ?? '').toLowerCase();
-  if (tag === 'textarea') return true;
+  // A list box takes the arrows and letters for its own choice.
+  if (tag === 'textarea' || tag === 'select') return true;
   if (tag === 'input') return !NON_TEXT_INPUTS.has((target.type ?? 'text').toLowerCase());
   return false;
 }

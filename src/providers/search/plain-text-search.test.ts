@@ -3,7 +3,7 @@ import { createThreadTextMatcher } from '../../platform/node/search/thread-text-
 import type { TextTable } from '../database/tables';
 import { RecordingAlerts } from '../testing/overlay-fakes';
 import type { TextFillProgress } from './page-text-fill';
-import { PlainTextSearch } from './plain-text-search';
+import { PlainTextSearch, matchCounter } from './plain-text-search';
 import { PlainTextSearchService } from './plain-text-search.service';
 import { PlainTextService } from './plain-text.service';
 import type { SearchResult } from './search-result';
@@ -79,6 +79,24 @@ describe('the search bar', () => {
     ]);
     expect(sent.at(-1)).toEqual({ page: 3, result: 1, search: 'tide' });
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('counts the current match among all of them as the walk goes, wrapping at both ends', async () => {
+    await searchFor('tide');
+    const counter = () => {
+      const c = matchCounter(bar.state);
+      return c && `${c.at} of ${c.total}`;
+    };
+    const seen = [counter()];
+    for (let i = 0; i < 3; i++) {
+      bar.next();
+      seen.push(counter());
+    }
+    bar.prev();
+    seen.push(counter());
+    expect(seen).toEqual(['1 of 3', '2 of 3', '3 of 3', '1 of 3', '3 of 3']);
+    await searchFor('zebra');
+    expect(matchCounter(bar.state)).toBeUndefined();
   });
 
   it('shows "Prev" and "Next" only while the field holds the text of the last search', async () => {

@@ -59,6 +59,26 @@ export function searchableText(text: string): string {
 }
 
 /**
+ * Where the current match stands among every match of the last search: its number counted in page
+ * order, and the total. Nothing while there are no matches to walk.
+ */
+export function matchCounter(
+  state: Pick<SearchBarState, 'results' | 'pageIndex' | 'resultIndex'>,
+): { readonly at: number; readonly total: number } | undefined {
+  let before = 0;
+  let total = 0;
+  let found = false;
+  for (const [page, count] of state.results) {
+    if (page === state.pageIndex) found = true;
+    else if (!found) before += count;
+    total += count;
+  }
+  if (!found || total === 0) return undefined;
+  const onPage = state.results.get(state.pageIndex) ?? 1;
+  return { at: before + Math.min(Math.max(state.resultIndex, 1), onPage), total };
+}
+
+/**
  * The reader's search bar: searches the book's kept page texts and walks their matches with "Prev"
  * and "Next", wrapping round at both ends. Each result goes to the reader through the search
  * channel. The screen shows `state$` and calls in.

@@ -1,7 +1,14 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { helpCircleOutline, logOutOutline, personCircle, addCircleOutline } from 'ionicons/icons';
+import {
+  helpCircleOutline,
+  logOutOutline,
+  personCircle,
+  addCircleOutline,
+  downloadOutline,
+} from 'ionicons/icons';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Config } from '../../../app/config';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { SCREENS } from '../../../app/navigation/screens';
@@ -11,17 +18,22 @@ import { UserApi } from '../../../providers/account/user-api';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { Loader } from '../../../providers/common/loader';
 import { SettingsTable } from '../../../providers/database/settings-table';
+import { AppInstaller } from '../../../providers/library/app-installer';
+import { ReadingThemeChoice } from '../../../components/reading-theme-choice/reading-theme-choice.component';
 
 /** Style class of the menu's popover, which keeps it at the right edge of the window. */
 export const BOOK_LIST_MENU_CLASS = 'book-list-menu';
 
-/** The library's menu: who is signed in, requests for teachers, help, signing out and the version. */
+/**
+ * The library's menu: who is signed in, requests for teachers, the reading theme, installing the
+ * reader, help, signing out and the version.
+ */
 @Component({
   selector: 'book-list-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The pinning rule targets the popover element around this component, outside its own view.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon, ReadingThemeChoice],
   templateUrl: './book-list.popover.html',
   styleUrl: './book-list.popover.scss',
 })
@@ -33,6 +45,7 @@ export class BookListPopover {
   private readonly overlays = inject(IonicOverlays);
   private readonly browser = inject(PLATFORM_BROWSER);
   private readonly analytics = inject(AnalyticsEventsService);
+  private readonly installer = inject(AppInstaller);
 
   /** Set by the toolkit to the popover that shows this menu. */
   popover?: { dismiss(): Promise<boolean> };
@@ -40,9 +53,11 @@ export class BookListPopover {
   readonly username = signal('');
   readonly teacher = signal(false);
   readonly app_version = Config.VERSION;
+  /** "Install the reader" shows only while the browser offers the install. */
+  readonly canInstall = toSignal(this.installer.available$, { initialValue: false });
 
   constructor() {
-    addIcons({ personCircle, addCircleOutline, helpCircleOutline, logOutOutline });
+    addIcons({ personCircle, addCircleOutline, helpCircleOutline, logOutOutline, downloadOutline });
     // Read afresh on every opening: the menu follows whoever is signed in now.
     this.settingsTable.load().then(
       (settings) => {
@@ -63,6 +78,11 @@ export class BookListPopover {
       label: 'Please select available eBooks',
     });
     await modal.present();
+  }
+
+  async installApp(): Promise<void> {
+    await this.close();
+    await this.installer.installApp();
   }
 
   help(): void {

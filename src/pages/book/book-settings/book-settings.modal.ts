@@ -19,8 +19,12 @@ import {
   type BookSettingName,
 } from '../../../providers/book-settings/book-settings.service';
 import { CanvasService } from '../../../providers/book-settings/canvas.service';
+import { ReadingThemeChoice } from '../../../components/reading-theme-choice/reading-theme-choice.component';
 
-/** The reader's display settings: five check boxes that hide kinds of layers on every page. */
+/**
+ * The reader's display settings: the reading theme, and five check boxes that hide kinds of layers
+ * on every page.
+ */
 @Component({
   selector: 'book-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,6 +38,7 @@ import { CanvasService } from '../../../providers/book-settings/canvas.service';
     IonList,
     IonItem,
     IonCheckbox,
+    ReadingThemeChoice,
   ],
   template: `
     <ion-header>
@@ -46,6 +51,9 @@ import { CanvasService } from '../../../providers/book-settings/canvas.service';
     </ion-header>
     <ion-content class="book-settings">
       <ion-list lines="none">
+        <ion-item class="reading-theme-line">
+          <reading-theme-choice />
+        </ion-item>
         @for (line of lines; track line.name) {
           <ion-item>
             <ion-checkbox
@@ -63,8 +71,8 @@ import { CanvasService } from '../../../providers/book-settings/canvas.service';
     .book-settings,
     .book-settings ion-list,
     .book-settings ion-item {
-      --background: #fff;
-      background: #fff;
+      --background: var(--ion-background-color, #fff);
+      background: var(--ion-background-color, #fff);
     }
   `,
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -8,11 +8,13 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
+  IonNote,
   IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import { Chapters, type ChapterLine } from '../../../providers/chapters/chapters';
+import { Chapters, currentChapterIndex, type ChapterLine } from '../../../providers/chapters/chapters';
+import { PdfService } from '../../../providers/pdf/pdf.service';
 
 /** The book's table of contents; choosing a chapter hands its printed page label back to the reader. */
 @Component({
@@ -29,6 +31,7 @@ import { Chapters, type ChapterLine } from '../../../providers/chapters/chapters
     IonItem,
     IonItemDivider,
     IonLabel,
+    IonNote,
   ],
   template: `
     <ion-header>
@@ -47,8 +50,16 @@ import { Chapters, type ChapterLine } from '../../../providers/chapters/chapters
               <ion-label>{{ chapter.title }}</ion-label>
             </ion-item-divider>
           } @else {
-            <ion-item button [detail]="false" class="chapter" (click)="goTo(chapter.page)">
+            <ion-item
+              button
+              [detail]="false"
+              class="chapter"
+              [class.current-chapter]="$index === current()"
+              [attr.aria-current]="$index === current() ? 'true' : null"
+              (click)="goTo(chapter.page)"
+            >
               <ion-label>{{ chapter.title }}</ion-label>
+              <ion-note slot="end" class="chapter-page">{{ chapter.page }}</ion-note>
             </ion-item>
           }
         }
@@ -59,10 +70,16 @@ import { Chapters, type ChapterLine } from '../../../providers/chapters/chapters
 export class ChaptersModal implements OnInit {
   /** Modal parameter. */
   book_id: number | string = 0;
+  /** Modal parameter: the PDF page shown, whose chapter is marked. */
+  page = 0;
 
   private readonly source = inject(Chapters);
+  private readonly pdf = inject(PdfService);
   private readonly modals = inject(ModalController);
   readonly chapters = signal<readonly ChapterLine[]>([]);
+  readonly current = computed(() =>
+    currentChapterIndex(this.chapters(), (label) => this.pdf.getPage(label)?.id, Number(this.page)),
+  );
 
   ngOnInit(): void {
     void this.getChapters();

@@ -16,6 +16,7 @@ import {
   colorWand,
   document as documentIcon,
   image,
+  list,
   newspaper,
   settings,
 } from 'ionicons/icons';
@@ -45,6 +46,7 @@ interface ToolEntry {
 const ENTRIES: readonly ToolEntry[] = [
   { text: 'Bookmarks', icon: 'bookmark', feature: 'bookmarks' },
   { text: 'Chapters', icon: 'book', feature: 'chapters' },
+  { text: 'Annotations', icon: 'list', feature: 'annotations' },
   { text: 'Screengrabs', icon: 'image', feature: 'screengrabs' },
   { text: 'Highlights', icon: 'color-wand', toolbar: 'highlight', setting: 'highlights' },
   { text: 'Doodles', icon: 'brush', toolbar: 'doodle', setting: 'doodles' },
@@ -85,7 +87,7 @@ export class ExpandToolbarPopover implements OnInit {
   readonly entries = ENTRIES;
 
   constructor() {
-    addIcons({ bookmark, book, image, colorWand, brush, document: documentIcon, newspaper, settings });
+    addIcons({ bookmark, book, list, image, colorWand, brush, document: documentIcon, newspaper, settings });
   }
 
   ngOnInit(): void {

@@ -111,4 +111,48 @@ describe('doodle saves', () => {
     await doodles.init(9, 5);
     expect(drawn.filter((call) => call === 'stroke')).toHaveLength(2);
   });
+
+  it('Undo takes back the last strokes one by one, stores what is left, and forgets them on another page', async () => {
+    const undoable: boolean[] = [];
+    doodles.undoable$.subscribe((can) => undoable.push(can));
+    stroke(100, 120);
+    stroke(300, 320);
+    stroke(500);
+    await doodles.undo();
+    await settled();
+    expect(await stored()).toEqual([
+      {
+        doodle_x: JSON.stringify([100 / 918, 120 / 918, 300 / 918, 320 / 918]),
+        doodle_drag: '[false,true,false,true]',
+      },
+    ]);
+    await doodles.undo();
+    await settled();
+    expect(await stored()).toEqual([
+      { doodle_x: JSON.stringify([100 / 918, 120 / 918]), doodle_drag: '[false,true]' },
+    ]);
+    // The last stroke taken back leaves a cleared page: no pending drawing is left for the page.
+    await doodles.undo();
+    await settled();
+    expect(await stored()).toEqual([]);
+    expect(doodles.drawing.x).toEqual([]);
+    expect(undoable.at(-1)).toBe(false);
+    await doodles.undo();
+    expect(await stored()).toEqual([]);
+
+    // A page turn ends the history: the strokes of page 4 stay when page 5 is undone.
+    stroke(100);
+    await doodles.flush();
+    await doodles.init(9, 5);
+    expect(undoable.at(-1)).toBe(false);
+    await doodles.undo();
+    await doodles.init(9, 4);
+    expect(doodles.drawing.x).toEqual([100 / 918]);
+    // The same page drawn again (a zoom) keeps its history.
+    stroke(200);
+    await doodles.init(9, 4);
+    expect(undoable.at(-1)).toBe(true);
+    await doodles.undo();
+    expect(doodles.drawing.x).toEqual([100 / 918]);
+  });
 });

@@ -1,3 +1,4 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../ui/ui-ports';
 import { AnnotationLayer, isCanvas, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
@@ -68,6 +69,9 @@ export class DoodleService extends AnnotationLayer {
   private loading = 0;
   /** The page's place in the document, read once per stroke. */
   private frame: PageFrame | undefined;
+  /** Where each stroke drawn since the page was shown begins in the drawing: what "Undo" takes back. */
+  private strokeStarts: number[] = [];
+  private readonly undoable = new BehaviorSubject(false);
 
   constructor(private readonly d: DoodleDeps) {
     super(d);
@@ -75,6 +79,8 @@ export class DoodleService extends AnnotationLayer {
   }
 
   async init(bookId: number, page: number): Promise<void> {
+    // Another page starts a new history; the same page drawn again (a zoom, a resize) keeps it.
+    if (bookId !== this.book_id || page !== this.page) this.forgetStrokes();
     const layer = this.setUpLayer(bookId, page);
     this.ctx = isCanvas(layer) ? layer.getContext('2d') : null;
     this.bitmapTouched = false;
@@ -111,6 +117,8 @@ export class DoodleService extends AnnotationLayer {
     this.paint = true;
     this.frame = this.pageFrame();
     const { x, y } = this.getPosition(event, this.frame);
+    this.strokeStarts.push(this.drawing.x.length);
+    this.undoable.next(true);
     this.addClick(x, y, false);
     const { width, height } = this.size;
     this.bitmapTouched = true;
@@ -158,6 +166,38 @@ export class DoodleService extends AnnotationLayer {
     replay(this.ctx, this.drawing, width, height);
   }
 
+  /** Whether "Undo" has a stroke to take back. */
+  get undoable$(): Observable<boolean> {
+    return this.undoable.asObservable();
+  }
+
+  /**
+   * Takes back the last stroke drawn since the page was shown, and stores the page as it is then
+   * through the usual rows: the drawing that is left, or a cleared page when nothing is.
+   */
+  async undo(): Promise<void> {
+    const start = this.strokeStarts.pop();
+    this.undoable.next(this.strokeStarts.length > 0);
+    if (start === undefined || start > this.drawing.x.length) {
+      this.forgetStrokes();
+      return;
+    }
+    const drawing = copyDrawing(this.drawing);
+    for (const points of [drawing.x, drawing.y, drawing.color, drawing.size, drawing.drag]) {
+      points.length = start;
+    }
+    if (this.ctx && this.bitmapTouched) {
+      const { width, height } = this.size;
+      this.ctx.clearRect(0, 0, width, height);
+    }
+    this.setDoodle(drawing);
+    const history = this.strokeStarts;
+    await this.saveDoodle();
+    // A cleared page reloads itself; the strokes before the one taken back can still be undone.
+    this.strokeStarts = history;
+    this.undoable.next(history.length > 0);
+  }
+
   clearCanvas(): void {
     this.drawing = emptyDrawing();
     if (!this.ctx || !this.bitmapTouched) return;
@@ -195,6 +235,7 @@ export class DoodleService extends AnnotationLayer {
 
   async deleteDoodle(announce: boolean): Promise<void> {
     this.cancelSave();
+    if (announce) this.forgetStrokes();
     const place = await this.d.store.place(this.book_id, this.page);
     this.unsaved.set(placeKey(place), { place, drawing: emptyDrawing() });
     await this.writeWaiting();
@@ -213,6 +254,11 @@ export class DoodleService extends AnnotationLayer {
   async flush(): Promise<void> {
     if (this.saveCallback !== undefined) await this.saveDoodle();
     else await this.writeWaiting();
+  }
+
+  private forgetStrokes(): void {
+    this.strokeStarts = [];
+    this.undoable.next(false);
   }
 
   private cancelSave(): void {

@@ -40,6 +40,55 @@ describe('highlights of a page', () => {
         action: 'update',
       });
 
+    const lefts = async (page = 4) =>
+      (await device.highlights.pageRects(9, page)).map((r) => r.highlight_pleft);
+    const temp = () =>
+      device.rows(
+        'select action, highlight_id, highlight_pleft from highlight_temp where highlight_page = 4',
+      );
+    const live = (id: number, left: string) =>
+      device.tables.highlight.insert({
+        ...rect(left),
+        user: 'pupil',
+        book_id: 9,
+        highlight_page: 4,
+        highlight_id: id,
+      });
+
+    it('removes one pending rectangle alone, whatever else the page holds', async () => {
+      await add('0.1');
+      await add('0.2');
+      await add('0.3');
+      await add('0.9', 5);
+      expect(await device.highlights.removeAt(9, 4, 1)).toBe(true);
+      expect(await lefts()).toEqual(['0.1', '0.3']);
+      expect(await temp()).toEqual([
+        { action: 'update', highlight_id: null, highlight_pleft: '0.1' },
+        { action: 'update', highlight_id: null, highlight_pleft: '0.3' },
+      ]);
+      expect(await lefts(5)).toEqual(['0.9']);
+      // Past the end nothing changes.
+      expect(await device.highlights.removeAt(9, 4, 2)).toBe(false);
+      expect(await lefts()).toEqual(['0.1', '0.3']);
+    });
+
+    it("removes a live rectangle through the page's delete row, the others coming back as pending", async () => {
+      await live(71, '0.71');
+      await live(72, '0.72');
+      await add('0.5');
+      expect(await device.highlights.removeAt(9, 4, 0)).toBe(true);
+      expect(await lefts()).toEqual(['0.72', '0.5']);
+      expect(await temp()).toEqual([
+        { action: 'delete', highlight_id: 71, highlight_pleft: null },
+        { action: 'update', highlight_id: null, highlight_pleft: '0.72' },
+        { action: 'update', highlight_id: null, highlight_pleft: '0.5' },
+      ]);
+      // After that, the page is pending rows only, and one of them goes alone.
+      expect(await device.highlights.removeAt(9, 4, 1)).toBe(true);
+      expect(await lefts()).toEqual(['0.72']);
+      expect((await temp()).map((row) => row.action)).toEqual(['delete', 'update']);
+    });
+
     it('clears pending-only rectangles without writing a delete row', async () => {
       await add('0.1');
       await add('0.2');

@@ -119,18 +119,80 @@ export class HighlightService extends AnnotationLayer {
     };
     const { width: w, height: h } = this.size;
     const page = this.page;
-    void this.textRuns().then((runs) => {
-      const fitted = fitHighlight(drag, runs, w, h);
-      const valid = fitted && Math.trunc(fitted.width) > 0 && Math.trunc(fitted.height) > 0;
-      if (!valid || page !== this.page || !rect.isConnected) return;
-      Object.assign(rect.style, {
-        left: `${fitted.left}px`,
-        top: `${fitted.top}px`,
-        width: `${fitted.width}px`,
-        height: `${fitted.height}px`,
-      });
-      return this.saveHighlight(rect);
+    const tap = { x: this.left, y: this.top };
+    void this.textRuns()
+      .then((runs) => {
+        const fitted = fitHighlight(drag, runs, w, h);
+        if (!fitted) {
+          // A tap rather than a drag: on a rectangle, it offers to delete that one.
+          rect.remove();
+          return page === this.page ? this.offerDelete(tap.x, tap.y) : undefined;
+        }
+        const valid = Math.trunc(fitted.width) > 0 && Math.trunc(fitted.height) > 0;
+        if (!valid || page !== this.page || !rect.isConnected) return;
+        Object.assign(rect.style, {
+          left: `${fitted.left}px`,
+          top: `${fitted.top}px`,
+          width: `${fitted.width}px`,
+          height: `${fitted.height}px`,
+        });
+        return this.saveHighlight(rect);
+      })
+      .catch((error: unknown) => console.error('The highlight could not be stored or deleted', error));
+  }
+
+  /** The rectangle shown under a point of the layer, as its place in the page's list; -1 for none. */
+  rectAt(x: number, y: number): number {
+    const shown = [...(this.canvas?.querySelectorAll<HTMLElement>('.highlight') ?? [])].filter(
+      (rect) =>
+        rect.id !== CURRENT_ID && parseFloat(rect.style.width) > 0 && parseFloat(rect.style.height) > 0,
+    );
+    return shown.findLastIndex((rect) => {
+      const left = parseFloat(rect.style.left);
+      const top = parseFloat(rect.style.top);
+      return (
+        x >= left &&
+        x <= left + parseFloat(rect.style.width) &&
+        y >= top &&
+        y <= top + parseFloat(rect.style.height)
+      );
     });
+  }
+
+  /** Asks whether the rectangle under the point goes, and removes it alone when it does. */
+  async offerDelete(x: number, y: number): Promise<void> {
+    const index = this.rectAt(x, y);
+    if (index < 0) return;
+    const alert = await this.h.alerts.create({
+      header: 'Highlight',
+      message: 'Delete this highlight?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') await this.deleteOne(index);
+  }
+
+  /**
+   * Removes the page's `index`-th rectangle as it is drawn (the stored ones, then those waiting to be
+   * stored); waiting ones are written first, so the two lists agree.
+   */
+  async deleteOne(index: number): Promise<void> {
+    const bookId = this.book_id;
+    const page = this.page;
+    await this.retryUnsaved();
+    const stored = (await this.h.store.pageRects(bookId, page)).length;
+    if (index >= stored) {
+      const waiting = this.unsaved.filter((v) => v.book_id === bookId && v.highlight_page === page);
+      const target = waiting[index - stored];
+      this.unsaved = this.unsaved.filter((v) => v !== target);
+    } else if (!(await this.h.store.removeAt(bookId, page, index))) {
+      this.h.failures.failed();
+    }
+    if (this.book_id === bookId && this.page === page) await this.getHighlights();
   }
 
   /** Stores the rectangle just dragged (`rect`, else the one still being dragged). */
