@@ -68,12 +68,23 @@ export async function chooseTool(page: Page, entry: string): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-/** The notices of an opening sit over the bottom of the screen until each is read. */
+/**
+ * The notices of an opening come one at a time until each is read: answers each with "OK" and
+ * waits a moment for the next.
+ */
 export async function closeToasts(page: Page): Promise<void> {
-  await expect(page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
-  while ((await page.locator('ion-toast').count()) > 0) {
-    await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(400);
+  const notice = page.locator('ion-toast:not(.overlay-hidden)').filter({
+    has: page.getByRole('button', { name: 'OK' }),
+  });
+  await expect(notice.first()).toBeVisible({ timeout: 15_000 });
+  for (;;) {
+    await notice.first().getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    try {
+      await expect(notice.first()).toBeVisible({ timeout: 1500 });
+    } catch {
+      return;
+    }
   }
 }
 

@@ -6,6 +6,8 @@ export interface ToastOptions {
   readonly message: string;
   readonly duration?: number;
   readonly position?: 'top' | 'bottom' | 'middle';
+  /** The id of an element the toast sits beside instead of the screen's edge. */
+  readonly positionAnchor?: string;
   readonly cssClass?: string;
   readonly buttons?: readonly ToastButton[];
 }
