@@ -60,7 +60,7 @@ describe('fit and bounds', () => {
 });
 
 describe('swipes and horizontal bounds', () => {
-  const centred = (scale: number) => (968 - 400 * scale) / 2;
+  const centred = (scale: number) => (1000 - 400 * scale) / 2;
 
   it.each<[string, number, number, number, ReturnType<typeof release>]>([
     ['40 px left springs back', 1, -40, 0, { moveX: centred(1) }],

@@ -66,9 +66,13 @@ export function scaledHeight(m: SurfaceMetrics, scale: number): number {
   return m.height * scale;
 }
 
-/** The offset that centres the scaled element in the viewport (negative when it is wider). */
+/**
+ * The offset that centres the scaled element across the window (negative when it is wider). The
+ * gutters lie on both sides, so the middle of the viewport is the middle of the window; a button
+ * zoom (`zoomAlign`) centres the same way, so the page never shifts sideways between the two.
+ */
 export function middleX(m: SurfaceMetrics, scale: number): number {
-  return (viewportWidth(m) - scaledWidth(m, scale)) / 2;
+  return (m.windowWidth - scaledWidth(m, scale)) / 2;
 }
 
 export function middleY(m: SurfaceMetrics, scale: number): number {
