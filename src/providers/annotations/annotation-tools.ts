@@ -17,6 +17,7 @@ export function annotationTool(kind: ToolbarKind, layer: AnnotationLayer, sync: 
       kind,
       setVisible: (visible) => layer.toggleToolbarVisible(visible),
       getToolbarVisible: () => layer.getToolbarVisible(),
+      ...(layer.activate ? { activate: () => layer.activate?.() } : {}),
     },
   };
 }
