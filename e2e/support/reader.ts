@@ -78,8 +78,15 @@ export async function closeToasts(page: Page): Promise<void> {
   });
   await expect(notice.first()).toBeVisible({ timeout: 15_000 });
   for (;;) {
-    await notice.first().getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toHaveCount(0);
+    // A notice moving to a new place (a dialog opened or closed) is made again there: answer
+    // whichever one carries its message until it has gone.
+    const message = ((await notice.first().locator('.toast-message').textContent()) ?? '').trim();
+    const same = notice.filter({ hasText: message });
+    await expect(async () => {
+      if ((await same.count()) > 0)
+        await same.first().getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
+      await expect(same).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
     try {
       await expect(notice.first()).toBeVisible({ timeout: 1500 });
     } catch {

@@ -20,7 +20,7 @@ import type {
   ToastOptions,
   Toasts,
 } from '../../providers/ui/ui-ports';
-import { NoticeQueue } from '../../providers/ui/notice-queue';
+import { NOTICE_MOVED, NoticeQueue } from '../../providers/ui/notice-queue';
 import { listenForEscape, noticeFocus, noticePlace } from './notice-keys';
 
 type ComponentRef = Parameters<ModalController['create']>[0]['component'];
@@ -63,6 +63,7 @@ export class IonicOverlays {
           duration: options.duration,
           position: options.position,
           positionAnchor: options.positionAnchor,
+          animated: options.animated,
           cssClass: options.cssClass,
           buttons: options.buttons?.map((b) => present({ text: b.text, role: b.role, handler: b.handler })),
         }),
@@ -75,7 +76,10 @@ export class IonicOverlays {
           await toast.present();
           focus.shown();
         },
-        dismiss: (data?: unknown, role?: string) => toast.dismiss(data, role),
+        dismiss: (data?: unknown, role?: string) => {
+          if (role === NOTICE_MOVED) toast.animated = false;
+          return toast.dismiss(data, role);
+        },
         onDidDismiss: () => toast.onDidDismiss(),
       };
     },

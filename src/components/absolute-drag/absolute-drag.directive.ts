@@ -98,19 +98,22 @@ export class AbsoluteDrag implements AfterViewInit, OnDestroy {
   /** Puts the panel at the position, or as near to it as keeps the whole panel in the window. */
   private place(position: { left: number; top: number }): void {
     const view = this.elem.ownerDocument.defaultView;
-    const frame = this.elem.offsetParent?.getBoundingClientRect() ?? { left: 0, top: 0 };
-    const kept = view
-      ? keptInside(
-          position,
-          { width: this.elem.offsetWidth, height: this.elem.offsetHeight },
-          {
-            left: -frame.left,
-            top: -frame.top,
-            right: view.innerWidth - frame.left,
-            bottom: view.innerHeight - frame.top,
-          },
-        )
-      : position;
+    const frame = this.elem.offsetParent?.getBoundingClientRect();
+    // The frame clips what lies outside it (the reader's content area, below its header), so the
+    // room is the part of the frame inside the window.
+    const kept =
+      view && frame
+        ? keptInside(
+            position,
+            { width: this.elem.offsetWidth, height: this.elem.offsetHeight },
+            {
+              left: Math.max(0, -frame.left),
+              top: Math.max(0, -frame.top),
+              right: Math.min(frame.width, view.innerWidth - frame.left),
+              bottom: Math.min(frame.height, view.innerHeight - frame.top),
+            },
+          )
+        : position;
     this.elem.style.left = `${kept.left}px`;
     this.elem.style.top = `${kept.top}px`;
   }

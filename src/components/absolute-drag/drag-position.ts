@@ -18,7 +18,7 @@ export function dragPosition(pointer: Point, grip: Point): { left: number; top: 
   return top === 0 ? null : { left, top };
 }
 
-/** The room a panel has: the window's box, in the coordinates of the panel's positioning frame. */
+/** The room a panel has: the part of its positioning frame inside the window, in the frame's coordinates. */
 export interface DragBounds {
   readonly left: number;
   readonly top: number;

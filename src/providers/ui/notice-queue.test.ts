@@ -40,7 +40,11 @@ const notice = (message: string): ToastOptions => ({ message, buttons: [{ text: 
 function setUp(first: NoticePlace = { position: 'bottom' }) {
   const screen = new ScreenToasts();
   let place = first;
-  const queue = new NoticeQueue(screen, () => place);
+  const queue = new NoticeQueue(
+    screen,
+    () => place,
+    async () => undefined,
+  );
   return { screen, queue, movePlace: (next: NoticePlace) => (place = next) };
 }
 
@@ -60,9 +64,18 @@ describe('NoticeQueue', () => {
     expect(screen.onScreen.map((t) => t.options.message)).toEqual(['sync']);
   });
 
+  it('settles a waiting notice at once, so that whoever raised it is never held up by the line', async () => {
+    const { queue } = setUp();
+    await (await queue.create(notice('storage'))).present();
+    const sync = await queue.create(notice('sync'));
+    const settled = await Promise.race([sync.present().then(() => 'settled'), settle().then(() => 'held')]);
+    expect(settled).toBe('settled');
+  });
+
   it('lets brief messages through at once, beside a notice', async () => {
     const { screen, queue } = setUp();
     await (await queue.create(notice('storage'))).present();
+    await settle();
     await (await queue.create({ message: 'Saved', duration: 1500, position: 'top' })).present();
     expect(screen.onScreen.map((t) => [t.options.message, t.options.position])).toEqual([
       ['storage', 'bottom'],
@@ -78,6 +91,7 @@ describe('NoticeQueue', () => {
     await first.present();
     void second.present();
     void third.present();
+    await settle();
     await second.dismiss(undefined, 'page-leave');
     expect(await second.onDidDismiss()).toEqual({ data: undefined, role: 'page-leave' });
     await first.dismiss(undefined, 'cancel');
@@ -89,15 +103,19 @@ describe('NoticeQueue', () => {
     const { screen, queue, movePlace } = setUp({ position: 'bottom', positionAnchor: 'page-bar' });
     const sync = await queue.create(notice('sync'));
     await sync.present();
+    await settle();
     let answered = false;
     void sync.onDidDismiss().then(() => (answered = true));
 
     movePlace({ position: 'top' });
     queue.replace();
     await settle();
-    expect(screen.onScreen.map((t) => [t.options.position, t.options.positionAnchor])).toEqual([
-      ['top', undefined],
-    ]);
+    // Moved at once, without the entrance animation.
+    expect(
+      screen.onScreen.map((t) => [t.options.position, t.options.positionAnchor, t.options.animated]),
+    ).toEqual([['top', undefined, false]]);
+    expect(screen.made[1]!.options.animated).toBe(false);
+    expect(screen.made[0]!.options.animated).toBeUndefined();
     expect(answered).toBe(false);
 
     // The same place again changes nothing.

@@ -9,8 +9,14 @@ export interface NoticePlace {
 
 type Dismissal = { data?: unknown; role?: string };
 
-/** The close reason of a notice taken down only to be shown again elsewhere; its caller never sees it. */
-const MOVED = 'notice-moved';
+const SETTLE_MS = 400;
+
+/**
+ * The close reason of a notice taken down only to be shown again elsewhere; its caller never sees it.
+ * A notice moves without animation, so that it is never away long enough to miss a tap.
+ */
+export const NOTICE_MOVED = 'notice-moved';
+const MOVED = NOTICE_MOVED;
 
 /** A notice waits for the user's answer: it carries buttons. A brief message carries none. */
 function waitsForAnswer(options: ToastOptions): boolean {
@@ -31,21 +37,20 @@ class QueuedNotice implements Overlay {
   private closed = false;
   private readonly didDismiss: Promise<Dismissal>;
   private resolveDismiss!: (value: Dismissal) => void;
-  private readonly presented: Promise<void>;
-  private resolvePresented!: () => void;
 
   constructor(
     private readonly queue: NoticeQueue,
     readonly options: ToastOptions,
   ) {
     this.didDismiss = new Promise((resolve) => (this.resolveDismiss = resolve));
-    this.presented = new Promise((resolve) => (this.resolvePresented = resolve));
   }
 
-  /** Joins the line; settles once the notice is on screen, or has been closed before its turn. */
-  present(): Promise<void> {
+  /**
+   * Joins the line and settles at once: a caller (the reader's page cycle) must not wait for the
+   * notices before it. `onDidDismiss` tells when the notice has been answered.
+   */
+  async present(): Promise<void> {
     if (!this.closed) this.queue.enqueue(this);
-    return this.presented;
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
@@ -75,7 +80,11 @@ class QueuedNotice implements Overlay {
       await previous.dismiss(undefined, MOVED);
     }
     if (this.closed || this.place !== place) return;
-    const toast = await toasts.create({ ...this.options, ...place });
+    const toast = await toasts.create({
+      ...this.options,
+      ...place,
+      ...(previous ? { animated: false } : {}),
+    });
     if (this.closed || this.place !== place) {
       void toast.dismiss(undefined, MOVED);
       return;
@@ -86,14 +95,12 @@ class QueuedNotice implements Overlay {
       if (result.role !== MOVED) this.finish(result);
     });
     await toast.present();
-    this.resolvePresented();
   }
 
   private finish(result: Dismissal): void {
     if (this.closed) return;
     this.closed = true;
     this.shown = undefined;
-    this.resolvePresented();
     this.resolveDismiss(result);
     this.queue.closed(this);
   }
@@ -108,9 +115,15 @@ export class NoticeQueue implements Toasts {
   private readonly waiting: QueuedNotice[] = [];
   private current: QueuedNotice | undefined;
 
+  /**
+   * `settle` is the pause before a notice is placed, so that the screen that raised it has put up
+   * its bars and dialogs first (the reader shows its page bar just after its first page).
+   */
   constructor(
     private readonly toasts: Toasts,
     private readonly place: () => NoticePlace,
+    private readonly settle: () => Promise<void> = () =>
+      new Promise((resolve) => setTimeout(resolve, SETTLE_MS)),
   ) {}
 
   async create(options: ToastOptions): Promise<Overlay> {
@@ -161,7 +174,8 @@ export class NoticeQueue implements Toasts {
     const notice = this.waiting.shift();
     if (!notice) return;
     this.current = notice;
-    this.current.show(this.toasts, this.place()).catch((error: unknown) => {
+    const shown = this.settle().then(() => notice.show(this.toasts, this.place()));
+    shown.catch((error: unknown) => {
       console.error('A notice could not be shown', error);
       void notice.dismiss(undefined, 'failed');
     });
