@@ -21,6 +21,7 @@ import type {
   Toasts,
 } from '../../providers/ui/ui-ports';
 import { NOTICE_MOVED, NoticeQueue } from '../../providers/ui/notice-queue';
+import { escapeClosesDialogs } from './escape-closes-dialogs';
 import { listenForEscape, noticeFocus, noticePlace } from './notice-keys';
 
 type ComponentRef = Parameters<ModalController['create']>[0]['component'];
@@ -102,6 +103,7 @@ export class IonicOverlays {
       moveBack = setTimeout(() => this.notices.replace(), MOVE_BACK_DELAY_MS);
     });
     listenForEscape(() => this.notices.answer());
+    escapeClosesDialogs();
   }
 
   /** A screen's bar that a notice keeps clear of has appeared or gone: the notice on screen moves. */

@@ -138,6 +138,8 @@ export class HotspotService implements PageTool {
       component: await screen(),
       componentProps: { media: row, mediaItems },
       cssClass: 'modal-fullscreen',
+      // The viewer is a dialog: a screen reader names it by what it shows.
+      label: viewerName(row),
     });
     await modal.present();
   }
@@ -166,6 +168,7 @@ export class HotspotService implements PageTool {
       componentProps: { freetext: row },
       event,
       cssClass: 'freetext',
+      label: viewerName(row),
     });
     await popover.present();
   }
@@ -174,4 +177,9 @@ export class HotspotService implements PageTool {
     const alert = await this.deps.alerts.create({ header: 'Error', message, buttons: ['OK'] });
     await alert.present();
   }
+}
+
+/** A viewer's name for a screen reader: the item's title, else its kind. */
+function viewerName(row: MediaRow): string {
+  return row.title || row.type || 'Multimedia';
 }
