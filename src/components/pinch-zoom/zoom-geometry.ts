@@ -103,13 +103,19 @@ export function minY(m: SurfaceMetrics, scale: number, minScale: number): number
   return m.height * minScale - m.height * s;
 }
 
-/** Centred where the scaled element is narrower than the viewport, else the value asked for. */
+/** How far a scaled size may pass the viewport and still count as fitting it (rounding of the fit). */
+const FIT_TOLERANCE = 0.5;
+
+/**
+ * Centred where the scaled element fits the viewport, else the value asked for. A page fitted by its
+ * width fills the viewport exactly, and is centred too (not left at the window's edge).
+ */
 export function placeX(m: SurfaceMetrics, scale: number, value = 0): number {
-  return scaledWidth(m, scale) < viewportWidth(m) ? middleX(m, scale) : value;
+  return scaledWidth(m, scale) <= viewportWidth(m) + FIT_TOLERANCE ? middleX(m, scale) : value;
 }
 
 export function placeY(m: SurfaceMetrics, scale: number, value = 0): number {
-  return scaledHeight(m, scale) < viewportHeight(m) ? middleY(m, scale) : value;
+  return scaledHeight(m, scale) <= viewportHeight(m) + FIT_TOLERANCE ? middleY(m, scale) : value;
 }
 
 /**
