@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { signIn } from './screens';
 
 // The reader reached as a pupil reaches it, for the annotation tools. The sample title
@@ -32,7 +32,14 @@ export async function openBook(page: Page): Promise<void> {
     .click({ timeout: 30_000 });
   await layersReady(page);
   // The notices (the download's storage notice, then the sync notice) come one at a time, the sync
-  // notice a moment after the first page, until each has been answered once.
+  // notice a moment after the first page, until each has been answered once in this installation.
+  if (!syncAnswered.has(page.context())) await answerNotices(page);
+}
+
+/** The browser profiles whose sync notice has been answered: it never comes again there. */
+const syncAnswered = new WeakSet<BrowserContext>();
+
+async function answerNotices(page: Page): Promise<void> {
   const notice = page
     .locator('ion-toast:not(.overlay-hidden)')
     .filter({ has: page.getByRole('button', { name: 'OK' }) });
@@ -42,7 +49,7 @@ export async function openBook(page: Page): Promise<void> {
       .waitFor({ timeout: 2000 })
       .then(() => true)
       .catch(() => false);
-    if (!shown) break;
+    if (!shown) return;
     // A notice moving to a new place (a dialog opened or closed) is made again there: answer
     // whichever one carries its message until it has gone.
     const message = ((await notice.first().locator('.toast-message').textContent()) ?? '').trim();
@@ -52,6 +59,10 @@ export async function openBook(page: Page): Promise<void> {
         await same.first().getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
       await expect(same).toHaveCount(0, { timeout: 1000 });
     }).toPass({ timeout: 10_000 });
+    if (message.includes('cannot be synced')) {
+      syncAnswered.add(page.context());
+      return;
+    }
   }
 }
 
