@@ -1,22 +1,41 @@
+type Overlay = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+};
+
 /**
- * Escape closes the dialog on top through its own "Close" button, for the dialogs that a tap beside
- * them does not close (the toolkit ties Escape to that setting, so they would not close by keyboard
- * at all). Going through the button keeps each dialog's own closing: the notes panel still asks
- * about unsaved text. An alert or popover on top answers Escape itself; a notice (answered in the
- * capturing phase) has already taken the key.
+ * Escape closes the dialog, popover or alert on top. The toolkit does so only for the overlay last
+ * put on screen, which may be a toast (a notice, a "saved" confirmation) that ignores the key; and
+ * never for a dialog that a tap beside it does not close. Such a dialog closes through its own
+ * "Close" button, which keeps its own closing (the notes panel still asks about unsaved text). A
+ * notice, answered in the capturing phase before this, has already taken the key.
  */
 export function escapeClosesDialogs(): void {
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    const top = [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-popover, ion-loading')]
-      .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
-      .at(-1) as (HTMLElement & { backdropDismiss?: boolean }) | undefined;
-    if (top?.tagName !== 'ION-MODAL' || top.backdropDismiss !== false) return;
-    const close = [...top.querySelectorAll<HTMLElement>('ion-header ion-button')].find(
-      (button) => button.getAttribute('aria-label') === 'Close' || button.textContent?.trim() === 'Close',
-    );
-    if (!close) return;
-    event.preventDefault();
-    close.click();
-  });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = [
+        ...document.querySelectorAll<Overlay>('ion-modal, ion-alert, ion-popover, ion-action-sheet'),
+      ]
+        .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+        .at(-1);
+      if (!top) return;
+      if (top.backdropDismiss !== false) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        void top.dismiss?.(undefined, 'backdrop');
+        return;
+      }
+      if (top.tagName !== 'ION-MODAL') return;
+      const close = [...top.querySelectorAll<HTMLElement>('ion-header ion-button')].find(
+        (button) => button.getAttribute('aria-label') === 'Close' || button.textContent?.trim() === 'Close',
+      );
+      if (!close) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      close.click();
+    },
+    true,
+  );
 }

@@ -32,21 +32,17 @@ function focusedElement(): Element | null {
   return focused;
 }
 
-function isTextEntry(element: Element | null): boolean {
-  if (!(element instanceof HTMLElement)) return false;
-  if (
-    element.isContentEditable ||
-    element instanceof HTMLTextAreaElement ||
-    element instanceof HTMLSelectElement
-  ) {
-    return true;
-  }
-  return (
-    element instanceof HTMLInputElement &&
-    !['button', 'checkbox', 'radio', 'range', 'submit'].includes(element.type)
-  );
+/**
+ * Whether the keyboard focus is nowhere a user would look for it: on the page's body, or on a control
+ * of a screen or dialog that has gone (a dialog just closed hands it back to a screen left behind).
+ * A user who is typing or tabbing through controls keeps the focus; the notice is then reached by
+ * Tab (it comes last in the page) or answered with Escape.
+ */
+function focusIsLost(element: Element | null): boolean {
+  if (!element || element === document.body || !element.isConnected) return true;
+  if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) return true;
+  return element.getClientRects().length === 0;
 }
-
 function buttonsOf(toast: HTMLElement): HTMLButtonElement[] {
   return [...(toast.shadowRoot?.querySelectorAll<HTMLButtonElement>('button.toast-button') ?? [])];
 }
@@ -55,8 +51,8 @@ function buttonsOf(toast: HTMLElement): HTMLButtonElement[] {
 let lastFocused: string | undefined;
 
 /**
- * Gives a notice that has just appeared the focus on its first button, unless the user is typing or
- * a dialog holds the keyboard, and hands the focus back where it was once the notice is answered.
+ * Gives a notice that has just appeared the focus on its first button when the focus is lost (see
+ * `focusIsLost`) and no dialog holds the keyboard, and hands the focus back where it was once the notice is answered.
  * Call `shown` once it is on screen and `detach` as it goes.
  */
 export function noticeFocus(toast: HTMLElement & { message?: unknown }): { shown(): void; detach(): void } {
@@ -65,7 +61,7 @@ export function noticeFocus(toast: HTMLElement & { message?: unknown }): { shown
     shown: () => {
       before = focusedElement();
       const message = String(toast.message ?? '');
-      if (message === lastFocused || isTextEntry(before) || presented(HOLDING_OVERLAYS).length > 0) return;
+      if (message === lastFocused || !focusIsLost(before) || presented(HOLDING_OVERLAYS).length > 0) return;
       lastFocused = message;
       buttonsOf(toast)[0]?.focus();
     },
