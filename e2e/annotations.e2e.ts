@@ -311,7 +311,7 @@ test.describe('annotation tools', () => {
     expect(await b.locator('#postitLayer img').count()).toBe(0);
     expect(await b.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
 
-    await b.locator('#postitLayer .postit[title="from A"]').click();
+    await b.locator('#postitLayer .postit[data-contents="from A"]').click();
     await b.locator('postits').getByRole('button', { name: 'Delete' }).click();
     await b.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await pin(b, 'from B', 0.5);
