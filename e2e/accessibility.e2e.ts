@@ -110,6 +110,13 @@ test.describe('accessibility', () => {
       await tabTo(page, button);
       await expectFocusRing(button);
     }
+    // The storage notice, while it is still up, takes the first Escape, as its "OK".
+    const notice = page.locator('ion-toast.storage-notice');
+    if (await notice.isVisible()) {
+      await page.keyboard.press('Escape');
+      await expect(notice).toHaveCount(0);
+      await expect(details).toBeVisible();
+    }
     await page.keyboard.press('Escape');
     await expect(details).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'Open' })).toBeVisible();

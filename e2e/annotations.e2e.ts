@@ -236,7 +236,7 @@ test.describe('annotation tools', () => {
     await expect(dialog.getByRole('textbox', { name: 'Post-It text' })).toHaveValue('Check <b>this</b>');
     await dialog.getByRole('textbox', { name: 'Post-It text' }).fill('Checked');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(icon).toHaveAttribute('title', 'Checked');
+    await expect(icon).toHaveAttribute('data-contents', 'Checked');
     await icon.click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page
@@ -291,7 +291,9 @@ test.describe('annotation tools', () => {
       await expect(page.locator('#postitLayer .postit')).not.toHaveCount(0);
     };
     const titles = (page: Page) =>
-      page.locator('#postitLayer .postit').evaluateAll((icons) => icons.map((i) => i.getAttribute('title')));
+      page
+        .locator('#postitLayer .postit')
+        .evaluateAll((icons) => icons.map((i) => i.getAttribute('data-contents')));
 
     await signInAndOpen(a);
     const markup = '<img src=x onerror="window.injected=1">';
@@ -309,7 +311,7 @@ test.describe('annotation tools', () => {
     expect(await b.locator('#postitLayer img').count()).toBe(0);
     expect(await b.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
 
-    await b.locator('#postitLayer .postit[title="from A"]').click();
+    await b.locator('#postitLayer .postit[data-contents="from A"]').click();
     await b.locator('postits').getByRole('button', { name: 'Delete' }).click();
     await b.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await pin(b, 'from B', 0.5);

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 
 // The zoom surface on a test-only page, served by the test itself so that the app's routes stay
 // untouched. In a 1280 × 720 window with a 100-pixel header and the reader's 16-pixel gutter, a
-// 400 × 604 element fits at scale 1, centred at x = 424.
+// 400 × 604 element fits at scale 1, centred across the window at x = 440.
 const HARNESS = '/__harness/pinch-zoom';
-const CENTRED = 424;
+const CENTRED = 440;
 
 let script = '';
 
@@ -83,7 +83,7 @@ test.describe('zoom surface with the mouse', () => {
       await drag(page, { x: 600, y: 400 }, dx);
       const after = await state(page);
       expect(after.events, `scale ${scale}, drag ${dx}`).toEqual(events);
-      if (events.length === 0) expect(after.moveX).toBe((1248 - 400 * scale) / 2);
+      if (events.length === 0) expect(after.moveX).toBe((1280 - 400 * scale) / 2);
     }
   });
 

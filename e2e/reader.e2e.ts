@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
+import { closeToasts, openFromLibrary, reader, signInAndOpen, typeLabel } from './support/reader';
 import { closeWithEscape, signIn } from './support/screens';
 
 // The reader, reached as a pupil reaches it: sign in, download a title, "Open Book". The sample
@@ -96,7 +96,8 @@ test.describe('reader', () => {
     expect(drawing.viewport.scale).toBe(1.5);
     expect(drawing.canvas).toEqual([Math.floor(drawing.viewport.width), Math.floor(drawing.viewport.height)]);
     expect(drawing.element).toEqual([`${drawing.viewport.width}px`, `${drawing.viewport.height}px`]);
-    await expect(page.locator('ion-toast').filter({ hasText: SYNC_NOTICE })).toBeVisible();
+    // It follows the download's storage notice, which closes by itself after 10 s.
+    await expect(page.locator('ion-toast').filter({ hasText: SYNC_NOTICE })).toBeVisible({ timeout: 15_000 });
 
     // A page turn later in the opening does not sync again.
     await page.evaluate(() => (window as unknown as { busyTexts: Set<string> }).busyTexts.clear());
@@ -199,11 +200,7 @@ test.describe('reader', () => {
     await signInAndOpen(page);
     await expectShown(page, { single: 1, field: 'A' });
     // The notices sit over the bottom of the screen until they are read.
-    await expect(page.locator('ion-toast').filter({ hasText: SYNC_NOTICE })).toBeVisible();
-    while ((await page.locator('ion-toast').count()) > 0) {
-      await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
-      await page.waitForTimeout(400);
-    }
+    await closeToasts(page);
     const slider = reader(page).locator('ion-range.page-slider');
     const knob = slider.locator('.range-knob-handle');
     const box = (await slider.locator('.range-bar-container').boundingBox())!;

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { tabTo } from './support/keyboard';
-import { expectPage, resetService } from './support/reader';
+import { closeToasts, expectPage, resetService } from './support/reader';
 import { signIn } from './support/screens';
 
 // The search, as a pupil uses it in "Mathematics 7" (24 PDF pages labelled A, B, I, II, III, 1 … 19).
@@ -187,6 +187,8 @@ test.describe('search', () => {
 
   test('the search and Find all work from the keyboard', async ({ page }) => {
     await openMaths(page);
+    // The opening's notices are answered first; their own keys are held by the notices test.
+    await closeToasts(page);
     await tabTo(page, searchField(page));
     await page.keyboard.type('polygons');
     await page.keyboard.press('Enter');

@@ -1,11 +1,9 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { signIn } from './screens';
 
 // The reader reached as a pupil reaches it, for the annotation tools. The sample title
 // "Mathematics 7" has 24 PDF pages labelled A, B, I, II, III, 1 … 19.
 const MATHS = 'Mathematics 7: Numbers and Shapes';
-const SYNC_NOTICE =
-  'Doodles and Highlights created in this app cannot be synced across devices and platforms.';
 
 export const reader = (page: Page): Locator => page.locator('page-book');
 
@@ -33,10 +31,38 @@ export async function openBook(page: Page): Promise<void> {
     .getByRole('button', { name: 'Open Book' })
     .click({ timeout: 30_000 });
   await layersReady(page);
-  const notice = page.locator('ion-toast').filter({ hasText: SYNC_NOTICE });
-  if (await notice.count()) {
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toHaveCount(0);
+  // The notices (the download's storage notice, then the sync notice) come one at a time, the sync
+  // notice a moment after the first page, until each has been answered once in this installation.
+  if (!syncAnswered.has(page.context())) await answerNotices(page);
+}
+
+/** The browser profiles whose sync notice has been answered: it never comes again there. */
+const syncAnswered = new WeakSet<BrowserContext>();
+
+async function answerNotices(page: Page): Promise<void> {
+  const notice = page
+    .locator('ion-toast:not(.overlay-hidden)')
+    .filter({ has: page.getByRole('button', { name: 'OK' }) });
+  for (;;) {
+    const shown = await notice
+      .first()
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    // A notice moving to a new place (a dialog opened or closed) is made again there: answer
+    // whichever one carries its message until it has gone.
+    const message = ((await notice.first().locator('.toast-message').textContent()) ?? '').trim();
+    const same = notice.filter({ hasText: message });
+    await expect(async () => {
+      if ((await same.count()) > 0)
+        await same.first().getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
+      await expect(same).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    if (message.includes('cannot be synced')) {
+      syncAnswered.add(page.context());
+      return;
+    }
   }
 }
 

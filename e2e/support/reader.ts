@@ -68,12 +68,30 @@ export async function chooseTool(page: Page, entry: string): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-/** The notices of an opening sit over the bottom of the screen until each is read. */
+/**
+ * The notices of an opening come one at a time until each is read: answers each with "OK" and
+ * waits a moment for the next.
+ */
 export async function closeToasts(page: Page): Promise<void> {
-  await expect(page.locator('ion-toast').first()).toBeVisible({ timeout: 10_000 });
-  while ((await page.locator('ion-toast').count()) > 0) {
-    await page.locator('ion-toast').first().getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(400);
+  const notice = page.locator('ion-toast:not(.overlay-hidden)').filter({
+    has: page.getByRole('button', { name: 'OK' }),
+  });
+  await expect(notice.first()).toBeVisible({ timeout: 15_000 });
+  for (;;) {
+    // A notice moving to a new place (a dialog opened or closed) is made again there: answer
+    // whichever one carries its message until it has gone.
+    const message = ((await notice.first().locator('.toast-message').textContent()) ?? '').trim();
+    const same = notice.filter({ hasText: message });
+    await expect(async () => {
+      if ((await same.count()) > 0)
+        await same.first().getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
+      await expect(same).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    try {
+      await expect(notice.first()).toBeVisible({ timeout: 1500 });
+    } catch {
+      return;
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { SaveConfirmation } from '../providers/ui/save-confirmation';
 import {
   ApplicationConfig,
   InjectionToken,
@@ -118,6 +119,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SettingsTable, (g) => g.settingsTable),
     fromGraph(BookTable, (g) => g.bookTable),
     fromGraph(ErrorProvider, (g) => g.errorProvider),
+    fromGraph(SaveConfirmation, (g) => g.saveConfirmation),
     fromGraph(AnalyticsEventsService, (g) => g.analyticsEvents),
     fromGraph(OnlineProvider, (g) => g.onlineProvider),
     fromGraph(LastPageService, (g) => g.lastPageService),

@@ -112,6 +112,7 @@ import { DoodleStore } from '../providers/annotations/doodles/doodle-store';
 import { HighlightService } from '../providers/annotations/highlights/highlight.service';
 import { HighlightStore } from '../providers/annotations/highlights/highlight-store';
 import { SaveFailures } from '../providers/annotations/layer/save-failures';
+import { SaveConfirmation } from '../providers/ui/save-confirmation';
 import { PostitApi } from '../providers/annotations/postits/postit-api';
 import { PostitService } from '../providers/annotations/postits/postit.service';
 import { PostitStore } from '../providers/annotations/postits/postit-store';
@@ -374,6 +375,7 @@ export function buildServiceGraph(
   // Annotations: a layer service and a sync service per kind; doodles and highlights stay local.
   const layerDeps = { canvas, device: platform.device, page };
   const saveFailures = new SaveFailures(errorProvider);
+  const saveConfirmation = new SaveConfirmation(overlays.toasts);
   const highlightService = new HighlightService({
     ...layerDeps,
     store: new HighlightStore(settingsTable, tables.highlightTable, tables.highlightTempTable),
@@ -399,6 +401,7 @@ export function buildServiceGraph(
     analytics: analyticsEvents,
     alerts: overlays.alerts,
     failures: saveFailures,
+    confirmation: saveConfirmation,
   });
   const postitSync = new PostitSync(
     settingsTable,
@@ -539,6 +542,7 @@ export function buildServiceGraph(
     api,
     onlineProvider,
     errorProvider,
+    saveConfirmation,
     analyticsEvents,
     lastPageService,
     fileTransferFactory,

@@ -20,6 +20,9 @@ import type {
   ToastOptions,
   Toasts,
 } from '../../providers/ui/ui-ports';
+import { NOTICE_MOVED, NoticeQueue } from '../../providers/ui/notice-queue';
+import { escapeClosesDialogs } from './escape-closes-dialogs';
+import { listenForEscape, noticeFocus, noticePlace } from './notice-keys';
 
 type ComponentRef = Parameters<ModalController['create']>[0]['component'];
 
@@ -41,6 +44,8 @@ export function popoverAttributes(label: string | undefined): Record<string, str
   return label === undefined ? { role: 'dialog' } : { role: 'dialog', 'aria-label': label };
 }
 
+const MOVE_BACK_DELAY_MS = 250;
+
 /** The overlay ports of the domain, served by Ionic's controllers. */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
@@ -50,18 +55,61 @@ export class IonicOverlays {
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
 
-  readonly toasts: Toasts = {
-    create: (options: ToastOptions): Promise<Overlay> =>
-      this.toastController.create(
+  /** The toolkit's toasts; a toast with buttons answers the keyboard while it is up. */
+  private readonly screenToasts: Toasts = {
+    create: async (options: ToastOptions): Promise<Overlay> => {
+      const toast = await this.toastController.create(
         present({
           message: options.message,
           duration: options.duration,
           position: options.position,
+          positionAnchor: options.positionAnchor,
+          animated: options.animated,
           cssClass: options.cssClass,
           buttons: options.buttons?.map((b) => present({ text: b.text, role: b.role, handler: b.handler })),
         }),
-      ),
+      );
+      if (!options.buttons?.length) return toast;
+      return {
+        present: async () => {
+          const focus = noticeFocus(toast);
+          void toast.onWillDismiss().then(() => focus.detach());
+          await toast.present();
+          focus.shown();
+        },
+        dismiss: (data?: unknown, role?: string) => {
+          if (role === NOTICE_MOVED) toast.animated = false;
+          return toast.dismiss(data, role);
+        },
+        onDidDismiss: () => toast.onDidDismiss(),
+      };
+    },
   };
+
+  /** Notices one at a time, each where the screen has room for it; moved when a dialog opens or closes. */
+  private readonly notices = new NoticeQueue(this.screenToasts, noticePlace);
+  readonly toasts: Toasts = this.notices;
+
+  constructor() {
+    // A dialog closing is often followed at once by the next (the download's progress, then the
+    // details): the notice waits a moment before moving back, so it does not move twice.
+    let moveBack: ReturnType<typeof setTimeout> | undefined;
+    document.addEventListener('ionModalDidPresent', () => {
+      clearTimeout(moveBack);
+      this.notices.replace();
+    });
+    document.addEventListener('ionModalDidDismiss', () => {
+      clearTimeout(moveBack);
+      moveBack = setTimeout(() => this.notices.replace(), MOVE_BACK_DELAY_MS);
+    });
+    listenForEscape(() => this.notices.answer());
+    escapeClosesDialogs();
+  }
+
+  /** A screen's bar that a notice keeps clear of has appeared or gone: the notice on screen moves. */
+  placeNotices(): void {
+    this.notices.replace();
+  }
 
   readonly alerts: Alerts = {
     create: (options: AlertOptions): Promise<Overlay> =>

@@ -8,14 +8,15 @@ import {
   numberAttribute,
 } from '@angular/core';
 import type { Point } from '../pinch-zoom/zoom-geometry';
-import { dragPosition, panRecognised } from './drag-position';
+import { dragPosition, keptInside, panRecognised } from './drag-position';
 
 /** Schedules a write for the next display update; injectable through the `frame` field for tests. */
 export type FrameScheduler = (callback: () => void) => void;
 
 /**
  * A floating panel (attribute `absolute-drag`) placed at a start position and dragged by a pan in
- * any direction. The grip is measured in the panel's own positioning frame, so the panel does not
+ * any direction, kept whole inside the window while dragged, when its size changes (folded,
+ * unfolded) and when the window does (a resize, a turn of the device). The grip is measured in the panel's own positioning frame, so the panel does not
  * jump by the height of what lies above that frame when a drag begins.
  */
 @Directive({
@@ -33,6 +34,8 @@ export class AbsoluteDrag implements AfterViewInit, OnDestroy {
   private grip: Point | null = null;
   private pointerId: number | null = null;
   private next: { left: number; top: number } | null = null;
+  private resizes: ResizeObserver | undefined;
+  private readonly onResize = () => this.keepInside();
 
   private readonly onDown = (e: PointerEvent) => {
     if (this.pointerId !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -70,18 +73,54 @@ export class AbsoluteDrag implements AfterViewInit, OnDestroy {
     this.elem.style.left = `${this.startLeft()}px`;
     this.elem.style.top = `${this.startTop()}px`;
     this.elem.addEventListener('pointerdown', this.onDown);
+    const view = this.elem.ownerDocument.defaultView;
+    view?.addEventListener('resize', this.onResize);
+    if (view && 'ResizeObserver' in view) {
+      this.resizes = new ResizeObserver(this.onResize);
+      this.resizes.observe(this.elem);
+    }
+    this.frame(() => this.keepInside());
   }
 
   ngOnDestroy(): void {
     this.stop();
     this.elem.removeEventListener('pointerdown', this.onDown);
+    this.elem.ownerDocument.defaultView?.removeEventListener('resize', this.onResize);
+    this.resizes?.disconnect();
   }
 
   private write(): void {
     if (!this.next) return;
-    this.elem.style.left = `${this.next.left}px`;
-    this.elem.style.top = `${this.next.top}px`;
+    this.place(this.next);
     this.next = null;
+  }
+
+  /** Puts the panel at the position, or as near to it as keeps the whole panel in the window. */
+  private place(position: { left: number; top: number }): void {
+    const view = this.elem.ownerDocument.defaultView;
+    const frame = this.elem.offsetParent?.getBoundingClientRect();
+    // The frame clips what lies outside it (the reader's content area, below its header), so the
+    // room is the part of the frame inside the window.
+    const kept =
+      view && frame
+        ? keptInside(
+            position,
+            { width: this.elem.offsetWidth, height: this.elem.offsetHeight },
+            {
+              left: Math.max(0, -frame.left),
+              top: Math.max(0, -frame.top),
+              right: Math.min(frame.width, view.innerWidth - frame.left),
+              bottom: Math.min(frame.height, view.innerHeight - frame.top),
+            },
+          )
+        : position;
+    this.elem.style.left = `${kept.left}px`;
+    this.elem.style.top = `${kept.top}px`;
+  }
+
+  private keepInside(): void {
+    if (!this.elem.isConnected || this.elem.offsetParent === null) return;
+    this.place({ left: this.elem.offsetLeft, top: this.elem.offsetTop });
   }
 
   private stop(): void {

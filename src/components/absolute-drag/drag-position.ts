@@ -17,3 +17,28 @@ export function dragPosition(pointer: Point, grip: Point): { left: number; top: 
   const top = pointer.y - grip.y;
   return top === 0 ? null : { left, top };
 }
+
+/** The room a panel has: the part of its positioning frame inside the window, in the frame's coordinates. */
+export interface DragBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The position nearest to `position` at which the whole panel, of `size`, lies inside `bounds`. A
+ * panel larger than the room keeps its top-left corner (its title bar and Close button) inside.
+ */
+export function keptInside(
+  position: { left: number; top: number },
+  size: { width: number; height: number },
+  bounds: DragBounds,
+): { left: number; top: number } {
+  const clamp = (value: number, low: number, high: number) =>
+    Math.max(low, Math.min(value, Math.max(low, high)));
+  return {
+    left: clamp(position.left, bounds.left, bounds.right - size.width),
+    top: clamp(position.top, bounds.top, bounds.bottom - size.height),
+  };
+}

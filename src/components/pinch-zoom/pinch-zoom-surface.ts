@@ -334,6 +334,8 @@ export class PinchZoomSurface {
   transformElem(ms = DEFAULT_TRANSITION_MS): void {
     this.elem.style.transition = `all ${ms}ms`;
     this.elem.style.transform = transformMatrix(this);
+    // Marks on the page that keep their size on screen (post-its) undo the zoom by this.
+    this.elem.style.setProperty('--page-zoom', String(this.scale));
   }
 
   revert(): void {

@@ -8,6 +8,7 @@ import {
   minX,
   minY,
   pinchZoom,
+  placeX,
   settleScale,
   slideInStartX,
   slideOutX,
@@ -60,7 +61,7 @@ describe('fit and bounds', () => {
 });
 
 describe('swipes and horizontal bounds', () => {
-  const centred = (scale: number) => (968 - 400 * scale) / 2;
+  const centred = (scale: number) => (1000 - 400 * scale) / 2;
 
   it.each<[string, number, number, number, ReturnType<typeof release>]>([
     ['40 px left springs back', 1, -40, 0, { moveX: centred(1) }],
@@ -203,5 +204,19 @@ describe('mouse drag area', () => {
     [{ x: 500, y: 116 }, false],
   ])('a pointer at %j leaves the area: %s', (pointer, expected) => {
     expect(leavesMouseArea(small, pointer)).toBe(expected);
+  });
+});
+
+describe('the fitted page sits in the middle of the window', () => {
+  // A phone: 390 wide, a page limited by its width, which then fills the viewport exactly.
+  const phone = { windowWidth: 390, windowHeight: 700, left: 0, top: 100, endGutter: 16 };
+  it.each<[string, SurfaceMetrics, number, number]>([
+    ['fitted by its width', { ...phone, width: 893, height: 1263 }, 358 / 893, 16],
+    ['fitted by its height', { ...phone, width: 400, height: 1000 }, 584 / 1000, (390 - 400 * 0.584) / 2],
+    ['wider than the window keeps the offset asked for', { ...phone, width: 893, height: 1263 }, 1, -40],
+  ])('%s', (_name, m, scale, expected) => {
+    expect(placeX(m, scale, -40)).toBeCloseTo(expected, 6);
+    // The button zoom centres the same way at the same scale.
+    if (scale * m.width <= m.windowWidth) expect(zoomAlign(m, scale).moveX).toBeCloseTo(expected, 6);
   });
 });

@@ -66,9 +66,13 @@ export function scaledHeight(m: SurfaceMetrics, scale: number): number {
   return m.height * scale;
 }
 
-/** The offset that centres the scaled element in the viewport (negative when it is wider). */
+/**
+ * The offset that centres the scaled element across the window (negative when it is wider). The
+ * gutters lie on both sides, so the middle of the viewport is the middle of the window; a button
+ * zoom (`zoomAlign`) centres the same way, so the page never shifts sideways between the two.
+ */
 export function middleX(m: SurfaceMetrics, scale: number): number {
-  return (viewportWidth(m) - scaledWidth(m, scale)) / 2;
+  return (m.windowWidth - scaledWidth(m, scale)) / 2;
 }
 
 export function middleY(m: SurfaceMetrics, scale: number): number {
@@ -99,27 +103,24 @@ export function minY(m: SurfaceMetrics, scale: number, minScale: number): number
   return m.height * minScale - m.height * s;
 }
 
-/** A scaled width this close to the viewport's is an element fitted by its width. */
-const FITTED_TOLERANCE_PX = 0.5;
+/** How far a scaled size may pass the viewport and still count as fitting it (rounding of the fit). */
+const FIT_TOLERANCE = 0.5;
+
+/**
+ * Centred where the scaled element fits the viewport, else the value asked for. A page fitted by its
+ * width fills the viewport exactly, and is centred too (not left at the window's edge).
+ */
+export function placeX(m: SurfaceMetrics, scale: number, value = 0): number {
+  return scaledWidth(m, scale) <= viewportWidth(m) + FIT_TOLERANCE ? middleX(m, scale) : value;
+}
 
 /** Whether the scaled element fills the viewport's width exactly: fitted by its width. */
 function fittedAcross(m: SurfaceMetrics, scale: number): boolean {
-  return Math.abs(scaledWidth(m, scale) - viewportWidth(m)) <= FITTED_TOLERANCE_PX;
-}
-
-/**
- * Centred where the scaled element is narrower than the viewport, else the value asked for. An
- * element fitted by its width (a page wider than the window at its drawing size) is centred across
- * the window, between its two gutters, as a zoom step centres it, rather than held against the left
- * edge with both gutters' room on the right.
- */
-export function placeX(m: SurfaceMetrics, scale: number, value = 0): number {
-  if (fittedAcross(m, scale)) return (m.windowWidth - scaledWidth(m, scale)) / 2;
-  return scaledWidth(m, scale) < viewportWidth(m) ? middleX(m, scale) : value;
+  return Math.abs(scaledWidth(m, scale) - viewportWidth(m)) <= FIT_TOLERANCE;
 }
 
 export function placeY(m: SurfaceMetrics, scale: number, value = 0): number {
-  return scaledHeight(m, scale) < viewportHeight(m) ? middleY(m, scale) : value;
+  return scaledHeight(m, scale) <= viewportHeight(m) + FIT_TOLERANCE ? middleY(m, scale) : value;
 }
 
 /**

@@ -158,6 +158,20 @@ const REFOCUS_AFTER_SIZE_MS = 1000;
     .size-select {
       min-width: 56px;
     }
+    /* A fingertip needs 44 px: the colour buttons grow on a touch screen. */
+    @media (pointer: coarse) {
+      .color-current,
+      .color-choice {
+        width: 44px;
+        height: 44px;
+      }
+      .color-list {
+        top: 48px;
+      }
+      .size-select {
+        min-height: 44px;
+      }
+    }
     .rich-area {
       flex: 1;
       overflow-y: auto;

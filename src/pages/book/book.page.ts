@@ -55,6 +55,7 @@ import { isSpaceControl, readerKeyAction } from '../../providers/reader/reader-k
 import { isInTextField } from '../../providers/reader/typing-guard';
 import type { ReaderView } from '../../providers/reader/page-element';
 import { SyncStatus } from '../../components/sync-status/sync-status.component';
+import type { ToolbarKind } from '../../providers/reader/page-tools';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
 import type { BookOpening } from '../../providers/reader/book-opening';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
@@ -81,6 +82,23 @@ function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost 
     container: () => view.container(),
     pdfPage: (page) => session.pdfPage(page),
   };
+}
+
+/** Whether a dialog, popover or alert is over the reader: the keys are then theirs. */
+function overlayOpen(doc: Document): boolean {
+  return [...doc.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-loading')].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
+
+/** Enter on a control (a button, a field) is the control's. */
+function isControl(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest(
+      'button, input, textarea, select, a, [contenteditable], ion-button, ion-range, ion-searchbar',
+    ) !== null
+  );
 }
 
 /** A window resize redraws the page once the window has settled. */
@@ -147,7 +165,8 @@ export class BookPage implements OnInit, OnDestroy {
   private readonly searchDisplay = this.makers.newSearchResultDisplay(searchHost(this.session, this.view));
   private searchResults: Subscription | undefined;
   readonly pages = new PageNavigator(this.pdf, this.session, globalThis);
-  readonly features = new FeatureModals(inject(IonicOverlays).modals, FEATURE_SCREENS, {
+  private readonly overlays = inject(IonicOverlays);
+  readonly features = new FeatureModals(this.overlays.modals, FEATURE_SCREENS, {
     featureParams: () => this.session.featureParams(this),
     goToPageLabel: (label) => this.pages.goToPageLabel(label),
     setPage: (page) => this.session.setPage(page),
@@ -201,10 +220,14 @@ export class BookPage implements OnInit, OnDestroy {
       caretForward,
     });
     this.makers.pdfRenderer.warmUp?.();
-    // The sub-navigation bar moves the page area: a page shown at its fit is fitted again.
+    // The sub-navigation bar moves the page area: a page shown at its fit is fitted again. A notice
+    // on screen moves above the page bar, or back to the edge when the bar goes.
     afterRenderEffect(() => {
       this.subnavShown();
-      untracked(() => this.refit());
+      untracked(() => {
+        this.refit();
+        this.overlays.placeNotices();
+      });
     });
   }
 
@@ -343,6 +366,8 @@ export class BookPage implements OnInit, OnDestroy {
     await popover.present();
     const { data } = await popover.onDidDismiss<FeatureName>();
     if (data) await this.toggleFeature(data);
+    const chosen = (['postit', 'doodle', 'highlight'] as const).find((kind) => this.s().toolbars[kind]);
+    if (chosen) this.focusTool(chosen);
   }
 
   // Search
@@ -377,6 +402,7 @@ export class BookPage implements OnInit, OnDestroy {
 
   handleKeyboardEvents(event: KeyboardEvent): void {
     if (this.torn || this.keysShown) return;
+    if (this.toolKeys(event)) return;
     const action = readerKeyAction(event);
     if (action === undefined) {
       this.pages.handleKeyboardEvents(event);
@@ -419,6 +445,37 @@ export class BookPage implements OnInit, OnDestroy {
     } finally {
       this.keysShown = false;
     }
+  }
+
+  /** Leaves the screengrab tool without a cut-out. */
+  cancelScreengrab(): void {
+    this.session.tools.setToolbarVisible('screengrab', false);
+  }
+
+  /**
+   * The keys of the annotation tools, while one is on and no dialog is over the reader: Escape
+   * switches it off, and Enter with the post-it tool on pins a post-it at the centre of the page
+   * (unless a control has the focus, which Enter activates). True when a tool took the key.
+   */
+  private toolKeys(event: KeyboardEvent): boolean {
+    const on = (Object.entries(this.s().toolbars) as [ToolbarKind, boolean][]).filter(([, shown]) => shown);
+    if (on.length === 0 || overlayOpen(document)) return false;
+    if (event.key === 'Escape') {
+      for (const [kind] of on) this.session.tools.setToolbarVisible(kind, false);
+    } else if (event.key === 'Enter' && this.s().toolbars.postit && !isControl(event.target)) {
+      this.session.tools.activateToolbar('postit');
+    } else return false;
+    event.preventDefault();
+    return true;
+  }
+
+  /** A tool chosen from the keyboard: the post-it tool takes Enter on the page, a panel its own keys. */
+  private focusTool(kind: ToolbarKind): void {
+    const target =
+      kind === 'postit'
+        ? this.view.container()
+        : document.querySelector<HTMLElement>(`${kind}-toolbar button`);
+    target?.focus({ preventScroll: true });
   }
 
   onMouseWheel(event: WheelEvent): void {

@@ -21,6 +21,7 @@ export function annotationTool(
       kind,
       setVisible: (visible) => layer.toggleToolbarVisible(visible),
       getToolbarVisible: () => layer.getToolbarVisible(),
+      ...(layer.activate ? { activate: () => layer.activate?.() } : {}),
     },
   };
 }

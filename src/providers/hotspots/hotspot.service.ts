@@ -144,6 +144,8 @@ export class HotspotService implements PageTool {
       component: await screen(),
       componentProps: { media: row, mediaItems },
       cssClass: 'modal-fullscreen',
+      // The viewer is a dialog: a screen reader names it by what it shows.
+      label: viewerName(row),
     });
     await modal.present();
   }
@@ -172,6 +174,7 @@ export class HotspotService implements PageTool {
       componentProps: { freetext: row },
       event,
       cssClass: 'freetext',
+      label: viewerName(row),
     });
     await popover.present();
   }
@@ -180,4 +183,9 @@ export class HotspotService implements PageTool {
     const alert = await this.deps.alerts.create({ header: 'Error', message, buttons: ['OK'] });
     await alert.present();
   }
+}
+
+/** A viewer's name for a screen reader: the item's title, else its kind. */
+function viewerName(row: MediaRow): string {
+  return row.title || row.type || 'Multimedia';
 }

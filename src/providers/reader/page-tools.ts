@@ -9,6 +9,8 @@ export interface ToolToolbar {
   setVisible(visible: boolean): void;
   /** Every change of the panel's visibility. */
   getToolbarVisible(): Observable<boolean>;
+  /** What Enter does while the tool is on, for a keyboard user: a tool with no keyboard use has none. */
+  activate?(): void;
 }
 
 /**

@@ -80,6 +80,18 @@ export class ReaderTools {
     for (const tool of this.set.tools) if (tool.toolbar?.kind === kind) tool.toolbar.setVisible(visible);
   }
 
+  /** Enter for the tool that is on: true when a tool of the kind took it. */
+  activateToolbar(kind: ToolbarKind): boolean {
+    let taken = false;
+    for (const tool of this.set.tools) {
+      if (tool.toolbar?.kind === kind && tool.toolbar.activate) {
+        tool.toolbar.activate();
+        taken = true;
+      }
+    }
+    return taken;
+  }
+
   hideToolbars(kinds: readonly ToolbarKind[]): void {
     for (const kind of kinds) this.setToolbarVisible(kind, false);
   }

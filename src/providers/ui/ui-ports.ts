@@ -6,6 +6,10 @@ export interface ToastOptions {
   readonly message: string;
   readonly duration?: number;
   readonly position?: 'top' | 'bottom' | 'middle';
+  /** The id of an element the toast sits beside instead of the screen's edge. */
+  readonly positionAnchor?: string;
+  /** False to appear at once, without the entrance animation (a notice moved to a new place). */
+  readonly animated?: boolean;
   readonly cssClass?: string;
   readonly buttons?: readonly ToastButton[];
 }

@@ -40,12 +40,12 @@ import { listedMedia } from '../../../providers/media-viewers/media-list';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
+        <ion-title>Multimedia</ion-title>
+        <ion-buttons slot="end">
           <ion-button class="media-close" aria-label="Close" (click)="dismiss()">
             <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>Multimedia</ion-title>
       </ion-toolbar>
       <ion-toolbar>
         <ion-item lines="none" class="page-filter">
@@ -63,15 +63,9 @@ import { listedMedia } from '../../../providers/media-viewers/media-list';
           }
         </ion-list>
       } @else if (!loading()) {
-        <p class="no-media">No media available for this page</p>
+        <p class="no-media empty-list">No media available for this page</p>
       }
     </ion-content>
-  `,
-  styles: `
-    .no-media {
-      text-align: center;
-      margin-top: 2rem;
-    }
   `,
 })
 export class MediaModal implements OnInit {

@@ -32,6 +32,9 @@ import { PdfService, type PageMapEntry } from '../../../providers/pdf/pdf.servic
             </ion-item>
           }
         </ion-list>
+        @if (loaded() && bookmarks().length === 0) {
+          <p class="empty-list">No bookmarks in this book yet</p>
+        }
       </ion-content>
       <ion-col>
         <ion-button expand="full" color="secondary" [disabled]="bookmarkActive()" (click)="addBookmark()">
@@ -66,6 +69,8 @@ export class BookmarksModal implements OnInit {
    * from then on its buttons change nothing.
    */
   private closing = false;
+  /** The list has been read once: an empty list before that is not yet known to be empty. */
+  readonly loaded = signal(false);
 
   constructor() {
     addIcons({ checkmark, trash });
@@ -86,6 +91,7 @@ export class BookmarksModal implements OnInit {
     const state = await this.store.list(Number(this.book_id), this.page, (id) => this.pdf.getPageById(id));
     this.bookmarks.set(state.bookmarks);
     this.bookmarkActive.set(state.bookmarkActive);
+    this.loaded.set(true);
   }
 
   async addBookmark(): Promise<void> {

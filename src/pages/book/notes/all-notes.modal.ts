@@ -77,6 +77,9 @@ import { NoteSync } from '../../../providers/notes/note-sync';
           </ion-row>
         }
       </ion-grid>
+      @if (loaded() && notes().length === 0) {
+        <p class="empty-list">{{ searched() ? 'No notes match the search' : 'No notes in this book yet' }}</p>
+      }
     </ion-content>
   `,
   styles: `
@@ -103,6 +106,9 @@ export class AllNotesModal implements OnInit {
   private readonly source = inject(NoteSync);
   private readonly modals = inject(ModalController);
   readonly notes = signal<readonly ListedNote[]>([]);
+  /** The list has been read once: an empty list before that is not yet known to be empty. */
+  readonly loaded = signal(false);
+  readonly searched = signal(false);
   readonly date = noteDate;
 
   constructor() {
@@ -116,11 +122,13 @@ export class AllNotesModal implements OnInit {
   async allNotes(): Promise<ListedNote[]> {
     const notes = await this.source.allNotes(Number(this.book_id));
     this.notes.set(notes);
+    this.loaded.set(true);
     return notes;
   }
 
   async searchNotes(text: string): Promise<void> {
     const notes = await this.allNotes();
+    this.searched.set(text.trim() !== '');
     this.notes.set(searchNotes(notes, text));
   }
 

@@ -1,3 +1,4 @@
+import { SaveConfirmation } from '../../../providers/ui/save-confirmation';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -77,6 +78,7 @@ export class NotesModal implements OnInit, OnDestroy {
   private readonly notes = inject(NoteSync);
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly alerts = inject(AlertController);
+  private readonly confirmation = inject(SaveConfirmation);
   private readonly modals = inject(ModalController);
   private pageSubscription: Subscription | undefined;
   /** The page to follow once the question about unsaved text is answered. */
@@ -140,6 +142,7 @@ export class NotesModal implements OnInit, OnDestroy {
       await this.notes.save(this.bookId, this.page, this.note());
       await this.getNote();
     });
+    this.confirmation.saved('Note saved');
   }
 
   async deleteNote(announce = false): Promise<void> {

@@ -21,6 +21,9 @@ import type { PostitDialogResult } from '../../../providers/annotations/postits/
     <dialog-frame heading="Post-It" (closed)="dismiss()">
       <ion-content class="ion-padding">
         <ion-textarea
+          class="postit-text"
+          fill="outline"
+          placeholder="Type the text of your Post-It"
           aria-label="Post-It text"
           [autoGrow]="true"
           [rows]="6"
@@ -41,6 +44,14 @@ import type { PostitDialogResult } from '../../../providers/annotations/postits/
         </ion-col>
       }
     </dialog-frame>
+  `,
+  styles: `
+    .postit-text {
+      --border-color: #767676;
+      --highlight-color-focused: var(--ion-color-primary);
+      --placeholder-color: #595959;
+      --placeholder-opacity: 1;
+    }
   `,
 })
 export class PostitsModal implements OnInit {

@@ -1,3 +1,4 @@
+import { SaveConfirmation } from '../../../providers/ui/save-confirmation';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   AlertController,
@@ -69,6 +70,7 @@ export class ScreengrabSaveModal implements OnInit {
   private readonly store = inject(Screengrabs);
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly alerts = inject(AlertController);
+  private readonly confirmation = inject(SaveConfirmation);
   private readonly modals = inject(ModalController);
 
   readonly image = signal('');
@@ -90,6 +92,7 @@ export class ScreengrabSaveModal implements OnInit {
     this.analytics.emitEvent('Book', 'Screengrab Saved Clicked', String(this.book_id));
     await this.store.save(Number(this.book_id), Number(this.page), this.screengrab, this.text());
     await this.modals.dismiss();
+    this.confirmation.saved('Screengrab saved');
   }
 
   async delete(): Promise<void> {

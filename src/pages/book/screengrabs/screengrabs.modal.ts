@@ -63,6 +63,9 @@ import { Screengrabs, type ScreengrabLine } from '../../../providers/screengrabs
           </ion-item>
         }
       </ion-list>
+      @if (loaded() && screengrabs().length === 0) {
+        <p class="empty-list">No screengrabs in this book yet</p>
+      }
     </ion-content>
     <ion-footer>
       <ion-button expand="full" color="tertiary" class="new-screengrab" (click)="newScreengrab()"
@@ -90,6 +93,8 @@ export class ScreengrabsModal implements OnInit {
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly modals = inject(ModalController);
   readonly screengrabs = signal<readonly ScreengrabLine[]>([]);
+  /** The list has been read once: an empty list before that is not yet known to be empty. */
+  readonly loaded = signal(false);
 
   ngOnInit(): void {
     this.analytics.emitEvent('Book', 'Screengrab Dialog', String(this.book_id));
@@ -100,6 +105,7 @@ export class ScreengrabsModal implements OnInit {
     this.screengrabs.set(
       await this.store.list(Number(this.book_id), (page) => this.pdf.getPageById(page)?.label),
     );
+    this.loaded.set(true);
   }
 
   newScreengrab(): Promise<boolean> {

@@ -124,6 +124,9 @@ export abstract class AnnotationLayer {
     this.landscape.release();
   }
 
+  /** Enter with the tool on; only a kind with a keyboard use (post-its) has one. */
+  activate?(): void;
+
   start(_event: Event): void {}
   move(_event: Event): void {}
   end(): void {}

@@ -100,6 +100,7 @@ describe('work the device could not store', () => {
       { action: 'update', postit_contents: 'first' },
       { action: 'update', postit_contents: 'second' },
     ];
+    const confirmed: string[] = [];
     const postits = new PostitService({
       ...layerDeps(),
       store: device.postits,
@@ -107,6 +108,7 @@ describe('work the device could not store', () => {
       analytics: { emitEvent: () => undefined },
       alerts: new RecordingAlerts(),
       failures,
+      confirmation: { saved: (message) => confirmed.push(message) },
     });
     await postits.init(BOOK, PAGE);
     postits.toggleToolbarVisible(true);
@@ -115,12 +117,14 @@ describe('work the device could not store', () => {
     await postits.init(BOOK, PAGE);
     const icons = () =>
       Array.from(page.querySelectorAll<HTMLElement>('#postitLayer .postit'), (i) => [
-        i.title,
+        i.dataset['contents'],
         i.style.left,
         i.style.top,
       ]);
     expect(icons()).toEqual([['first', '459px', '297px']]);
     expect(told()).toHaveLength(1);
+    // Saved is said only once the post-it is stored.
+    expect(confirmed).toEqual([]);
 
     storeFails = false;
     postits.toggleToolbarVisible(true);
@@ -135,5 +139,6 @@ describe('work the device could not store', () => {
       ['first', '459px', '297px'],
       ['second', '10px', '20px'],
     ]);
+    expect(confirmed).toEqual(['Post-It saved']);
   });
 });

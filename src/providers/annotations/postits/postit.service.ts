@@ -3,6 +3,7 @@ import type { Alerts } from '../../ui/ui-ports';
 import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
 import { fromFraction, toFraction } from '../layer/page-coordinates';
 import type { SaveFailures } from '../layer/save-failures';
+import type { SaveConfirmation } from '../../ui/save-confirmation';
 import type { ListedPostit, PostitContent, PostitPlace, PostitStore } from './postit-store';
 
 /** What the post-it dialog closes with: new text to keep, or the post-it to go. */
@@ -20,6 +21,7 @@ export interface PostitDeps extends LayerDeps {
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   readonly alerts: Alerts;
   readonly failures: SaveFailures;
+  readonly confirmation: Pick<SaveConfirmation, 'saved'>;
 }
 
 /** A new post-it that could not be stored yet: shown where it was pinned and written again later. */
@@ -81,6 +83,18 @@ export class PostitService extends AnnotationLayer {
     event.preventDefault();
     event.stopPropagation();
     const { x, y } = this.getPosition(event);
+    this.pinAt(x, y);
+  }
+
+  /** Enter with the tool on: the dialog of a new post-it at the centre of the page. */
+  override activate(): void {
+    if (!this.listeners || !this.canvas) return;
+    const { width, height } = this.size;
+    this.pinAt(Math.trunc(width / 2), Math.trunc(height / 2));
+  }
+
+  /** The dialog of a new post-it at a spot of the layer, in layer pixels. */
+  private pinAt(x: number, y: number): void {
     this.left = x;
     this.top = y;
     const { width, height } = this.size;
@@ -135,6 +149,7 @@ export class PostitService extends AnnotationLayer {
     this.p.analytics.emitEvent('Book', 'Post It Saved Clicked', String(bookId));
     this.unsavedNew.push({ place, content });
     await this.writeWaiting();
+    this.confirmStored();
     await this.getPostits();
   }
 
@@ -147,6 +162,7 @@ export class PostitService extends AnnotationLayer {
       postit.content = { ...postit.content, postit_contents: contents };
     }
     await this.writeWaiting();
+    this.confirmStored();
     await this.getPostits();
   }
 
@@ -182,7 +198,14 @@ export class PostitService extends AnnotationLayer {
     icon.className = 'postit';
     const contents = 'scope' in postit ? postit.postit_contents : postit.content.postit_contents;
     icon.setAttribute('aria-label', 'Post-It');
-    icon.title = contents ?? '';
+    // The full text stays on the icon; its first words show beside it on hover and focus (rather
+    // than in the browser's own delayed tooltip) and are its description for a screen reader.
+    icon.dataset['contents'] = contents ?? '';
+    const preview = firstWords(contents ?? '');
+    if (preview) {
+      icon.dataset['preview'] = preview;
+      icon.setAttribute('aria-description', preview);
+    }
     if ('scope' in postit) {
       icon.dataset['id'] = String(postit.id);
       icon.dataset['scope'] = postit.scope;
@@ -194,6 +217,12 @@ export class PostitService extends AnnotationLayer {
       if (!this.listeners) void this.showModal('scope' in postit ? { ...postit } : postit);
     });
     layer.appendChild(icon);
+  }
+
+  /** "Post-It saved" once nothing is left waiting to be written; a failure has its own message. */
+  private confirmStored(): void {
+    if (this.unsavedNew.length === 0 && this.unsavedChanges.length === 0)
+      this.p.confirmation.saved('Post-It saved');
   }
 
   /** Writes new post-its and changes that are waiting, in order; what fails stays for the next try. */
@@ -215,6 +244,17 @@ export class PostitService extends AnnotationLayer {
       this.p.failures.stored();
     }
   }
+}
+
+/** How much of a post-it's text its icon shows: the first few words, cut with "…". */
+const PREVIEW_WORDS = 8;
+const PREVIEW_CHARACTERS = 60;
+
+export function firstWords(text: string): string {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  let preview = words.slice(0, PREVIEW_WORDS).join(' ');
+  if (preview.length > PREVIEW_CHARACTERS) preview = preview.slice(0, PREVIEW_CHARACTERS).trimEnd();
+  return preview.length < words.join(' ').length ? `${preview}…` : preview;
 }
 
 function samePlace(a: PostitPlace, b: PostitPlace): boolean {
