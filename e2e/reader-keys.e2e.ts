@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
-import { expectPage, reader, signInAndOpen } from './support/reader';
+import { expectPage, reader, signInAndOpen, closeToasts } from './support/reader';
 
 // The reader's keys in "Mathematics 7" (24 PDF pages labelled A, B, I, II, III, 1 … 19).
 test.describe('reader keys', () => {
@@ -9,6 +9,7 @@ test.describe('reader keys', () => {
   }) => {
     await signInAndOpen(page);
     await expectPage(page, 1, 'A');
+    await closeToasts(page);
     // The keys go to the page once the focus has left any field.
     const leaveFields = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await leaveFields();

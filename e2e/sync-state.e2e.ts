@@ -106,8 +106,11 @@ test.describe('sync state and scheduled syncs', () => {
       'Screengrabs: nothing waiting',
     ]);
     await expect(panel).toContainText('Doodles and Highlights: stay on this device');
-    await page.keyboard.press('Escape');
-    await expect(panel).toHaveCount(0);
+    // An Escape while the panel is still on its way in may find no overlay up yet: press it again.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(panel).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
 
     await page.context().setOffline(false);
     await expect(control(page)).toContainText(/^Synced \d\d:\d\d$/, { timeout: 20_000 });

@@ -30,21 +30,23 @@ export async function tabTo(page: Page, control: Locator, maxPresses = 40): Prom
  */
 export async function expectFocusRing(control: Locator): Promise<void> {
   await expect.poll(() => control.evaluate(holdsFocus), { message: 'the control has the focus' }).toBe(true);
-  const ring = await control.evaluate(() => {
-    let focused: Element | null = document.activeElement;
-    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-    const ringed = (element: Element): boolean => {
-      const style = getComputedStyle(element);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-    };
-    for (let node: Element | null = focused, hops = 0; node && hops < 6; hops++) {
-      // A control of the toolkit may draw the ring on an exposed part of its shadow root.
-      const parts = [...(node.shadowRoot?.querySelectorAll('[part]') ?? [])];
-      const holder = [node, ...parts].find(ringed);
-      if (holder) return holder.tagName.toLowerCase();
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
-    }
-    return null;
-  });
-  expect(ring, 'a focus ring around the focused control').not.toBeNull();
+  // The toolkit marks its control as focused from the keyboard a moment after the focus lands.
+  const ringOf = () =>
+    control.evaluate(() => {
+      let focused: Element | null = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      const ringed = (element: Element): boolean => {
+        const style = getComputedStyle(element);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      };
+      for (let node: Element | null = focused, hops = 0; node && hops < 6; hops++) {
+        // A control of the toolkit may draw the ring on an exposed part of its shadow root.
+        const parts = [...(node.shadowRoot?.querySelectorAll('[part]') ?? [])];
+        const holder = [node, ...parts].find(ringed);
+        if (holder) return holder.tagName.toLowerCase();
+        node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      }
+      return null;
+    });
+  await expect.poll(ringOf, { message: 'a focus ring around the focused control' }).not.toBeNull();
 }
