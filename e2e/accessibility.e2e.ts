@@ -127,8 +127,19 @@ test.describe('accessibility', () => {
     await signInByKeyboard(page, 'pupil', 'reading');
     const card = page.locator('book-card').filter({ hasText: MATHS.title });
     await activate(page, card.getByRole('button', { name: 'Download' }));
-    await activate(page, page.locator('ion-alert').getByRole('button', { name: 'NO' }));
+    // The dialog takes the focus itself once it has opened: Tab only from then on.
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.evaluate((alert) => alert.contains(document.activeElement))).toBe(true);
+    await activate(page, question.getByRole('button', { name: 'NO' }));
     const details = page.locator('page-book-details');
+    // The storage notice comes after the download; a user answers it before going on, or it would
+    // take the first Escape meant for a dialog later on.
+    const storage = page.locator('ion-toast.storage-notice:not(.overlay-hidden)');
+    await expect(question).toHaveCount(0);
+    await expect(storage).toBeVisible({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(storage).toHaveCount(0);
+    await expect(details).toBeVisible();
     await activate(page, details.getByRole('button', { name: 'Open Book' }));
 
     const reader = page.locator('page-book');
@@ -153,6 +164,11 @@ test.describe('accessibility', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     };
     await expectPage(1, 'A');
+    // The opening's sync notice is answered too, before the reader's own keys are tried.
+    const syncNotice = page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: 'cannot be synced' });
+    await expect(syncNotice).toBeVisible({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(syncNotice).toHaveCount(0);
     await expectNoSeriousViolations(page);
 
     // Page turns by the pager's button, by the arrow key and by a label typed into the page field.

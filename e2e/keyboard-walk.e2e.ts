@@ -46,7 +46,10 @@ test.describe('keyboard only', () => {
     const card = library.locator('book-card').filter({ hasText: MATHS });
     await expect(card.getByRole('button', { name: 'Download' })).toBeVisible();
     await activate(page, card.getByRole('button', { name: 'Download' }));
-    await activate(page, page.locator('ion-alert').getByRole('button', { name: 'NO' }));
+    // The dialog takes the focus itself once it has opened: Tab only from then on.
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.evaluate((alert) => alert.contains(document.activeElement))).toBe(true);
+    await activate(page, question.getByRole('button', { name: 'NO' }));
     const details = page.locator('page-book-details');
     await expect(details.getByRole('button', { name: 'Open Book' })).toBeVisible({ timeout: 20_000 });
     await answerNotice(page, 'This browser may delete downloaded books');

@@ -49,6 +49,8 @@ function buttonsOf(toast: HTMLElement): HTMLButtonElement[] {
 
 /** The message of the notice last given the focus: a notice moved to a new place does not take it again. */
 let lastFocused: string | undefined;
+/** The message of a notice whose toast went while it had the focus (moved, or answered). */
+let leftWithFocus: string | undefined;
 
 /**
  * Gives a notice that has just appeared the focus on its first button when the focus is lost (see
@@ -57,16 +59,22 @@ let lastFocused: string | undefined;
  */
 export function noticeFocus(toast: HTMLElement & { message?: unknown }): { shown(): void; detach(): void } {
   let before: Element | null = null;
+  const take = (): void => {
+    const message = String(toast.message ?? '');
+    // A notice moved while its button had the focus takes it again at its new place.
+    if ((message === lastFocused && message !== leftWithFocus) || !focusIsLost(focusedElement())) return;
+    if (presented(HOLDING_OVERLAYS).length > 0) return;
+    lastFocused = message;
+    buttonsOf(toast)[0]?.focus();
+  };
   return {
     shown: () => {
       before = focusedElement();
-      const message = String(toast.message ?? '');
-      if (message === lastFocused || !focusIsLost(before) || presented(HOLDING_OVERLAYS).length > 0) return;
-      lastFocused = message;
-      buttonsOf(toast)[0]?.focus();
+      take();
     },
     detach: () => {
       const focusWasHere = toast.contains(document.activeElement) || document.activeElement === toast;
+      leftWithFocus = focusWasHere ? String(toast.message ?? '') : undefined;
       if (focusWasHere && before instanceof HTMLElement && before.isConnected) before.focus();
     },
   };
