@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
+import { handWrittenPdf } from '../e2e/support/hand-written-pdf';
 import type { DownloadTimes } from './download/protocol';
 import { atMost, recordResult } from './support/results';
 import { serveDirectory } from './support/static-server';
@@ -29,17 +30,7 @@ function bookOf(megabytes: number): Buffer {
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
     `<< /Length ${filler} >>\nstream\n${' '.repeat(filler)}\nendstream`,
   ];
-  let text = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  text += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
+  return handWrittenPdf(objects);
 }
 
 async function main(): Promise<void> {

@@ -2,27 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { expectPage, openFromLibrary, reader, resetService } from './support/reader';
 import { signIn } from './support/screens';
+import { handWrittenPdf } from './support/hand-written-pdf';
 
 // Books whose PDF is out of the ordinary, as a pupil meets them: the title "Mathematics 7" is
 // downloaded as usual, with its PDF replaced by the file under test (the service's reply names
 // another address, which the test answers). Its labels start A, B, I.
 const MATHS = 'Mathematics 7: Numbers and Shapes';
 const BOOK_ADDRESS = '/test-books/book.pdf';
-
-/** A PDF written object by object, with its cross-reference table. */
-function handWrittenPdf(objects: readonly string[]): Buffer {
-  let text = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  text += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
-}
 
 function textPage(contents: number, size = '400 560'): string {
   return `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size}] /Contents ${contents} 0 R /Resources << /Font << /F1 9 0 R >> >> >>`;
