@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectFocusRing, tabTo } from './support/keyboard';
-import { expectPage, resetService } from './support/reader';
+import { expectPage, resetService, waitForBookText } from './support/reader';
 import { waitForStartup } from './support/screens';
 
 // A pupil who uses the keyboard alone: sign in, download a title, open it, search it, write a note,
@@ -67,6 +67,7 @@ test.describe('keyboard only', () => {
 
     // Search: the first match's page.
     const search = reader.getByRole('searchbox', { name: 'Search the book' });
+    await waitForBookText(page);
     await tabTo(page, search, 60);
     await page.keyboard.type('polygons');
     await page.keyboard.press('Enter');

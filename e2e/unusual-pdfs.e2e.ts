@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { expectPage, openFromLibrary, reader, resetService } from './support/reader';
+import { expectPage, openFromLibrary, reader, resetService, waitForBookText } from './support/reader';
 import { signIn } from './support/screens';
 import { handWrittenPdf } from './support/hand-written-pdf';
 
@@ -136,11 +136,10 @@ test.describe('books with unusual PDFs', () => {
     await expectPage(page, 1, 'A');
     // The text of the page not shown yet is read in the background with the same password.
     const search = reader(page).getByRole('searchbox', { name: 'Search the book' });
-    await expect(async () => {
-      await search.fill('page two');
-      await search.press('Enter');
-      await expectPage(page, 2, 'B');
-    }).toPass({ timeout: 15_000 });
+    await waitForBookText(page);
+    await search.fill('page two');
+    await search.press('Enter');
+    await expectPage(page, 2, 'B');
     await expect(reader(page).locator('#textLayer .search-match.active')).toHaveText('page two');
 
     // Nothing keeps it: the next opening asks again, and "Cancel" leaves the book closed.

@@ -20,6 +20,18 @@ async function shownPage(page: Page): Promise<{ single: number | null; field: st
   });
 }
 
+/**
+ * Waits until the background text fill has read every page of the book (its user-timing mark), so a
+ * search made next finds text on pages not shown yet even on a loaded machine.
+ */
+export async function waitForBookText(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('reader-text-filled').length), {
+      timeout: 45_000,
+    })
+    .toBeGreaterThan(0);
+}
+
 /** Waits until the page cycle is over with the expected page in place. */
 export async function expectPage(page: Page, single: number, field?: string): Promise<void> {
   await expect
