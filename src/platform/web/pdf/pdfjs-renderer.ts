@@ -4,6 +4,7 @@ import type {
   PdfRenderer,
   StoredPdfFile,
 } from '../../../providers/reader/pdf-renderer';
+import { DocumentWorkerLease } from './document-worker-lease';
 import { openPdfJs, type PdfJs, type PdfSource } from './pdfjs-document';
 
 function once(callback: () => void): () => void {
@@ -15,15 +16,10 @@ function once(callback: () => void): () => void {
   };
 }
 
+type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
+
 function newPdfWorker(): Worker {
   return new Worker(new URL('./pdf.worker', import.meta.url), { type: 'module' });
-}
-
-/** The worker of the documents opened in the background, and how many of them are open. */
-interface BackgroundWorker {
-  readonly port: Worker;
-  readonly worker: InstanceType<PdfJs['PDFWorker']>;
-  open: number;
 }
 
 /**
@@ -37,8 +33,14 @@ export class PdfJsRenderer implements PdfRenderer {
   private library: Promise<PdfJs> | undefined;
   /** The worker of the reader's documents. */
   private worker: Worker | undefined;
-  /** Started with the first document opened in the background, ended when none is left open. */
-  private background: BackgroundWorker | undefined;
+  /** The worker of the documents opened in the background, while any of them is open. */
+  private readonly background = new DocumentWorkerLease<{ port: Worker; pdfWorker: PdfWorker }>(
+    ({ port, pdfWorker }) => {
+      pdfWorker.destroy();
+      // pdf.js leaves a worker it was handed running.
+      port.terminate();
+    },
+  );
 
   warmUp(): void {
     void this.load().catch((error: unknown) => console.error('pdf.js could not be loaded', error));
@@ -80,34 +82,13 @@ export class PdfJsRenderer implements PdfRenderer {
 
   private async openApart(source: PdfSource, progress?: OpeningProgress): Promise<OpenedPdf> {
     const pdfjs = await this.load();
-    let background = this.background;
-    if (!background) {
+    const start = () => {
       const port = newPdfWorker();
-      background = this.background = { port, worker: pdfjs.PDFWorker.create({ port }), open: 0 };
-    }
-    background.open++;
-    let opened: OpenedPdf;
-    try {
-      opened = await openPdfJs(pdfjs, source, { worker: background.worker, progress });
-    } catch (error) {
-      this.release(background);
-      throw error;
-    }
-    const released = once(() => this.release(background));
-    return { document: opened.document, destroy: () => opened.destroy().finally(released) };
-  }
-
-  /**
-   * A background document is closed: the last one ends the worker, which would otherwise sit idle
-   * for the rest of the run with pdf.js's parser and its caches in memory.
-   */
-  private release(background: BackgroundWorker): void {
-    background.open--;
-    if (background.open > 0 || this.background !== background) return;
-    this.background = undefined;
-    background.worker.destroy();
-    // pdf.js leaves a worker it was handed running.
-    background.port.terminate();
+      return { port, pdfWorker: pdfjs.PDFWorker.create({ port }) };
+    };
+    return this.background.open(start, ({ pdfWorker }) =>
+      openPdfJs(pdfjs, source, { worker: pdfWorker, progress }),
+    );
   }
 
   private load(): Promise<PdfJs> {
