@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Worker } from '@playwright/test';
+import { TEXT_FILLED_MARK } from '../src/providers/search/page-text-fill';
 import { expectNoSeriousViolations } from './support/axe';
 import { tabTo } from './support/keyboard';
 import { closeToasts, expectPage, resetService } from './support/reader';
@@ -183,6 +184,33 @@ test.describe('search', () => {
     await expect.poll(() => marked(page), { timeout: 15_000 }).toEqual({ page: 3, field: 'I', active: null });
     await page.waitForTimeout(500);
     await expect(page.locator('#textLayer')).toHaveCount(0);
+  });
+
+  test("the book's text is read in a pdf.js worker of its own, which ends when the reading does", async ({
+    page,
+  }) => {
+    const started: Worker[] = [];
+    page.on('worker', (worker) => started.push(worker));
+    await openMaths(page);
+    await expect
+      .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, TEXT_FILLED_MARK), {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    // Every pdf.js worker runs the same script; the reader's own stays for the run.
+    const running = async (): Promise<Worker[]> => {
+      const pdfJs = await Promise.all(
+        page.workers().map((worker) => worker.evaluate(() => 'pdfjsWorker' in globalThis).catch(() => false)),
+      );
+      return page.workers().filter((_worker, i) => pdfJs[i]);
+    };
+    await expect.poll(async () => (await running()).length, { timeout: 5000 }).toBe(1);
+    const script = (await running())[0]!.url();
+    // The download's check and the fill each had a background worker, now ended.
+    expect(started.filter((worker) => worker.url() === script).length).toBeGreaterThanOrEqual(2);
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-book-list')).toBeVisible();
+    expect((await running()).length).toBe(1);
   });
 
   test('the search and Find all work from the keyboard', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { posix } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../providers/testing/console-capture';
 import type { FileStore } from '../file-store';
 import { UNZIP_FAILED, UNZIP_OK } from '../zip';
 import { FflateZipExtractor } from './fflate-zip-extractor';
@@ -96,6 +97,15 @@ function crcOf(zip: Uint8Array, name: string): number {
   }
 }
 
+/** A refused archive is reported once, with why. */
+function expectRefusal(errors: ReturnType<typeof captureConsole>, why: RegExp): void {
+  expect(errors).toHaveBeenCalledExactlyOnceWith(
+    'Unable to unzip',
+    '1/5004.zip',
+    expect.objectContaining({ message: expect.stringMatching(why) }),
+  );
+}
+
 describe('FflateZipExtractor', () => {
   it('unpacks nested entries under the target, "./" prefixes and directory entries included', async () => {
     const store = storeWithZip({
@@ -126,8 +136,10 @@ describe('FflateZipExtractor', () => {
   ])('refuses the whole archive when one entry has %s, writing nothing', async (_case, name) => {
     const store = storeWithZip({ 'index.html': strToU8('ok'), [name]: strToU8('evil') });
     const before = new Set(store.files.keys());
+    const errors = captureConsole();
     expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect(new Set(store.files.keys())).toEqual(before);
+    expectRefusal(errors, /would leave the target directory/);
   });
 
   it('refuses a zip bomb, whose few packed bytes unpack to megabytes, writing nothing', async () => {
@@ -137,14 +149,19 @@ describe('FflateZipExtractor', () => {
       zipSync({ 'index.html': strToU8('ok'), 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, { level: 9 }),
     );
     expect(store.files.get('1/5004.zip')!.length).toBeLessThan(64 * 1024);
+    const errors = captureConsole();
     expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+    expectRefusal(errors, /unpacks to far more than it holds/);
   });
 
   it('fails without writing for a file that is not a zip, or one over the size limit', async () => {
     const store = new PlainFileSystemStore();
     store.files.set('1/5004.zip', strToU8('not a zip at all'));
+    const errors = captureConsole();
     expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+    expectRefusal(errors, /Not a zip archive/);
+    errors.mockClear();
 
     const big = storeWithZip({ 'index.html': new Uint8Array(2048) });
     const limited = new FflateZipExtractor(big, {
@@ -155,6 +172,7 @@ describe('FflateZipExtractor', () => {
     });
     expect(await limited.unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect([...big.files.keys()]).toEqual(['1/5004.zip']);
+    expectRefusal(errors, /larger than allowed/);
   });
 
   describe('an entry must hold what it declares', () => {
@@ -162,22 +180,49 @@ describe('FflateZipExtractor', () => {
     const build = (level: 0 | 6) =>
       zipSync({ 'index.html': strToU8('<h1>quiz</h1>'), 'js/app.js': script }, { level });
     it.each([
-      ['a stored entry, as declared', 0, {}, UNZIP_OK],
-      ['a deflated entry, as declared', 6, {}, UNZIP_OK],
-      ['a stored entry declaring fewer bytes than it holds', 0, { size: 100 }, UNZIP_FAILED],
-      ['a deflated entry declaring fewer bytes than it holds', 6, { size: 100 }, UNZIP_FAILED],
-      ['a stored entry declaring more bytes than it holds', 0, { size: script.length + 1 }, UNZIP_FAILED],
-      ['a deflated entry declaring more bytes than it holds', 6, { size: script.length * 2 }, UNZIP_FAILED],
-      ['a stored entry with a wrong checksum', 0, { crc32: 0x12345678 }, UNZIP_FAILED],
-      ['a deflated entry with a wrong checksum', 6, { crc32: 0x12345678 }, UNZIP_FAILED],
-    ] as const)('%s: %s', async (_case, level, change, outcome) => {
+      ['a stored entry, as declared', 0, {}, UNZIP_OK, undefined],
+      ['a deflated entry, as declared', 6, {}, UNZIP_OK, undefined],
+      [
+        'a stored entry declaring fewer bytes than it holds',
+        0,
+        { size: 100 },
+        UNZIP_FAILED,
+        /declares 100 bytes/,
+      ],
+      [
+        'a deflated entry declaring fewer bytes than it holds',
+        6,
+        { size: 100 },
+        UNZIP_FAILED,
+        /holds more than/,
+      ],
+      [
+        'a stored entry declaring more bytes than it holds',
+        0,
+        { size: script.length + 1 },
+        UNZIP_FAILED,
+        /declares 1201 bytes/,
+      ],
+      [
+        'a deflated entry declaring more bytes than it holds',
+        6,
+        { size: script.length * 2 },
+        UNZIP_FAILED,
+        /declares 2400 bytes/,
+      ],
+      ['a stored entry with a wrong checksum', 0, { crc32: 0x12345678 }, UNZIP_FAILED, /checksum/],
+      ['a deflated entry with a wrong checksum', 6, { crc32: 0x12345678 }, UNZIP_FAILED, /checksum/],
+    ] as const)('%s: %s', async (_case, level, change, outcome, why) => {
       const store = new PlainFileSystemStore();
       store.files.set('1/5004.zip', declare(build(level), 'js/app.js', change));
+      const errors = captureConsole();
       expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(outcome);
-      if (outcome === UNZIP_OK) {
+      if (why === undefined) {
         expect(store.files.get('interactive_5004/js/app.js')).toEqual(script);
+        expect(errors).not.toHaveBeenCalled();
       } else {
         expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+        expectRefusal(errors, why);
       }
     });
 
@@ -190,8 +235,10 @@ describe('FflateZipExtractor', () => {
         '1/5004.zip',
         declare(build(6), 'js/app.js', { size: head.length, crc32: crcOf(honest, 'js/app.js') }),
       );
+      const errors = captureConsole();
       expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
       expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+      expectRefusal(errors, /holds more than the 100 bytes/);
     });
   });
 });

@@ -14,6 +14,7 @@ import type { HttpTimeLimits } from '../http/time-limits';
 import type { BookEntry } from '../library/catalogue-types';
 import { libraryHarness, type LibraryHarness } from '../library/testing/library-harness';
 import { MediaApi } from '../media/media-api';
+import { captureConsole, messages } from '../testing/console-capture';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import type { AlertOptions, Alerts, Overlay } from '../ui/ui-ports';
 import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
@@ -258,7 +259,9 @@ describe('book download against the reference service', () => {
     ['closing the question', undefined],
   ])('%s shows nothing and changes nothing but the directory', async (_case, answer) => {
     t.alerts.answer = answer;
+    const logs = captureConsole('log');
     expect(await t.downloader.downloadBook(t.entry(WITH_MEDIA))).toEqual({ status: 'cancelled' });
+    expect(logs).toHaveBeenCalledExactlyOnceWith('Book download ended', 'cancel');
     expect(t.dialog).toEqual([]);
     expect(t.toasts.shown).toEqual([]);
     expect(t.lib.files.dirs.has(String(WITH_MEDIA))).toBe(true);
@@ -272,7 +275,12 @@ describe('book download against the reference service', () => {
       rowWhenTold = t.bookRow(id);
       throw new Error('The work after it fails');
     });
+    const errors = captureConsole();
     expect(await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).toMatchObject({ status: 'downloaded' });
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      'The work after the download could not start',
+      new Error('The work after it fails'),
+    );
     const address = `mem://data/${WITHOUT_MEDIA}/book.pdf`;
     expect(t.installed.mock.calls).toEqual([[WITHOUT_MEDIA, address]]);
     expect(await rowWhenTold).toMatchObject({ url_local: address });
@@ -281,8 +289,10 @@ describe('book download against the reference service', () => {
 
   it('goes on past a media file that cannot be fetched, with the media-issue toast', async () => {
     await service.control('fault', { call: 'file', kind: 'status', status: 404, path: 'clip-5003.mp4' });
+    const logs = captureConsole('log');
     const result = await t.downloader.downloadBook(t.entry(WITH_MEDIA));
     expect(result.status).toBe('downloaded');
+    expect(logs).toHaveBeenCalledExactlyOnceWith('Media download error: ', expect.any(TransferError));
     expect(t.toasts.shown).toEqual([
       { message: MEDIA_ISSUE_MESSAGE, duration: MEDIA_ISSUE_DURATION, position: 'top' },
     ]);
@@ -306,7 +316,9 @@ describe('book download against the reference service', () => {
     expect(t.reloadGuard.safe).toBe(true);
 
     await service.control('fault', { call: 'file', kind: 'status', status: 500, path: '.pdf' });
+    const logs = captureConsole('log');
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);
+    expect(logs).toHaveBeenCalledExactlyOnceWith('Book download ended', expect.any(TransferError));
     expect(t.reloadGuard.safe).toBe(true);
     expect(safeDuringTransfers).toEqual([false, false]);
   });
@@ -320,8 +332,19 @@ describe('book download against the reference service', () => {
       t.lib.sqlite.onStatement((sql) => {
         if (sql.startsWith(`insert into ${table} `)) throw new Error('disk I/O error');
       });
+      const errors = captureConsole();
+      const logs = captureConsole('log');
       await expect(t.downloader.downloadBook(t.entry(id))).rejects.toThrow(`${table} rows`);
       t.lib.sqlite.onStatement();
+      // The store reports the failed batch, the accessor the error it swallows, the download its end.
+      expect(errors.mock.calls).toEqual([
+        ['Error executing batch query', expect.objectContaining({ message: 'disk I/O error' })],
+        [expect.objectContaining({ message: 'disk I/O error' })],
+      ]);
+      expect(logs).toHaveBeenCalledExactlyOnceWith(
+        'Book download ended',
+        expect.objectContaining({ message: expect.stringContaining(`${table} rows`) }),
+      );
       expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
       expect((await t.bookRow(id))['url_local']).toBeNull();
       expect(await t.lib.rows(`select * from ${table} where book_id = ?`, [id])).toEqual([]);
@@ -330,7 +353,9 @@ describe('book download against the reference service', () => {
 
   it('a PDF cut off by a reset connection leaves the title uninstalled, with no file under its name', async () => {
     await service.control('fault', { call: 'file', kind: 'reset', path: '.pdf' });
+    const logs = captureConsole('log');
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toBeInstanceOf(TransferError);
+    expect(logs).toHaveBeenCalledExactlyOnceWith('Book download ended', expect.any(TransferError));
     expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
     expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
     expect(t.installed).not.toHaveBeenCalled();
@@ -342,8 +367,10 @@ describe('book download against the reference service', () => {
     const limited = await setUp(service, { callMs: 5_000, stallMs: 300 });
     try {
       await service.control('fault', { call: 'file', kind: 'delay', delayMs: 30_000, path: '.pdf' });
+      const logs = captureConsole('log');
       const failure = await limited.downloader.downloadBook(limited.entry(WITHOUT_MEDIA)).catch((e) => e);
       expect(failure).toMatchObject({ kind: 'timeout' });
+      expect(logs).toHaveBeenCalledExactlyOnceWith('Book download ended', failure);
       expect(limited.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
       expect((await limited.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
     } finally {
@@ -366,7 +393,9 @@ describe('book download against the reference service', () => {
         }),
       );
 
+    const logs = captureConsole('log');
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toThrow(/incomplete/);
+    expect(messages(logs)).toEqual(['Book download ended']);
     expect(t.toasts.shown.map((s) => s.message)).toEqual([DOWNLOAD_ERROR]);
     expect(await t.bookRow(WITHOUT_MEDIA)).toEqual(before);
     expect(t.lib.files.files.get(`${WITHOUT_MEDIA}/book.pdf`)).toEqual(good);
@@ -383,7 +412,12 @@ describe('book download against the reference service', () => {
     t.transfers.createTransfer = () =>
       new AlteringTransfer(t.http, (p, b) => t.lib.files.writeFile(p, b), t.lib.files.dataDirectory, damaged);
 
+    const logs = captureConsole('log');
+    // pdf.js's own remarks on what it read.
+    const warnings = captureConsole('warn');
     await expect(t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).rejects.toThrow(BOOK_FILE_DAMAGED);
+    expect(messages(logs)).toEqual(['Book download ended']);
+    expect(warnings).toHaveBeenCalledWith('Warning: Indexing all PDF objects');
     expect(t.toasts.shown.map((s) => s.message)).toEqual([BOOK_FILE_DAMAGED]);
     expect((await t.bookRow(WITHOUT_MEDIA))['url_local']).toBeNull();
     expect(t.installed).not.toHaveBeenCalled();
@@ -410,7 +444,13 @@ describe('book download against the reference service', () => {
       return transfer;
     };
 
+    const logs = captureConsole('log');
     expect(await t.downloader.downloadBook(t.entry(WITHOUT_MEDIA))).toEqual({ status: 'cancelled' });
+    expect(logs).toHaveBeenCalledExactlyOnceWith(
+      'Book download ended',
+      expect.objectContaining({ kind: 'aborted' }),
+    );
+    logs.mockRestore();
     expect(await cover).toMatchObject({ kind: 'aborted' });
     expect(t.toasts.shown).toEqual([]);
     expect(t.downloader.downloadCanceled.get(WITHOUT_MEDIA)).toBe(true);

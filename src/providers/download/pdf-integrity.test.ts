@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStoredInNode } from '../../platform/node/pdf/stored-pdf-opener';
 import { MemoryFileStore } from '../library/testing/memory-file-store';
+import { captureConsole, messages } from '../testing/console-capture';
 import { storedPdfProblem } from './pdf-integrity';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -84,7 +85,10 @@ describe('the check of a downloaded book file', () => {
     ],
     ['an empty file', () => new Uint8Array(0), undefined, 'damaged'],
   ])('%s', async (_name, bytes, announced, problem) => {
+    const remarks = captureConsole('warn');
     expect((await check(bytes(), announced))?.kind).toBe(problem);
+    // pdf.js remarks on what it had to repair ("Warning: Indexing all PDF objects"); nothing else warns.
+    expect(messages(remarks).filter((message) => !String(message).startsWith('Warning: '))).toEqual([]);
   });
 
   it('fails, rather than waits or blames the file, when the device cannot read the file back', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureConsole, messages } from '../testing/console-capture';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { ApiClient } from '../api/api-client';
 import { FetchTransport } from '../http/fetch-transport';
@@ -36,6 +37,7 @@ describe('BookApi', () => {
     ['any other create failure', { code: 9 }, DIRECTORY_ERROR],
     ['a directory name that is not plain', undefined, DIRECTORY_ERROR],
   ])('getDir after %s', async (_case, failure, expected) => {
+    const errors = captureConsole();
     const files = new MemoryFileStore();
     files.createDir = async () => {
       throw failure;
@@ -44,6 +46,9 @@ describe('BookApi', () => {
       .getDir(failure === undefined ? '../x' : 'x')
       .catch((reason: unknown) => reason);
     expect(outcome).toBe(expected);
+    expect(messages(errors)).toEqual(
+      expected === DIRECTORY_ERROR ? ['Unable to create directory on device'] : [],
+    );
   });
 
   it('sends the getTitles ids as texts joined by ",", and a refused request fails with the text', async () => {

@@ -5,6 +5,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../platform/node/testing/loopback-server';
+import { captureConsole, messages } from '../testing/console-capture';
 import { BOOK_LIST_ERROR } from './book-catalogue';
 import { isInstalled } from './catalogue-types';
 import { libraryHarness, type LibraryHarness } from './testing/library-harness';
@@ -138,11 +139,13 @@ describe('catalogue sync against the reference service', () => {
   });
 
   it.each([
-    ['Incorrect username or password', true],
-    ['Incorrect Password', false],
-  ])('with the refusal %j signs out: %s', async (errorString, signsOut) => {
+    ['Incorrect username or password', true, []],
+    ['Incorrect Password', false, ['The service refused the list of titles']],
+  ])('with the refusal %j signs out: %s', async (errorString, signsOut, reported) => {
     await service.control('fault', { call: 'getTitles', kind: 'errorString', errorString });
+    const errors = captureConsole();
     await lib.catalogue.updateBookList();
+    expect(messages(errors)).toEqual(reported);
     expect(lib.signedOut).toEqual(signsOut ? ['popped'] : []);
     expect(lib.settings.has('user')).toBe(!signsOut);
     expect(await lib.rows('select count(*) n from user_book')).toEqual([{ n: 0 }]);
@@ -173,7 +176,9 @@ describe('catalogue sync against the reference service', () => {
       await limited.catalogue.updateBookList();
       await limited.rows("update book set url_local = 'mem://data/17103/book.pdf' where id = 17103");
       await service.control('fault', { call: 'getTitles', kind: 'delay', delayMs: 30_000 });
+      const errors = captureConsole();
       await limited.catalogue.updateBookList();
+      expect(messages(errors)).toEqual(['The list of titles could not be fetched']);
       expect(limited.catalogue.filteredBooks.map((b) => b['id'])).toEqual(PUPIL_TITLES);
       const installed = limited.catalogue.books.find((b) => b['id'] === 17103);
       expect(installed && isInstalled(installed)).toBe(true);
@@ -186,7 +191,9 @@ describe('catalogue sync against the reference service', () => {
 
   it('leaves the store alone and shows no message when the service cannot be reached', async () => {
     const offline = await libraryHarness(`http://127.0.0.1:${await closedPort()}/`, PUPIL);
+    const errors = captureConsole();
     await offline.catalogue.updateBookList();
+    expect(messages(errors)).toEqual(['The list of titles could not be fetched']);
     expect(offline.toasts.shown).toEqual([]);
     expect(offline.catalogue.books).toEqual([]);
     offline.close();
@@ -247,7 +254,12 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
         { id: '../15', title: 'no usable id' },
       ],
     };
+    const errors = captureConsole();
     await lib.catalogue.updateBookList();
+    expect(errors.mock.calls).toEqual([
+      ['A title without a usable id was left out', { id: '../15', title: 'no usable id' }],
+      ['Cover could not be stored', `${stub.url}missing.png`, expect.any(Error)],
+    ]);
     const stored = [...lib.files.files.keys()].sort();
     expect(stored).toHaveLength(2);
     expect(stored[0]).toBe('thumbnails/cover_12.png');
@@ -262,10 +274,16 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
 
   it('lets a cancel stop cover fetches still running, storing the rows without covers', async () => {
     reply = { books: [{ id: 21, title: 'Slow', thumbnail: `${stub.url}hang/cover.png` }] };
+    const errors = captureConsole();
     const refresh = lib.catalogue.updateBookList();
     while (lib.transfers.transfers.length === 0) await new Promise((r) => setTimeout(r, 5));
     lib.transfers.abortTransfers();
     await refresh;
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      'Cover could not be stored',
+      `${stub.url}hang/cover.png`,
+      expect.objectContaining({ kind: 'aborted' }),
+    );
     expect(lib.transfers.transfers).toEqual([]);
     expect(await lib.rows('select thumbnail_local from book where id = 21')).toEqual([
       { thumbnail_local: null },
@@ -277,7 +295,13 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     try {
       const thumbnail = `${stub.url}hang/cover.png`;
       reply = { books: [{ id: 21, title: 'Stalled cover', thumbnail }] };
+      const errors = captureConsole();
       await limited.catalogue.updateBookList();
+      expect(errors).toHaveBeenCalledExactlyOnceWith(
+        'Cover could not be stored',
+        thumbnail,
+        expect.objectContaining({ kind: 'timeout' }),
+      );
       expect(await limited.rows('select thumbnail_local from book where id = 21')).toEqual([
         { thumbnail_local: null },
       ]);
@@ -292,7 +316,9 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     await lib.catalogue.updateBookList();
     const shown = lib.catalogue.filteredBooks;
     await lib.rows("insert into user_book (book_id, user) values (99, 'pupil')");
+    const errors = captureConsole();
     await lib.catalogue.updateBookList();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(new Error('No stored title with id 99'));
     expect(lib.toasts.shown.map((t) => t.message)).toEqual([BOOK_LIST_ERROR]);
     expect(lib.catalogue.books.map((b) => b.id)).toEqual([5]);
     expect(lib.catalogue.filteredBooks).toBe(shown);

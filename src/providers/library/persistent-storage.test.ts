@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole, messages } from '../testing/console-capture';
 import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
 import { WebStoragePersistence, type PersistenceManager } from '../../platform/web/storage-persistence';
 import { DatabaseService } from '../database/database.service';
@@ -9,15 +10,22 @@ import { PERSIST_NOTICE_KEY, PERSIST_REFUSED_NOTICE, PersistentStorage } from '.
 
 describe('persistent storage', () => {
   it.each([
-    ['already persistent', { persisted: async () => true, persist: async () => false }, 'granted'],
-    ['granted on asking', { persisted: async () => false, persist: async () => true }, 'granted'],
-    ['refused', { persisted: async () => false, persist: async () => false }, 'refused'],
-    ['missing', undefined, 'unsupported'],
-    ['failing', { persist: async () => Promise.reject(new Error('no')) }, 'unsupported'],
+    ['already persistent', { persisted: async () => true, persist: async () => false }, 'granted', []],
+    ['granted on asking', { persisted: async () => false, persist: async () => true }, 'granted', []],
+    ['refused', { persisted: async () => false, persist: async () => false }, 'refused', []],
+    ['missing', undefined, 'unsupported', []],
+    [
+      'failing',
+      { persist: async () => Promise.reject(new Error('no')) },
+      'unsupported',
+      ['Persistent storage could not be requested'],
+    ],
   ])(
     'the browser port reports storage %s as %s',
-    async (_case, storage: PersistenceManager | undefined, outcome) => {
+    async (_case, storage: PersistenceManager | undefined, outcome, reported) => {
+      const errors = captureConsole();
       await expect(new WebStoragePersistence(storage).request()).resolves.toBe(outcome);
+      expect(messages(errors)).toEqual(reported);
     },
   );
 

@@ -6,6 +6,7 @@ import { Loader } from '../common/loader';
 import { CredentialInterceptor } from '../http/credential-interceptor';
 import { FetchTransport } from '../http/fetch-transport';
 import { HttpClient } from '../http/http-client';
+import { captureConsole, messages } from '../testing/console-capture';
 import { CountingBusyIndicators, RecordingAlerts, type OverlayTimeline } from '../testing/overlay-fakes';
 import type { AlertButton } from '../ui/ui-ports';
 import { BookApi } from './book-api';
@@ -54,28 +55,37 @@ describe('request list on reply shapes', () => {
   });
 
   it.each([
-    ['an empty resources object', '{"resources":{}}', true],
-    ['a failed call', 'not json', true],
-    ['a reply without resources', '{"errorString":"Only teachers can request titles"}', false],
-  ])('after %s (%s) the list is empty and loaded is %s', async (_case, body, loaded) => {
+    ['an empty resources object', '{"resources":{}}', true, []],
+    ['a failed call', 'not json', true, ['The requestable titles could not be loaded']],
+    ['a reply without resources', '{"errorString":"Only teachers can request titles"}', false, []],
+  ])('after %s (%s) the list is empty and loaded is %s', async (_case, body, loaded, reported) => {
     reply = body;
     const { request, busy } = requestTitles(stub.url);
+    const errors = captureConsole();
     await request.load();
+    expect(messages(errors)).toEqual(reported);
     expect(request.snapshot).toMatchObject({ books: [], booksLoaded: loaded });
     expect(busy.showing).toBe(0);
   });
 
   it.each([
-    ['a load that works', 'load', '{"resources":{"4":"Four"}}', []],
-    ['a load that fails', 'load', 'not json', []],
-    ['a request the service takes', 'send', '{}', ['alert Success']],
-    ['a request the service refuses', 'send', '{"errorString":"No titles"}', ['alert Error']],
+    ['a load that works', 'load', '{"resources":{"4":"Four"}}', [], []],
+    ['a load that fails', 'load', 'not json', [], ['The requestable titles could not be loaded']],
+    ['a request the service takes', 'send', '{}', ['alert Success'], []],
+    [
+      'a request the service refuses',
+      'send',
+      '{"errorString":"No titles"}',
+      ['alert Error'],
+      ['The title request failed'],
+    ],
   ] as const)(
     '%s calls while the indicator comes up; an outcome alert comes over it, then it goes',
-    async (_case, step, body, alerts) => {
+    async (_case, step, body, alerts, reported) => {
       reply = body;
       timeline = [];
       const { request, busy } = requestTitles(stub.url, timeline);
+      const errors = captureConsole();
       const comeUp = busy.holdComingUp();
       const done = step === 'load' ? request.load() : request.send();
       try {
@@ -86,6 +96,7 @@ describe('request list on reply shapes', () => {
       await done;
       const call = step === 'load' ? 'call allbooklist' : 'call requestbooktitle';
       expect(timeline).toEqual([call, 'indicator up', ...alerts, 'indicator gone']);
+      expect(messages(errors)).toEqual(reported);
     },
   );
 });
@@ -98,11 +109,18 @@ describe('sending a request to the reference service', () => {
   afterAll(() => service.close());
 
   it.each([
-    ['the ticked ids in id order', ['19210', '19004', '19112'], REQUEST_SENT, '19004,19112,19210'],
-    ['nothing ticked, which the service refuses', [], REQUEST_FAILED, undefined],
+    ['the ticked ids in id order', ['19210', '19004', '19112'], REQUEST_SENT, '19004,19112,19210', []],
+    [
+      'nothing ticked, which the service refuses',
+      [],
+      REQUEST_FAILED,
+      undefined,
+      ['The title request failed'],
+    ],
   ])(
     'sends %s and shows the outcome, whose OK closes the dialog',
-    async (_case, ticks, outcome, recorded) => {
+    async (_case, ticks, outcome, recorded, reported) => {
+      const errors = captureConsole();
       await service.control('reset', {});
       const { request, alerts, closed, busy } = requestTitles(service.url);
       await request.load();
@@ -116,6 +134,7 @@ describe('sending a request to the reference service', () => {
       const { reply } = await service.control('records');
       const sent = (reply['titleRequests'] as { book_ids: string }[]).map((r) => r.book_ids);
       expect(sent).toEqual(recorded === undefined ? [] : [recorded]);
+      expect(messages(errors)).toEqual(reported);
     },
   );
 });

@@ -11,6 +11,7 @@ import { FetchTransport } from '../http/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { BookApi } from '../library/book-api';
 import { MemoryFileStore } from '../library/testing/memory-file-store';
+import { captureConsole, messages } from '../testing/console-capture';
 import { MediaApi } from './media-api';
 
 describe('MediaApi on a real database', () => {
@@ -76,25 +77,38 @@ describe('MediaApi on a real database', () => {
   const INDEX = { 'index.html': strToU8('<p>quiz</p>'), 'app.js': strToU8('go()') };
   const OK = 'mem://data/interactive_5004/index.html';
   const UNPACKED = ['interactive_5004/app.js', 'interactive_5004/index.html'];
-  // Each case: the archive, where url_local pointed, the url_local after, the files written.
-  it.each<[string, Zippable | undefined, string, string, string[]]>([
-    ['a stored zip with a start page', INDEX, 'local', OK, UNPACKED],
-    ['a zip without a start page', { 'app.js': strToU8('go()') }, 'local', '', ['interactive_5004/app.js']],
-    ['a zip-slip entry', { ...INDEX, '../../1/book.pdf': strToU8('x') }, 'local', '', []],
-    ['an absolute entry', { ...INDEX, '/etc/evil.js': strToU8('x') }, 'local', '', []],
-    ['a backslash entry', { ...INDEX, '..\\1\\book.pdf': strToU8('x') }, 'local', '', []],
-    ['a zip bomb', { ...INDEX, 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, 'local', '', []],
-    ['a piece never stored locally', undefined, 'http://h/q.zip', '', []],
-  ])('unpacking %s records the outcome in url_local', async (_case, zip, address, expected, written) => {
-    if (zip) files.files.set('1/5004.zip', zipSync(zip, { level: 9 }));
-    const url = address === 'local' ? files.localUrl('1/5004.zip') : address;
-    await table.insert({ book_id: 1, id: 5004, type: 'Interactive', url_local: url });
-    const [row] = await rows();
-    if (row === undefined) throw new Error('The media row was not stored');
+  const REFUSED = ['Unable to unzip'];
+  // Each case: the archive, where url_local pointed, the url_local after, the files written, the reports.
+  it.each<[string, Zippable | undefined, string, string, string[], string[]]>([
+    ['a stored zip with a start page', INDEX, 'local', OK, UNPACKED, []],
+    [
+      'a zip without a start page',
+      { 'app.js': strToU8('go()') },
+      'local',
+      '',
+      ['interactive_5004/app.js'],
+      ['Unpacked interactive piece has no index.html'],
+    ],
+    ['a zip-slip entry', { ...INDEX, '../../1/book.pdf': strToU8('x') }, 'local', '', [], REFUSED],
+    ['an absolute entry', { ...INDEX, '/etc/evil.js': strToU8('x') }, 'local', '', [], REFUSED],
+    ['a backslash entry', { ...INDEX, '..\\1\\book.pdf': strToU8('x') }, 'local', '', [], REFUSED],
+    ['a zip bomb', { ...INDEX, 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, 'local', '', [], REFUSED],
+    ['a piece never stored locally', undefined, 'http://h/q.zip', '', [], []],
+  ])(
+    'unpacking %s records the outcome in url_local',
+    async (_case, zip, address, expected, written, reported) => {
+      if (zip) files.files.set('1/5004.zip', zipSync(zip, { level: 9 }));
+      const url = address === 'local' ? files.localUrl('1/5004.zip') : address;
+      await table.insert({ book_id: 1, id: 5004, type: 'Interactive', url_local: url });
+      const [row] = await rows();
+      if (row === undefined) throw new Error('The media row was not stored');
 
-    const unpacked = await media.unzipInteractive(row);
-    expect(unpacked).toEqual({ ...row, url_local: expected });
-    expect((await rows())[0]?.url_local).toBe(expected);
-    expect([...files.files.keys()].filter((key) => key !== '1/5004.zip').sort()).toEqual(written);
-  });
+      const errors = captureConsole();
+      const unpacked = await media.unzipInteractive(row);
+      expect(messages(errors)).toEqual(reported);
+      expect(unpacked).toEqual({ ...row, url_local: expected });
+      expect((await rows())[0]?.url_local).toBe(expected);
+      expect([...files.files.keys()].filter((key) => key !== '1/5004.zip').sort()).toEqual(written);
+    },
+  );
 });

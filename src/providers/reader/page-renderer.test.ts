@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole, messages } from '../testing/console-capture';
 import type { RenderedPageElement } from './page-element';
 import { PageRenderer } from './page-renderer';
 import type { PageTextRecorder } from './page-text';
@@ -190,7 +191,9 @@ describe('page renderer', () => {
       const renderer = new PageRenderer(document, 1, text);
       const page = element();
       await renderer.renderPdfPage(page, 1);
+      const errors = captureConsole();
       expect(await renderer.renderPdfPage(page, 2)).toBeUndefined();
+      expect(messages(errors)).toEqual(['Page 2 could not be drawn']);
       expect(renderer.drawFailed(page)).toBe(true);
       expect(page.children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([
         ['DIV', 'page-failed', 'This page could not be shown'],

@@ -6,6 +6,7 @@ import { readyPlatform } from '../database/testing/fakes';
 import { rowOf } from '../database/rows';
 import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
+import { captureConsole, messages } from '../testing/console-capture';
 import type { ReaderView, RenderedPageElement } from './page-element';
 import type { PageTextRecorder } from './page-text';
 import { PASSWORD_CANCELLED } from './password-prompt';
@@ -341,6 +342,7 @@ describe('reader session races', () => {
 
   it('shows why on a page that cannot be drawn, turns on from it, and never keeps it as the last page read', async () => {
     const h = harness({ unloadable: [2] });
+    const errors = captureConsole();
     await h.session.loadBook(7);
     h.opening.resolve();
     await h.session.openDocument();
@@ -356,13 +358,19 @@ describe('reader session races', () => {
     await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
     await third;
     expect([h.saved, h.session.page]).toEqual([[1, 3], 3]);
+    expect(messages(errors)).toEqual(['Page 2 could not be drawn']);
   });
 
   it('says a book needs its password when the user gave up on it', async () => {
     const h = harness({ openFailure: new PdfPasswordError() });
     await h.session.loadBook(7);
     h.opening.resolve();
+    const errors = captureConsole();
     await expect(h.session.openDocument()).resolves.toBe(false);
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      'The book could not be opened',
+      expect.any(PdfPasswordError),
+    );
     let failure: string | undefined;
     h.session.state$.subscribe((state) => (failure = state.failure));
     expect(failure).toBe(PASSWORD_CANCELLED);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../testing/console-capture';
 import type { TextTable } from '../database/tables';
 import type { OpenedPdf, PdfPage } from '../reader/pdf-renderer';
 import { PageTextFill, type TextFillProgress } from './page-text-fill';
@@ -94,7 +95,12 @@ describe('the background text fill', () => {
       openDocument: async (_address, password) => (passwords.push(password), broken),
       pause: async () => undefined,
     });
+    const errors = captureConsole();
     await fill.start(BOOK, 'books/12.pdf', undefined, 'lantern');
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      'The text of page 2 could not be read',
+      new Error('bad page tree'),
+    );
     expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
     expect(passwords).toEqual(['lantern']);
   });

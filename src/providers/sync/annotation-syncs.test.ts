@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUPIL, TestService, type Json } from '../../../server/test/test-service';
+import { captureConsole, messages } from '../testing/console-capture';
 import { syncDevice, type SyncDevice } from './testing/sync-device';
 
 // The bookmark, note and screengrab syncs against the reference service over loopback, two devices of
@@ -233,9 +234,14 @@ describe('the bookmark, note and screengrab syncs', () => {
     b.sqlite.onStatement((sql) => {
       if (/^insert into settings/i.test(sql)) throw new Error('disk full');
     });
+    const errors = captureConsole();
     const results = await Promise.allSettled([b.bookmarkSync.sync(BOOK), b.screengrabSync.sync(BOOK)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     b.sqlite.onStatement();
+    // Each failed batch is reported by the store, then by the accessor that swallows it.
+    const batch = ['Error executing batch query', expect.objectContaining({ message: 'disk full' })];
+    expect(messages(errors)).toEqual([batch[0], batch[1], batch[0], batch[1]]);
+    errors.mockRestore();
     expect(await b.tables.bookmark.select()).toEqual([]);
     expect(await b.tables.screengrab.select()).toEqual([]);
     expect(b.settings.has(`pupil_${BOOK}_bookmarkSync`)).toBe(false);
@@ -257,7 +263,9 @@ describe('the bookmark, note and screengrab syncs', () => {
     await opening(a);
     const b = await device();
     await service.control('fault', { call: 'file', kind: 'status', status: 503 });
+    const errors = captureConsole();
     await opening(b);
+    expect(messages(errors)).toEqual(['The image of screengrab 1 stays on the service']);
     const [grab] = (await b.tables.screengrab.select())!;
     expect(grab?.screengrab_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/screengrabs\//);
     expect([...b.files.files.keys()]).toEqual([]);

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUPIL, TestService } from '../../../server/test/test-service';
+import { captureConsole, messages } from '../testing/console-capture';
 import { SyncScheduler } from './sync-scheduler';
 import { NOTHING_WAITING } from './sync-state';
 import { syncDevice, type SyncDevice } from './testing/sync-device';
@@ -311,6 +312,8 @@ function scheduled(d: SyncDevice) {
 
 describe('the sync scheduler on two devices with faults', () => {
   it('leaves each item once on both devices and the service, whatever triggered the syncs', async () => {
+    // A run that meets a fault reports it; nothing else may be reported.
+    const errors = captureConsole();
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.oneof({ weight: 3, arbitrary: change }, { weight: 2, arbitrary: trigger }), {
@@ -417,5 +420,6 @@ describe('the sync scheduler on two devices with faults', () => {
       ),
       { numRuns: RUNS, seed: 20270101, endOnFailure: true },
     );
+    expect(messages(errors).filter((message) => !/^The \w+ sync failed$/.test(String(message)))).toEqual([]);
   }, 240_000);
 });

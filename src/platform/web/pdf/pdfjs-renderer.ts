@@ -4,6 +4,7 @@ import type {
   PdfRenderer,
   StoredPdfFile,
 } from '../../../providers/reader/pdf-renderer';
+import { DocumentWorkerLease } from './document-worker-lease';
 import { openPdfJs, type PdfJs, type PdfSource } from './pdfjs-document';
 
 function once(callback: () => void): () => void {
@@ -15,6 +16,8 @@ function once(callback: () => void): () => void {
   };
 }
 
+type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
+
 function newPdfWorker(): Worker {
   return new Worker(new URL('./pdf.worker', import.meta.url), { type: 'module' });
 }
@@ -22,15 +25,22 @@ function newPdfWorker(): Worker {
 /**
  * pdf.js with its worker: the document is parsed and its drawing lists are built in a module worker
  * of our own, so the page's thread stays free for the slide animation and input; only the final
- * painting into the canvas happens here. One worker serves every document of the run (pdf.js does not
- * end a worker it was handed), which spares each opening the worker's start-up.
+ * painting into the canvas happens here. One worker serves every document the reader draws from, for
+ * the whole run (pdf.js does not end a worker it was handed), which spares each opening the worker's
+ * start-up. Documents read in the background share a second worker, which ends with the last of them.
  */
 export class PdfJsRenderer implements PdfRenderer {
   private library: Promise<PdfJs> | undefined;
   /** The worker of the reader's documents. */
   private worker: Worker | undefined;
-  /** The worker of the documents opened in the background, started with the first of them. */
-  private backgroundWorker: InstanceType<PdfJs['PDFWorker']> | undefined;
+  /** The worker of the documents opened in the background, while any of them is open. */
+  private readonly background = new DocumentWorkerLease<{ port: Worker; pdfWorker: PdfWorker }>(
+    ({ port, pdfWorker }) => {
+      pdfWorker.destroy();
+      // pdf.js leaves a worker it was handed running.
+      port.terminate();
+    },
+  );
 
   warmUp(): void {
     void this.load().catch((error: unknown) => console.error('pdf.js could not be loaded', error));
@@ -72,8 +82,13 @@ export class PdfJsRenderer implements PdfRenderer {
 
   private async openApart(source: PdfSource, progress?: OpeningProgress): Promise<OpenedPdf> {
     const pdfjs = await this.load();
-    this.backgroundWorker ??= pdfjs.PDFWorker.create({ port: newPdfWorker() });
-    return openPdfJs(pdfjs, source, { worker: this.backgroundWorker, progress });
+    const start = () => {
+      const port = newPdfWorker();
+      return { port, pdfWorker: pdfjs.PDFWorker.create({ port }) };
+    };
+    return this.background.open(start, ({ pdfWorker }) =>
+      openPdfJs(pdfjs, source, { worker: pdfWorker, progress }),
+    );
   }
 
   private load(): Promise<PdfJs> {

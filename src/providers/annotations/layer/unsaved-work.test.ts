@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../../testing/console-capture';
 import { RecordingAlerts, RecordingToasts } from '../../testing/overlay-fakes';
 import { ErrorProvider } from '../../common/error-provider';
 import { DoodleService } from '../doodles/doodle.service';
@@ -17,7 +18,10 @@ describe('work the device could not store', () => {
   let toasts: RecordingToasts;
   let failures: SaveFailures;
   let storeFails: boolean;
+  let errors: ReturnType<typeof captureConsole>;
   beforeEach(async () => {
+    // Each failed write is reported by the store and again by the accessor that swallows it.
+    errors = captureConsole();
     device = await annotationDevice({ user: 'pupil', pass: 'reading' });
     storeFails = true;
     device.sqlite.onStatement((sql) => {
@@ -33,6 +37,7 @@ describe('work the device could not store', () => {
   const mouse = (type: string, x: number, y: number) => mouseAt(page, type, x, y);
   const told = () => toasts.shown.map((toast) => toast.message);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const reported = () => errors.mock.calls.map(([first]) => (first instanceof Error ? first.message : first));
 
   it('keeps a rectangle on the page, tells once, and writes it with the next save', async () => {
     const highlights = new HighlightService({
@@ -65,6 +70,7 @@ describe('work the device could not store', () => {
     await highlights.init(BOOK, PAGE);
     expect(page.querySelectorAll('#highlightLayer .highlight')).toHaveLength(3);
     expect(told()).toHaveLength(1);
+    expect(reported()).toEqual(['Error executing query', 'disk full', 'Error executing query', 'disk full']);
   });
 
   it('redraws a drawing from memory and stores it when the reader is left', async () => {
@@ -93,6 +99,7 @@ describe('work the device could not store', () => {
     expect(await device.rows('select action, doodle_x from doodle_temp')).toEqual([
       { action: 'update', doodle_x: JSON.stringify([100 / 918, 150 / 918]) },
     ]);
+    expect(reported()).toEqual(['Error executing batch query', 'disk full']);
   });
 
   it('shows a post-it that was not stored and stores it with the next one', async () => {
@@ -140,5 +147,6 @@ describe('work the device could not store', () => {
       ['second', '10px', '20px'],
     ]);
     expect(confirmed).toEqual(['Post-It saved']);
+    expect(reported()).toEqual(['Error executing query', 'disk full']);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../../testing/console-capture';
 import { PUPIL, TestService, type Json } from '../../../../server/test/test-service';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
 import { pullTimeKey } from './postit-sync';
@@ -143,8 +144,15 @@ describe('post-it sync against the reference service', () => {
     b.sqlite.onStatement((sql) => {
       if (sql.startsWith('insert into postit ') && ++inserts === 2) throw new Error('disk full');
     });
+    const errors = captureConsole();
     await expect(syncOnce(b)).rejects.toBeDefined();
     b.sqlite.onStatement();
+    // The store reports the failed batch, then the accessor the error it swallows.
+    expect(errors.mock.calls).toEqual([
+      ['Error executing batch query', expect.objectContaining({ message: 'disk full' })],
+      [expect.objectContaining({ message: 'disk full' })],
+    ]);
+    errors.mockRestore();
     expect(await b.rows('select * from postit')).toEqual([]);
     expect(await b.rows('select * from settings where key = ?', [key])).toEqual([]);
     await syncOnce(b);

@@ -1,5 +1,4 @@
 import type { WindowLike } from 'dompurify';
-import { noteVisibleText } from '../../notes/note-html';
 import type { NoteSync } from '../../notes/note-sync';
 import type { SearchCandidate, SearchSource } from '../find-all';
 
@@ -17,6 +16,8 @@ export class NoteTextSource implements SearchSource {
 
   async candidates(bookId: number): Promise<readonly SearchCandidate[]> {
     const notes = await this.notes.allNotes(bookId);
+    // The sanitiser is loaded with the first search over notes, not with the reader's start.
+    const { noteVisibleText } = await import('../../notes/note-html');
     return notes.flatMap(({ page, note_content_html, note_content }) => {
       // A note that came without HTML shows its plain text.
       const text = noteVisibleText(note_content_html || note_content, this.window);
