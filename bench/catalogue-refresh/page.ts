@@ -96,7 +96,6 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
   const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
   const api = new ApiClient(http, `${origin}/webservices/datacalls3/`);
   const files = await OpfsFileStore.open(navigator.storage, origin);
-  Loader.loader = ionicIndicators;
   const failures: string[] = [];
   const catalogue = new BookCatalogue({
     bookApi: new BookApi(api, http, files),
@@ -106,6 +105,7 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
     transfers: new TransferList(new FileTransferFactory(files, desktop, http)),
     userApi: new UserApi(api, settingsTable),
     errors: { errorOutput: (errors: unknown) => void failures.push(String(errors)) },
+    loader: new Loader(ionicIndicators),
     onSignedOut: async () => void failures.push('signed out'),
   });
 

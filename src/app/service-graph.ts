@@ -92,7 +92,6 @@ import type { ReaderView } from '../providers/reader/page-element';
 import { PageTextRecorder } from '../providers/reader/page-text';
 import { BookOpening } from '../providers/reader/book-opening';
 import type { PageToolSet } from '../providers/reader/page-tools';
-import { loaderBusy } from '../providers/reader/reader-busy';
 import { ReaderSession } from '../providers/reader/reader-session';
 import { ReaderTools } from '../providers/reader/reader-tools';
 import { SyncNotice } from '../providers/reader/sync-notice';
@@ -217,7 +216,8 @@ export function buildServiceGraph(
   };
 
   // Common services
-  Loader.loader = overlays.busyIndicators;
+  // The one busy indicator, handed to every service and screen that shows it.
+  const loader = new Loader(overlays.busyIndicators);
   const http = new HttpClient(
     platform.transport,
     [new CredentialInterceptor(settingsTable.settings)],
@@ -243,6 +243,7 @@ export function buildServiceGraph(
     analyticsEvents,
     errorProvider,
     new PasswordVerifiers(platform.credentials),
+    loader,
     { deviceType: config.deviceType, version: config.version },
   );
 
@@ -265,10 +266,11 @@ export function buildServiceGraph(
       transfers,
       userApi,
       errors: errorProvider,
+      loader,
       onSignedOut,
     });
   const newRequestTitles = (close: () => unknown): RequestTitles =>
-    new RequestTitles({ bookApi, alerts: overlays.alerts, close });
+    new RequestTitles({ bookApi, alerts: overlays.alerts, loader, close });
 
   // Downloads. Each library screen makes its own downloader, sharing its catalogue and transfers.
   const zipExtractor = new FflateZipExtractor(platform.files);
@@ -308,6 +310,7 @@ export function buildServiceGraph(
       chapterTable: tables.chapterTable,
       textTable: tables.textTable,
       analytics: analyticsEvents,
+      loader,
       downloader,
       openAhead: (bookId, address) => openBookAhead(bookId, address),
       warmUpReader: () => pdfRenderer.warmUp?.(),
@@ -319,7 +322,7 @@ export function buildServiceGraph(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
-  const bookPassword = askBookPassword(overlays.alerts, loaderBusy);
+  const bookPassword = askBookPassword(overlays.alerts, loader);
   const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
     new BookOpening(
       bookId,
@@ -522,7 +525,7 @@ export function buildServiceGraph(
       notice: syncNotice,
       media: mediaApi,
       analytics: analyticsEvents,
-      busy: loaderBusy,
+      busy: loader,
       device: platform.device,
       view,
       timers: globalThis,
@@ -542,6 +545,7 @@ export function buildServiceGraph(
     api,
     onlineProvider,
     errorProvider,
+    loader,
     saveConfirmation,
     analyticsEvents,
     lastPageService,

@@ -59,7 +59,6 @@ async function device(serviceUrl: string, storage?: Partial<DeviceStorage>) {
   const toasts = new RecordingToasts();
   const tracker = new RecordingTracker();
   const busy = new CountingBusyIndicators();
-  Loader.loader = busy;
   const userApi = new UserApi(new ApiClient(http, serviceUrl + 'webservices/datacalls3/'), settingsTable);
   const signIn = new SignInService(
     userApi,
@@ -69,6 +68,7 @@ async function device(serviceUrl: string, storage?: Partial<DeviceStorage>) {
     new AnalyticsEventsService(tracker),
     new ErrorProvider(toasts),
     new PasswordVerifiers(credentials),
+    new Loader(busy),
     { deviceType: 'android', version: '3.0.2' },
   );
   await settingsTable.load();

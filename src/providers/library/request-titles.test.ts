@@ -23,8 +23,12 @@ function requestTitles(serviceUrl: string, timeline?: OverlayTimeline) {
   const alerts = new RecordingAlerts(timeline);
   const closed: string[] = [];
   const busy = new CountingBusyIndicators(timeline);
-  Loader.loader = busy;
-  const request = new RequestTitles({ bookApi, alerts, close: () => closed.push('closed') });
+  const request = new RequestTitles({
+    bookApi,
+    alerts,
+    loader: new Loader(busy),
+    close: () => closed.push('closed'),
+  });
   return { request, alerts, closed, busy };
 }
 

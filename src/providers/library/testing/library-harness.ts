@@ -46,7 +46,6 @@ export async function libraryHarness(
   const transfers = new TransferList(new FileTransferFactory(files, platform, http));
   const toasts = new RecordingToasts();
   const busy = new CountingBusyIndicators();
-  Loader.loader = busy;
   const signedOut: string[] = [];
   const catalogue = new BookCatalogue({
     bookApi,
@@ -56,6 +55,7 @@ export async function libraryHarness(
     transfers,
     userApi: new UserApi(api, settingsTable),
     errors: new ErrorProvider(toasts),
+    loader: new Loader(busy),
     onSignedOut: async () => void signedOut.push('popped'),
   });
   const rows = async (sql: string, params: unknown[] = []) => {
