@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusyIndicator, BusyIndicators, BusyOptions } from '../ui/ui-ports';
+import type { BusyIndicator, BusyIndicators, BusyOptions } from '../../platform/overlays';
 import { Loader } from './loader';
 
 /** A toolkit stand-in that counts indicators on screen; showing takes a few turns of the event loop. */

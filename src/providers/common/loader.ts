@@ -1,4 +1,4 @@
-import type { BusyIndicator, BusyIndicators, BusyOptions } from '../ui/ui-ports';
+import type { BusyIndicator, BusyIndicators, BusyOptions } from '../../platform/overlays';
 
 const isEmptyReason = (reason: unknown): boolean => reason === undefined || reason === null || reason === '';
 

@@ -4,10 +4,10 @@ import { startLoopbackServer, type LoopbackServer } from '../../platform/node/te
 import { ApiClient } from '../api/api-client';
 import { Loader } from '../common/loader';
 import { CredentialInterceptor } from '../http/credential-interceptor';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { CountingBusyIndicators, RecordingAlerts, type OverlayTimeline } from '../testing/overlay-fakes';
-import type { AlertButton } from '../ui/ui-ports';
+import type { AlertButton } from '../../platform/overlays';
 import { BookApi } from './book-api';
 import { REQUEST_FAILED, REQUEST_SENT, RequestTitles } from './request-titles';
 import { MemoryFileStore } from './testing/memory-file-store';

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { isRecord } from '../api/service-reply';
 import type { Loader } from '../common/loader';
-import type { Alerts } from '../ui/ui-ports';
+import type { Alerts } from '../../platform/overlays';
 import type { BookApi } from './book-api';
 import { filterByTitle } from './title-filter';
 

@@ -5,7 +5,7 @@ import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { IonicOverlays } from '../../../app/overlays/ionic-overlays';
 import { UserApi } from '../../../providers/account/user-api';
 import { Loader } from '../../../providers/common/loader';
-import type { AlertOptions } from '../../../providers/ui/ui-ports';
+import type { AlertOptions } from '../../../platform/overlays';
 
 /** The password reset screen. */
 @Component({

@@ -11,7 +11,7 @@ import { MemoryCredentialStore, readyPlatform } from '../../database/testing/fak
 import { UserBookTable } from '../../database/user-book-table';
 import { FileTransferFactory } from '../../files/file-transfer-factory';
 import { CredentialInterceptor } from '../../http/credential-interceptor';
-import { FetchTransport } from '../../http/fetch-transport';
+import { FetchTransport } from '../../../platform/web/fetch-transport';
 import { HttpClient } from '../../http/http-client';
 import type { HttpTimeLimits } from '../../http/time-limits';
 import { CountingBusyIndicators, RecordingToasts } from '../../testing/overlay-fakes';

@@ -1,8 +1,8 @@
 import { posix } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { FileStore } from '../file-store';
-import { UNZIP_FAILED, UNZIP_OK } from '../zip';
+import type { FileStore } from '../../file-store';
+import { UNZIP_FAILED, UNZIP_OK } from '../../zip';
 import { FflateZipExtractor } from './fflate-zip-extractor';
 
 /**
