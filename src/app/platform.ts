@@ -22,7 +22,7 @@ import { WorkerSqliteConnectionFactory } from '../platform/web/sqlite/worker-sql
 import { FetchTransport } from '../platform/web/fetch-transport';
 import { Config } from './config';
 import type { AppUpdates } from '../platform/app-updates';
-import type { PlatformAdapters } from './service-graph';
+import type { PlatformAdapters } from './graph/graph-inputs';
 
 /**
  * The web platform's adapters. This is the one file a device build replaces with its own
