@@ -65,4 +65,14 @@ export default tseslint.config(
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  {
+    // A port is an interface a platform adapter implements: it stands on its own.
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', './*/*'], message: 'A port imports nothing but other ports.' }] },
+      ],
+    },
+  },
 );

@@ -19,7 +19,7 @@ import {
   ScreengrabTempTable,
 } from '../../src/providers/database/tables';
 import { CredentialInterceptor } from '../../src/providers/http/credential-interceptor';
-import { FetchTransport } from '../../src/providers/http/fetch-transport';
+import { FetchTransport } from '../../src/platform/web/fetch-transport';
 import { HttpClient } from '../../src/providers/http/http-client';
 import { NoteApi } from '../../src/providers/notes/note-api';
 import { NoteSync } from '../../src/providers/notes/note-sync';

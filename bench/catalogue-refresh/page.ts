@@ -15,12 +15,12 @@ import { SettingsTable } from '../../src/providers/database/settings-table';
 import { UserBookTable } from '../../src/providers/database/user-book-table';
 import { FileTransferFactory } from '../../src/providers/files/file-transfer-factory';
 import { CredentialInterceptor } from '../../src/providers/http/credential-interceptor';
-import { FetchTransport } from '../../src/providers/http/fetch-transport';
+import { FetchTransport } from '../../src/platform/web/fetch-transport';
 import { HttpClient } from '../../src/providers/http/http-client';
 import { BookApi } from '../../src/providers/library/book-api';
 import { BookCatalogue, THUMBNAILS_DIR } from '../../src/providers/library/book-catalogue';
 import { TransferList } from '../../src/providers/library/transfer-list';
-import type { BusyIndicators } from '../../src/providers/ui/ui-ports';
+import type { BusyIndicators } from '../../src/platform/overlays';
 import { initialize, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { RefreshBenchOptions, RefreshBenchResult, RunRefreshBench } from './protocol';
@@ -96,7 +96,6 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
   const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
   const api = new ApiClient(http, `${origin}/webservices/datacalls3/`);
   const files = await OpfsFileStore.open(navigator.storage, origin);
-  Loader.loader = ionicIndicators;
   const failures: string[] = [];
   const catalogue = new BookCatalogue({
     bookApi: new BookApi(api, http, files),
@@ -106,6 +105,7 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
     transfers: new TransferList(new FileTransferFactory(files, desktop, http)),
     userApi: new UserApi(api, settingsTable),
     errors: { errorOutput: (errors: unknown) => void failures.push(String(errors)) },
+    loader: new Loader(ionicIndicators),
     onSignedOut: async () => void failures.push('signed out'),
   });
 

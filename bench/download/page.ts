@@ -8,7 +8,7 @@ import { WorkerChunkWriter } from '../../src/platform/web/file-store/worker-chun
 import { openPdfJs } from '../../src/platform/web/pdf/pdfjs-document';
 import { storedPdfProblem } from '../../src/providers/download/pdf-integrity';
 import { FileDownloader } from '../../src/providers/files/file-downloader';
-import { FetchTransport } from '../../src/providers/http/fetch-transport';
+import { FetchTransport } from '../../src/platform/web/fetch-transport';
 import { HttpClient } from '../../src/providers/http/http-client';
 import type { DownloadTimes, RunDownloadBench } from './protocol';
 

@@ -1,6 +1,6 @@
 import type { PageHiding } from '../providers/annotations/doodles/doodle.service';
 import type { PostitDialog, PostitDialogResult } from '../providers/annotations/postits/postit.service';
-import type { Modals } from '../providers/ui/ui-ports';
+import type { Modals } from '../platform/overlays';
 
 /** The page being hidden: the tab goes to the background, or it is closed or navigated away. */
 export function documentHiding(

@@ -13,6 +13,7 @@ import { SignInService } from '../providers/account/sign-in.service';
 import { UserApi } from '../providers/account/user-api';
 import { AnalyticsEventsService } from '../providers/common/analytics-events.service';
 import { ErrorProvider } from '../providers/common/error-provider';
+import { Loader } from '../providers/common/loader';
 import { OnlineProvider } from '../providers/common/online-provider';
 import { BookTable } from '../providers/database/book-table';
 import { DatabaseService } from '../providers/database/database.service';
@@ -119,6 +120,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SettingsTable, (g) => g.settingsTable),
     fromGraph(BookTable, (g) => g.bookTable),
     fromGraph(ErrorProvider, (g) => g.errorProvider),
+    fromGraph(Loader, (g) => g.loader),
     fromGraph(SaveConfirmation, (g) => g.saveConfirmation),
     fromGraph(AnalyticsEventsService, (g) => g.analyticsEvents),
     fromGraph(OnlineProvider, (g) => g.onlineProvider),

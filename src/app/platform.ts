@@ -19,10 +19,10 @@ import { claimDatabaseTab } from '../platform/web/single-tab';
 import { WebStoragePersistence } from '../platform/web/storage-persistence';
 import { createSqliteWorker } from '../platform/web/sqlite/create-sqlite-worker';
 import { WorkerSqliteConnectionFactory } from '../platform/web/sqlite/worker-sqlite-connection-factory';
-import { FetchTransport } from '../providers/http/fetch-transport';
+import { FetchTransport } from '../platform/web/fetch-transport';
 import { Config } from './config';
 import type { AppUpdates } from '../platform/app-updates';
-import type { PlatformAdapters } from './service-graph';
+import type { PlatformAdapters } from './graph/graph-inputs';
 
 /**
  * The web platform's adapters. This is the one file a device build replaces with its own

@@ -19,7 +19,7 @@ import type {
   Popovers,
   ToastOptions,
   Toasts,
-} from '../../providers/ui/ui-ports';
+} from '../../platform/overlays';
 import { NOTICE_MOVED, NoticeQueue } from '../../providers/ui/notice-queue';
 import { escapeClosesDialogs } from './escape-closes-dialogs';
 import { listenForEscape, noticeFocus, noticePlace } from './notice-keys';

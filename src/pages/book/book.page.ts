@@ -150,6 +150,7 @@ export class BookPage implements OnInit, OnDestroy {
   opening: BookOpening | undefined;
 
   private readonly pdf = inject(PdfService);
+  private readonly loader = inject(Loader);
   private readonly errors = inject(ErrorProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly popovers = inject(PopoverController);
@@ -270,7 +271,7 @@ export class BookPage implements OnInit, OnDestroy {
     } catch (error) {
       console.error('The book record could not be read', error);
       this.errors.errorOutput(LOAD_FAILED);
-      await Loader.dismiss();
+      await this.loader.dismiss();
       await this.didEnter;
       await this.navigator.pop();
       return;

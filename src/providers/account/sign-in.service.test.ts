@@ -13,9 +13,9 @@ import { SettingsTable } from '../database/settings-table';
 import { UserTable } from '../database/tables';
 import { MemoryCredentialStore, readyPlatform } from '../database/testing/fakes';
 import { CredentialInterceptor } from '../http/credential-interceptor';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
-import type { HttpReply, HttpRequest } from '../http/http-types';
+import type { HttpReply, HttpRequest } from '../../platform/http-transport';
 import { CountingBusyIndicators, RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import { PasswordVerifiers } from './password-verifiers';
 import { NO_CONNECTION, SignInService, WRONG_PASSWORD } from './sign-in.service';
@@ -59,7 +59,6 @@ async function device(serviceUrl: string, storage?: Partial<DeviceStorage>) {
   const toasts = new RecordingToasts();
   const tracker = new RecordingTracker();
   const busy = new CountingBusyIndicators();
-  Loader.loader = busy;
   const userApi = new UserApi(new ApiClient(http, serviceUrl + 'webservices/datacalls3/'), settingsTable);
   const signIn = new SignInService(
     userApi,
@@ -69,6 +68,7 @@ async function device(serviceUrl: string, storage?: Partial<DeviceStorage>) {
     new AnalyticsEventsService(tracker),
     new ErrorProvider(toasts),
     new PasswordVerifiers(credentials),
+    new Loader(busy),
     { deviceType: 'android', version: '3.0.2' },
   );
   await settingsTable.load();

@@ -1,6 +1,6 @@
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
 import type { ErrorProvider } from '../common/error-provider';
-import { Loader } from '../common/loader';
+import type { Loader } from '../common/loader';
 import type { OnlineProvider } from '../common/online-provider';
 import { readOptionalText } from '../api/service-reply';
 import type { UserRow } from '../database/rows';
@@ -38,6 +38,7 @@ export class SignInService {
     private readonly analytics: AnalyticsEventsService,
     private readonly errors: ErrorProvider,
     private readonly verifiers: PasswordVerifiers,
+    private readonly loader: Pick<Loader, 'during'>,
     private readonly config: SignInConfig,
   ) {}
 
@@ -45,29 +46,31 @@ export class SignInService {
   async doLogin(user: string, pass: string): Promise<SignInOutcome> {
     const request: LoginRequest = { user, pass };
     let offline = false;
-    const outcome = await Loader.during(async (): Promise<{ ok: true } | { ok: false; reason: unknown }> => {
-      try {
-        let reachable = false;
+    const outcome = await this.loader.during(
+      async (): Promise<{ ok: true } | { ok: false; reason: unknown }> => {
         try {
-          const settings = this.settingsTable.settings;
-          if (!settings.has('uuid')) {
-            request.devicetype = this.config.deviceType;
-            request.version = this.config.version;
-          } else {
-            request.uuid = String(settings.get('uuid') ?? '');
+          let reachable = false;
+          try {
+            const settings = this.settingsTable.settings;
+            if (!settings.has('uuid')) {
+              request.devicetype = this.config.deviceType;
+              request.version = this.config.version;
+            } else {
+              request.uuid = String(settings.get('uuid') ?? '');
+            }
+            reachable = await this.online.onlineCheck();
+          } catch {
+            reachable = false;
           }
-          reachable = await this.online.onlineCheck();
-        } catch {
-          reachable = false;
+          offline = !reachable;
+          if (reachable) await this.signInOnline(request);
+          else await this.signInOffline(user, pass);
+          return { ok: true };
+        } catch (reason) {
+          return { ok: false, reason };
         }
-        offline = !reachable;
-        if (reachable) await this.signInOnline(request);
-        else await this.signInOffline(user, pass);
-        return { ok: true };
-      } catch (reason) {
-        return { ok: false, reason };
-      }
-    });
+      },
+    );
     if (!outcome.ok) this.errors.errorOutput(this.errors.errorHandler(outcome.reason));
     return { signedIn: outcome.ok, offline };
   }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from '../../../server/test/test-service';
 import { ApiClient } from '../api/api-client';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
-import type { HttpReply, HttpRequest } from '../http/http-types';
+import type { HttpReply, HttpRequest } from '../../platform/http-transport';
 import type { SettingsTable } from '../database/settings-table';
 import { INVALID_EMAIL, UserApi } from './user-api';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppUpdates } from '../../platform/app-updates';
-import type { Overlay, ToastOptions, Toasts } from '../ui/ui-ports';
+import type { Overlay, ToastOptions, Toasts } from '../../platform/overlays';
 import { ReloadGuard } from './reload-guard';
 import { LATER_BUTTON, RELOAD_BUTTON, UPDATE_READY_MESSAGE, UpdatePrompt } from './update-prompt';
 

@@ -1,5 +1,5 @@
 import type { AppUpdates } from '../../platform/app-updates';
-import type { Overlay, Toasts } from '../ui/ui-ports';
+import type { Overlay, Toasts } from '../../platform/overlays';
 import type { ReloadGuard } from './reload-guard';
 
 export const UPDATE_READY_MESSAGE = 'A new version of the reader is ready.';

@@ -18,6 +18,7 @@ describe('book details', () => {
   let details: BookDetails;
   let tracker: RecordingTracker;
   let busy: CountingBusyIndicators;
+  let loader: Loader;
   let bookTable: BookTable;
   const timeline: OverlayTimeline = [];
   const downloads: unknown[][] = [];
@@ -33,13 +34,14 @@ describe('book details', () => {
     const query = new QueryBuilder();
     tracker = new RecordingTracker();
     busy = new CountingBusyIndicators(timeline);
-    Loader.loader = busy;
+    loader = new Loader(busy);
     bookTable = new BookTable(database, query);
     details = new BookDetails({
       bookTable,
       chapterTable: new ChapterTable(database, query),
       textTable: new TextTable(database, query),
       analytics: new AnalyticsEventsService(tracker),
+      loader,
       downloader: {
         downloadBook: async (...args: unknown[]) => (downloads.push(args), { status: 'cancelled' }),
       },
@@ -118,7 +120,7 @@ describe('book details', () => {
       eventLabel: null,
     });
     await expect.poll(() => busy.showing).toBe(1);
-    await Loader.dismiss();
+    await loader.dismiss();
   });
 
   it('starts a media-only download without the question, and a full one for an update', async () => {

@@ -1,5 +1,5 @@
 import type { AnalyticsEventsService } from '../common/analytics-events.service';
-import { Loader } from '../common/loader';
+import type { Loader } from '../common/loader';
 import type { BookTable } from '../database/book-table';
 import type { ChapterTable, TextTable } from '../database/tables';
 import type { BookRow } from '../database/rows';
@@ -50,6 +50,7 @@ export interface BookDetailsDeps {
   readonly chapterTable: ChapterTable;
   readonly textTable: TextTable;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
+  readonly loader: Pick<Loader, 'present' | 'during'>;
   /** The library screen's download, which the dialog's "Update" and "Download Multimedia" start. */
   readonly downloader: Pick<BookDownloader, 'downloadBook'>;
   /** Starts opening a book before the reader screen exists. */
@@ -81,7 +82,7 @@ export class BookDetails {
    */
   openBook(book: Book, feature?: OpenFeature): ReaderOpening {
     this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
-    void Loader.present().catch((error: unknown) => console.error(error));
+    void this.deps.loader.present().catch((error: unknown) => console.error(error));
     const id = Number(book.id);
     const opening = this.deps.openAhead?.(id, book.url_local);
     return {
@@ -111,7 +112,7 @@ export class BookDetails {
   async uninstallBook(book: Book): Promise<void> {
     this.deps.analytics.emitEvent('Booklist', 'Book Uninstall');
     const id = Number(book.id);
-    await Loader.during(async () => {
+    await this.deps.loader.during(async () => {
       await this.deps.bookTable.update({ id }, { url_local: null, media_downloaded: 0 });
       await this.deps.chapterTable.delete({ book_id: id });
       await this.deps.textTable.delete({ book_id: id });

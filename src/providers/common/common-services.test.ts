@@ -5,9 +5,9 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../platform/node/testing/loopback-server';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
-import type { Overlay, ToastOptions, Toasts } from '../ui/ui-ports';
+import type { Overlay, ToastOptions, Toasts } from '../../platform/overlays';
 import { AnalyticsEventsService } from './analytics-events.service';
 import { ErrorProvider } from './error-provider';
 import { OnlineProvider } from './online-provider';

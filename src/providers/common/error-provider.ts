@@ -1,4 +1,4 @@
-import type { Toasts } from '../ui/ui-ports';
+import type { Toasts } from '../../platform/overlays';
 
 function itemText(item: unknown): string {
   if (typeof item === 'string') return item;

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusyIndicator, BusyIndicators, BusyOptions } from '../ui/ui-ports';
+import type { BusyIndicator, BusyIndicators, BusyOptions } from '../../platform/overlays';
 import { Loader } from './loader';
 
 /** A toolkit stand-in that counts indicators on screen; showing takes a few turns of the event loop. */
 class FakeIndicators implements BusyIndicators {
   showing = 0;
   created = 0;
-  async create(_options?: BusyOptions): Promise<BusyIndicator> {
+  readonly messages: string[] = [];
+  async create(options?: BusyOptions): Promise<BusyIndicator> {
     this.created++;
+    const index = this.created;
     let up = false;
     const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
     return {
@@ -24,60 +26,64 @@ class FakeIndicators implements BusyIndicators {
         return true;
       },
       onDidDismiss: async () => ({}),
-      setMessage: () => undefined,
+      setMessage: (message) => this.messages.push(`${index}:${options?.message ?? ''}>${message}`),
     };
   }
 }
 
 describe('Loader', () => {
   let indicators: FakeIndicators;
+  let loader: Loader;
   beforeEach(() => {
     indicators = new FakeIndicators();
-    Loader.loader = indicators;
-    Loader.loading = undefined;
+    loader = new Loader(indicators);
   });
   afterEach(() => vi.restoreAllMocks());
 
   it('keeps one indicator on screen for two presents, awaited or not', async () => {
-    await Loader.present();
-    await Loader.present();
+    await loader.present();
+    await loader.present();
     expect(indicators.showing).toBe(1);
 
-    void Loader.present();
-    await Loader.present();
+    void loader.present();
+    await loader.present();
     expect(indicators.showing).toBe(1);
     expect(indicators.created).toBe(4);
   });
 
   it('hides the indicator even when dismiss is called before it is on screen', async () => {
-    const unbound = Loader.dismiss;
-    const presenting = Loader.present();
+    const unbound = loader.dismiss;
+    const presenting = loader.present();
     await expect(unbound()).resolves.toBe(true);
     await presenting;
     expect(indicators.showing).toBe(0);
     // A second dismiss of the same indicator fails inside the toolkit and is ignored.
-    await expect(Loader.dismiss()).resolves.toBe(true);
+    await expect(loader.dismiss()).resolves.toBe(true);
   });
 
   it('completes at once with nothing showing and writes only a given reason', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(Loader.dismiss()).resolves.toBe(true);
+    await expect(loader.dismiss()).resolves.toBe(true);
     expect(log).not.toHaveBeenCalled();
     const reason = new Error('sync failed');
-    await Loader.dismiss(reason);
+    await loader.dismiss(reason);
     expect(log).toHaveBeenCalledWith(reason, 'loader dismissed');
   });
 
   it('reports an indicator whose hide request throws at once, and still completes', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken = new Error('not an overlay');
-    Loader.loading = {
-      ...({} as BusyIndicator),
-      dismiss: () => {
-        throw broken;
-      },
-    };
-    await expect(Loader.dismiss()).resolves.toBe(true);
+    const brokenLoader = new Loader({
+      create: async () => ({
+        ...({} as BusyIndicator),
+        present: async () => undefined,
+        dismiss: () => {
+          throw broken;
+        },
+      }),
+    });
+    await brokenLoader.present();
+    await expect(brokenLoader.dismiss()).resolves.toBe(true);
     expect(error).toHaveBeenCalledWith(
       broken,
       'Error on loader dismiss. Check if you are using it properly.',
@@ -87,7 +93,7 @@ describe('Loader', () => {
   it('runs work at once while the indicator comes up, and hides it only once both are done', async () => {
     const seen: number[] = [];
     const slow = () => new Promise((resolve) => setTimeout(resolve, 5));
-    const result = await Loader.during(async () => {
+    const result = await loader.during(async () => {
       seen.push(indicators.showing);
       await slow();
       seen.push(indicators.showing);
@@ -96,7 +102,24 @@ describe('Loader', () => {
     expect([result, seen, indicators.showing]).toEqual(['done', [0, 1], 0]);
 
     const failure = new Error('offline');
-    await expect(Loader.during(() => Promise.reject(failure))).rejects.toBe(failure);
+    await expect(loader.during(() => Promise.reject(failure))).rejects.toBe(failure);
     expect(indicators.showing).toBe(0);
+  });
+
+  it('changes the text of the indicator created last, and of none before the first', async () => {
+    loader.setMessage('too early');
+    await loader.present({ message: 'Loading' });
+    loader.setMessage('Page 3');
+    await loader.dismiss();
+    await loader.present({ message: 'Opening' });
+    loader.setMessage('Page 4');
+    expect(indicators.messages).toEqual(['1:Loading>Page 3', '2:Opening>Page 4']);
+  });
+
+  it('keeps each loader to its own indicators', async () => {
+    const other = new FakeIndicators();
+    await new Loader(other).present();
+    await loader.dismiss();
+    expect([other.showing, indicators.created]).toEqual([1, 0]);
   });
 });

@@ -1,85 +1,83 @@
-import type { BusyIndicator, BusyIndicators, BusyOptions } from '../ui/ui-ports';
+import type { BusyIndicator, BusyIndicators, BusyOptions } from '../../platform/overlays';
 
 const isEmptyReason = (reason: unknown): boolean => reason === undefined || reason === null || reason === '';
 
 /**
- * The one busy indicator of the whole application. All operations are class-level and never use
- * `this`, so screens can hand `Loader.dismiss` to a promise chain as both continuations.
+ * The one busy indicator of the whole application, made once by the composition root and handed
+ * to whoever shows it. Its operations are bound to it, so screens can hand `loader.dismiss` to a
+ * promise chain as both continuations.
  *
  * Presents and dismisses run one after another in call order: a second `present` issued before
  * the first indicator is on screen would otherwise create a second one, and a `dismiss` issued
  * before its indicator is on screen would leave that indicator up for good.
  */
 export class Loader {
-  /** The toolkit's busy-indicator factory, set once while the application is put together. */
-  static loader: BusyIndicators | undefined;
   /** The busy indicator created last; still set after it has been dismissed. */
-  static loading: BusyIndicator | undefined;
+  private loading: BusyIndicator | undefined;
 
-  private static queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  /** `indicators`: the toolkit's busy-indicator factory. */
+  constructor(private readonly indicators: BusyIndicators) {}
 
-  static present(options?: BusyOptions): Promise<void> {
-    return Loader.enqueue(async () => {
-      if (Loader.loading) {
-        await Loader.hide();
-        Loader.loading = undefined;
+  readonly present = (options?: BusyOptions): Promise<void> =>
+    this.enqueue(async () => {
+      if (this.loading) {
+        await this.hide();
+        this.loading = undefined;
       }
-      await Loader.show(options);
+      await this.show(options);
     });
-  }
 
   /**
    * Runs the work under the busy indicator. The work starts at once, while the indicator animates
    * in, instead of after it; the indicator leaves once both are done, whatever the work's outcome.
    * The indicator failing to show is logged and does not stop the work.
    */
-  static async during<T>(work: () => Promise<T>): Promise<T> {
-    const presenting = Loader.present().catch((error: unknown) => console.error(error));
+  readonly during = async <T>(work: () => Promise<T>): Promise<T> => {
+    const presenting = this.present().catch((error: unknown) => console.error(error));
     try {
       return await work();
     } finally {
       await presenting;
-      await Loader.dismiss();
+      await this.dismiss();
     }
-  }
+  };
 
   /**
    * Completes once every present and dismiss asked for so far has run; never fails. Work under
    * `during` awaits it before showing an overlay that must come over the indicator (an outcome
    * alert), since the work may end before the indicator is on screen.
    */
-  static settled(): Promise<void> {
-    return Loader.enqueue(async () => undefined);
-  }
+  readonly settled = (): Promise<void> => this.enqueue(async () => undefined);
 
-  static create(options?: BusyOptions): Promise<void> {
-    return Loader.enqueue(() => Loader.show(options));
-  }
+  readonly create = (options?: BusyOptions): Promise<void> => this.enqueue(() => this.show(options));
 
   /** Hides whatever indicator is showing; never fails. */
-  static dismiss(reason?: unknown): Promise<boolean> {
+  readonly dismiss = (reason?: unknown): Promise<boolean> => {
     if (!isEmptyReason(reason)) console.log(reason, 'loader dismissed');
-    return Loader.enqueue(() => Loader.hide());
-  }
+    return this.enqueue(() => this.hide());
+  };
 
-  private static enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const result = Loader.queue.then(step);
-    Loader.queue = result.catch(() => undefined);
+  /** Changes the text of the indicator created last, if there is one. */
+  readonly setMessage = (message: string): void => {
+    this.loading?.setMessage(message);
+  };
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(step);
+    this.queue = result.catch(() => undefined);
     return result;
   }
 
-  private static async show(options?: BusyOptions): Promise<void> {
-    const factory = Loader.loader;
-    if (!factory) throw new Error('Loader has no busy-indicator factory');
-    const indicator = await factory.create(options);
-    Loader.loading = indicator;
+  private async show(options?: BusyOptions): Promise<void> {
+    const indicator = await this.indicators.create(options);
+    this.loading = indicator;
     await indicator.present();
   }
 
-  private static async hide(): Promise<boolean> {
-    const indicator = Loader.loading;
+  private async hide(): Promise<boolean> {
+    const indicator = this.loading;
     if (!indicator) return true;
     let hiding: Promise<boolean>;
     try {

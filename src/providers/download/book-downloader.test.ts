@@ -16,8 +16,8 @@ import { libraryHarness, type LibraryHarness } from '../library/testing/library-
 import { MediaApi } from '../media/media-api';
 import { captureConsole, messages } from '../testing/console-capture';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
-import type { AlertOptions, Alerts, Overlay } from '../ui/ui-ports';
-import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
+import type { AlertOptions, Alerts, Overlay } from '../../platform/overlays';
+import { FflateZipExtractor } from '../../platform/web/unzip/fflate-zip-extractor';
 import { openStoredInNode } from '../../platform/node/pdf/stored-pdf-opener';
 import {
   BOOK_FILE_DAMAGED,

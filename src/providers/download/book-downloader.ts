@@ -13,7 +13,7 @@ import { bookDirectoryName } from '../library/file-names';
 import type { TransferList } from '../library/transfer-list';
 import { columnValues } from '../media/column-values';
 import { TRANSFER_HEADERS, type MediaApi } from '../media/media-api';
-import type { Alerts, Overlay, Toasts } from '../ui/ui-ports';
+import type { Alerts, Overlay, Toasts } from '../../platform/overlays';
 import {
   BOOK_STAGE_TEXT,
   FINISHING_TEXT,

@@ -4,7 +4,7 @@ import {
   type OpenedPdf,
   type PdfRenderer,
   type StoredPdfFile,
-} from '../reader/pdf-renderer';
+} from '../../platform/pdf-renderer';
 
 /**
  * Tells a book file the reader can open from one it cannot, before the title is marked installed.

@@ -1,5 +1,5 @@
 import type { BookRow } from '../database/rows';
-import type { Overlay } from '../ui/ui-ports';
+import type { Overlay } from '../../platform/overlays';
 
 /** Makes the modal progress dialog of a download; the download presents and closes it. */
 export interface ProgressDialogs {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../platform/device';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { MemoryFileStore } from '../library/testing/memory-file-store';
 import { FileDownloader } from './file-downloader';

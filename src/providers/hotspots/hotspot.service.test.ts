@@ -4,7 +4,7 @@ import type { Browser } from '../../platform/browser';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { rowOf, type MediaRow } from '../database/rows';
 import { RecordingAlerts, RecordingTracker } from '../testing/overlay-fakes';
-import type { ModalOptions, Overlay, PopoverOptions } from '../ui/ui-ports';
+import type { ModalOptions, Overlay, PopoverOptions } from '../../platform/overlays';
 import { HotspotService, LINK_NEEDS_CONNECTION } from './hotspot.service';
 
 const overlay: Overlay = {

@@ -3,7 +3,7 @@ import type { AnalyticsEventsService } from '../common/analytics-events.service'
 import type { ErrorProvider } from '../common/error-provider';
 import type { MediaRow } from '../database/rows';
 import type { PageTool } from '../reader/page-tools';
-import type { Alerts, Modals, Popovers } from '../ui/ui-ports';
+import type { Alerts, Modals, Popovers } from '../../platform/overlays';
 import { hotspotBox } from './hotspot-box';
 import { isMultimedia, type ViewerKind } from './media-kinds';
 import { webAddress } from './web-address';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { CredentialInterceptor } from './credential-interceptor';
-import { FetchTransport } from './fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from './http-client';
 
 describe('CredentialInterceptor', () => {

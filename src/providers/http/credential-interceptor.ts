@@ -1,4 +1,5 @@
-import type { HttpHandler, HttpInterceptor, HttpReply, HttpRequest } from './http-types';
+import type { HttpReply, HttpRequest } from '../../platform/http-transport';
+import type { HttpHandler, HttpInterceptor } from './http-interceptor';
 
 /**
  * Read access to the shared settings map. A `Map` fits as it is; a plain record can be wrapped

@@ -1,12 +1,6 @@
 import { HttpError } from './http-error';
-import type {
-  HttpHandler,
-  HttpInterceptor,
-  HttpProgress,
-  HttpReply,
-  HttpRequest,
-  HttpTransport,
-} from './http-types';
+import type { HttpProgress, HttpReply, HttpRequest, HttpTransport } from '../../platform/http-transport';
+import type { HttpHandler, HttpInterceptor } from './http-interceptor';
 import { RequestWatch, type HttpTimeLimits, type TimeLimitKind } from './time-limits';
 
 export interface GetOptions<K extends 'arraybuffer' | 'text'> {

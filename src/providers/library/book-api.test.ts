@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, messages } from '../testing/console-capture';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
 import { ApiClient } from '../api/api-client';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { BookApi, DIRECTORY_ERROR } from './book-api';
 import { MemoryFileStore } from './testing/memory-file-store';

@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import type { UserApi } from '../account/user-api';
 import { errorStringOf, isRecord, type ServiceReply } from '../api/service-reply';
 import type { ErrorProvider } from '../common/error-provider';
-import { Loader } from '../common/loader';
+import type { Loader } from '../common/loader';
 import type { BookTable } from '../database/book-table';
 import type { BookRow } from '../database/rows';
 import type { SettingValue } from '../database/types';
@@ -40,6 +40,7 @@ export interface BookCatalogueDeps {
   readonly transfers: TransferList;
   readonly userApi: Pick<UserApi, 'logout'>;
   readonly errors: Pick<ErrorProvider, 'errorOutput'>;
+  readonly loader: Pick<Loader, 'during'>;
   /** Leaves the library for the sign-in screen, after the service refused the stored password. */
   readonly onSignedOut: () => Promise<void>;
 }
@@ -125,7 +126,7 @@ export class BookCatalogue {
 
   /** The whole refresh; never fails. */
   async updateBookList(): Promise<void> {
-    await Loader.during(async () => {
+    await this.deps.loader.during(async () => {
       try {
         await this.updateUserBooks();
         await this.getUserBooks();
@@ -330,7 +331,7 @@ export class BookCatalogue {
   }
 
   private async signOut(): Promise<void> {
-    await Loader.during(async () => {
+    await this.deps.loader.during(async () => {
       try {
         await this.deps.userApi.logout();
         await this.deps.onSignedOut();

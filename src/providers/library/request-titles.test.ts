@@ -4,11 +4,11 @@ import { startLoopbackServer, type LoopbackServer } from '../../platform/node/te
 import { ApiClient } from '../api/api-client';
 import { Loader } from '../common/loader';
 import { CredentialInterceptor } from '../http/credential-interceptor';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { captureConsole, messages } from '../testing/console-capture';
 import { CountingBusyIndicators, RecordingAlerts, type OverlayTimeline } from '../testing/overlay-fakes';
-import type { AlertButton } from '../ui/ui-ports';
+import type { AlertButton } from '../../platform/overlays';
 import { BookApi } from './book-api';
 import { REQUEST_FAILED, REQUEST_SENT, RequestTitles } from './request-titles';
 import { MemoryFileStore } from './testing/memory-file-store';
@@ -24,8 +24,12 @@ function requestTitles(serviceUrl: string, timeline?: OverlayTimeline) {
   const alerts = new RecordingAlerts(timeline);
   const closed: string[] = [];
   const busy = new CountingBusyIndicators(timeline);
-  Loader.loader = busy;
-  const request = new RequestTitles({ bookApi, alerts, close: () => closed.push('closed') });
+  const request = new RequestTitles({
+    bookApi,
+    alerts,
+    loader: new Loader(busy),
+    close: () => closed.push('closed'),
+  });
   return { request, alerts, closed, busy };
 }
 

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { isRecord } from '../api/service-reply';
-import { Loader } from '../common/loader';
-import type { Alerts } from '../ui/ui-ports';
+import type { Loader } from '../common/loader';
+import type { Alerts } from '../../platform/overlays';
 import type { BookApi } from './book-api';
 import { filterByTitle } from './title-filter';
 
@@ -32,6 +32,7 @@ export interface RequestTitlesState {
 export interface RequestTitlesDeps {
   readonly bookApi: Pick<BookApi, 'allBooksList' | 'requestBooks'>;
   readonly alerts: Alerts;
+  readonly loader: Pick<Loader, 'during' | 'settled'>;
   /** Closes the request dialog; the outcome alert's "OK" calls it. */
   readonly close: () => unknown;
 }
@@ -72,7 +73,7 @@ export class RequestTitles {
 
   /** Loads the requestable titles, behind the busy indicator. */
   async load(): Promise<void> {
-    await Loader.during(async () => {
+    await this.deps.loader.during(async () => {
       try {
         const reply = await this.deps.bookApi.allBooksList();
         const resources = reply['resources'];
@@ -121,7 +122,7 @@ export class RequestTitles {
    * comes over the busy indicator, which leaves once the alert is up.
    */
   async send(): Promise<void> {
-    await Loader.during(async () => {
+    await this.deps.loader.during(async () => {
       let outcome: typeof REQUEST_SENT | typeof REQUEST_FAILED = REQUEST_SENT;
       try {
         await this.deps.bookApi.requestBooks(this.selectedIds());
@@ -129,7 +130,7 @@ export class RequestTitles {
         console.error('The title request failed', error);
         outcome = REQUEST_FAILED;
       }
-      await Loader.settled();
+      await this.deps.loader.settled();
       try {
         const alert = await this.deps.alerts.create({
           header: outcome.header,

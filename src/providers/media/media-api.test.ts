@@ -1,13 +1,13 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqliteFactory } from '../../platform/node/sqlite/memory-sqlite-factory';
-import { FflateZipExtractor } from '../../platform/unzip/fflate-zip-extractor';
+import { FflateZipExtractor } from '../../platform/web/unzip/fflate-zip-extractor';
 import { ApiClient } from '../api/api-client';
 import { DatabaseService } from '../database/database.service';
 import { QueryBuilder } from '../database/query-builder';
 import { MediaTable } from '../database/tables';
 import { readyPlatform } from '../database/testing/fakes';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { BookApi } from '../library/book-api';
 import { MemoryFileStore } from '../library/testing/memory-file-store';

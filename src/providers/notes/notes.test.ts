@@ -11,7 +11,7 @@ import { NoteSync } from './note-sync';
 import { NoteApi } from './note-api';
 import { ApiClient } from '../api/api-client';
 import { HttpClient } from '../http/http-client';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 
 const live = (page: number, text: string, extra: { created?: number; synced?: number } = {}) => ({
   page,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowOf, type BookRow } from '../database/rows';
 import { BookOpening, HAND_OVER_WAIT_MS } from './book-opening';
 import type { PageTextRecorder } from './page-text';
-import type { OpeningProgress, PdfDocument, PdfPage } from './pdf-renderer';
+import type { OpeningProgress, PdfDocument, PdfPage } from '../../platform/pdf-renderer';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

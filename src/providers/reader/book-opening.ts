@@ -3,7 +3,7 @@ import type { BookRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import { PageRenderer } from './page-renderer';
 import type { PageTextRecorder } from './page-text';
-import type { OpenedPdf, PasswordAsk, PdfRenderer } from './pdf-renderer';
+import type { OpenedPdf, PasswordAsk, PdfRenderer } from '../../platform/pdf-renderer';
 
 export interface BookOpeningDeps {
   readonly bookTable: Pick<BookTable, 'select'>;

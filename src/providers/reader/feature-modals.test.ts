@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ModalOptions, Overlay } from '../ui/ui-ports';
+import type { ModalOptions, Overlay } from '../../platform/overlays';
 import { FeatureModals, type FeatureHost, type FeatureName } from './feature-modals';
 
 class FakeModal implements Overlay {

@@ -1,4 +1,4 @@
-import type { Modals, Overlay } from '../ui/ui-ports';
+import type { Modals, Overlay } from '../../platform/overlays';
 
 export type FeatureName =
   | 'chapters'

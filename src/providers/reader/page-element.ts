@@ -1,4 +1,4 @@
-import type { PdfPage, PdfViewport } from './pdf-renderer';
+import type { PdfPage, PdfViewport } from '../../platform/pdf-renderer';
 
 /**
  * A rendered page element. The annotation and hotspot layers size themselves from its width and

@@ -3,7 +3,7 @@ import { captureConsole, messages } from '../testing/console-capture';
 import type { RenderedPageElement } from './page-element';
 import { PageRenderer } from './page-renderer';
 import type { PageTextRecorder } from './page-text';
-import type { PdfDocument, PdfPage, PdfViewport } from './pdf-renderer';
+import type { PdfDocument, PdfPage, PdfViewport } from '../../platform/pdf-renderer';
 
 /** Just enough of an element and a canvas for the renderer: children, a style and a document. */
 class FakeNode {

@@ -1,5 +1,5 @@
 import { PAGE_CANVAS_ID, clearElement, type RenderedPageElement } from './page-element';
-import type { PdfDocument, PdfPage, PdfRenderTask, PdfViewport } from './pdf-renderer';
+import type { PdfDocument, PdfPage, PdfRenderTask, PdfViewport } from '../../platform/pdf-renderer';
 import type { PageTextRecorder } from './page-text';
 
 /** Pages are drawn at 1.5 times their natural size; fitting and zooming only scale the drawing. */

@@ -1,5 +1,6 @@
 import type { TextTable } from '../database/tables';
-import { textOfItem, type PdfPage } from './pdf-renderer';
+import type { PdfPage } from '../../platform/pdf-renderer';
+import { textOfItem } from './text-item';
 
 /**
  * Keeps each page's text in the `text` table, once per book and page, for the search to read

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertButton, AlertOptions, Alerts, Overlay } from '../ui/ui-ports';
+import type { AlertButton, AlertOptions, Alerts, Overlay } from '../../platform/overlays';
 import { PASSWORD_HEADER, PASSWORD_NEEDED, PASSWORD_WRONG, askBookPassword } from './password-prompt';
 
 /** Answers the alert with a tap on the named button, the field holding `typed`. */

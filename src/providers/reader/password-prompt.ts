@@ -1,5 +1,5 @@
-import type { Alerts } from '../ui/ui-ports';
-import type { PasswordAsk } from './pdf-renderer';
+import type { Alerts } from '../../platform/overlays';
+import type { PasswordAsk } from '../../platform/pdf-renderer';
 import type { ReaderBusy } from './reader-busy';
 
 export const PASSWORD_HEADER = 'Password';

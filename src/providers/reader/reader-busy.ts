@@ -1,16 +1,7 @@
-import { Loader } from '../common/loader';
-
-/** The application's one busy indicator, as the reader uses it. */
+/** The application's one busy indicator (the `Loader`), as the reader uses it. */
 export interface ReaderBusy {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   /** Changes the text of the indicator on screen. */
   setMessage(message: string): void;
 }
-
-/** The shared `Loader`. */
-export const loaderBusy: ReaderBusy = {
-  present: () => Loader.present(),
-  dismiss: () => Loader.dismiss(),
-  setMessage: (message) => Loader.loading?.setMessage(message),
-};

@@ -10,7 +10,12 @@ import { captureConsole, messages } from '../testing/console-capture';
 import type { ReaderView, RenderedPageElement } from './page-element';
 import type { PageTextRecorder } from './page-text';
 import { PASSWORD_CANCELLED } from './password-prompt';
-import { PdfPasswordError, type PdfDocument, type PdfPage, type PdfRenderer } from './pdf-renderer';
+import {
+  PdfPasswordError,
+  type PdfDocument,
+  type PdfPage,
+  type PdfRenderer,
+} from '../../platform/pdf-renderer';
 import type { PageNotes, PageTool } from './page-tools';
 import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
 import { ReaderTools } from './reader-tools';

@@ -19,7 +19,7 @@ import {
   type PasswordAsk,
   type PdfPage,
   type PdfRenderer,
-} from './pdf-renderer';
+} from '../../platform/pdf-renderer';
 import type { ReaderBusy } from './reader-busy';
 import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';

@@ -1,5 +1,5 @@
 import type { SettingsMap } from '../database/types';
-import type { Overlay, Toasts } from '../ui/ui-ports';
+import type { Overlay, Toasts } from '../../platform/overlays';
 
 const SYNC_NOTICE_MESSAGE =
   'Doodles and Highlights created in this app cannot be synced across devices and platforms.';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
-import { FetchTransport } from '../http/fetch-transport';
+import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { MemoryFileStore } from '../library/testing/memory-file-store';
 import { MAX_SCREENGRAB_BYTES, screengrabFileName, storeScreengrabImage } from './screengrab-image';

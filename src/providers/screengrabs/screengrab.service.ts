@@ -3,7 +3,7 @@ import { LandscapeSwitchOff, type OrientationSource } from '../annotations/layer
 import type { CanvasService } from '../book-settings/canvas.service';
 import { PAGE_CANVAS_ID } from '../reader/page-element';
 import type { PageTool, ToolToolbar } from '../reader/page-tools';
-import type { Modals } from '../ui/ui-ports';
+import type { Modals } from '../../platform/overlays';
 import { cropPage, isValidSelection, selectionBetween, type Selection } from './screengrab-crop';
 
 const SCREENGRAB_LAYER_ID = 'screengrabLayer';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../testing/console-capture';
 import type { TextTable } from '../database/tables';
-import type { OpenedPdf, PdfPage } from '../reader/pdf-renderer';
+import type { OpenedPdf, PdfPage } from '../../platform/pdf-renderer';
 import { PageTextFill, type TextFillProgress } from './page-text-fill';
 import { memoryTextTable } from './testing/text-store';
 

@@ -1,7 +1,8 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DatabaseUnavailableError } from '../database/database.service';
 import type { TextTable } from '../database/tables';
-import { PdfPasswordError, textOfItem, type OpenedPdf, type PdfDocument } from '../reader/pdf-renderer';
+import { PdfPasswordError, type OpenedPdf, type PdfDocument } from '../../platform/pdf-renderer';
+import { textOfItem } from '../reader/text-item';
 
 /** How much of a book's text the search can see so far. */
 export interface TextFillProgress {

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { TextMatcher } from '../../platform/text-matcher';
-import type { Alerts } from '../ui/ui-ports';
+import type { Alerts } from '../../platform/overlays';
 import { findFolded } from './folded-text';
 import type { PlainTextSearchService } from './plain-text-search.service';
 import type { PlainTextService } from './plain-text.service';

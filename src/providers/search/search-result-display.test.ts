@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createThreadTextMatcher } from '../../platform/node/search/thread-text-matcher';
 import type { RenderedPageElement } from '../reader/page-element';
-import type { PdfPage } from '../reader/pdf-renderer';
+import type { PdfPage } from '../../platform/pdf-renderer';
 import { SearchResultDisplay, TEXT_LAYER_ID, markTextLayer } from './search-result-display';
 
 const matcher = createThreadTextMatcher();

@@ -1,6 +1,6 @@
 import type { TextMatcher } from '../../platform/text-matcher';
 import type { RenderedPageElement } from '../reader/page-element';
-import type { PdfPage, PdfTextContent } from '../reader/pdf-renderer';
+import type { PdfPage, PdfTextContent } from '../../platform/pdf-renderer';
 import type { SearchResult } from './search-result';
 import { findFolded } from './folded-text';
 

@@ -7,7 +7,7 @@ import type {
   Overlay,
   ToastOptions,
   Toasts,
-} from '../ui/ui-ports';
+} from '../../platform/overlays';
 
 function overlay(onPresent: () => void = () => undefined): Overlay {
   let closed: (value: { data?: unknown; role?: string }) => void = () => undefined;

@@ -1,6 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import { NoticeQueue, type NoticePlace } from './notice-queue';
-import type { Overlay, ToastOptions, Toasts } from './ui-ports';
+import type { Overlay, ToastOptions, Toasts } from '../../platform/overlays';
 
 interface FakeToast extends Overlay {
   readonly options: ToastOptions;

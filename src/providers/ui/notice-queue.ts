@@ -1,4 +1,4 @@
-import type { Overlay, ToastOptions, Toasts } from './ui-ports';
+import type { Overlay, ToastOptions, Toasts } from '../../platform/overlays';
 
 /** Where a notice goes, decided as it is shown: the screen under it may have changed meanwhile. */
 export interface NoticePlace {

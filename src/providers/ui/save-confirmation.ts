@@ -1,4 +1,4 @@
-import type { Toasts } from './ui-ports';
+import type { Toasts } from '../../platform/overlays';
 
 /** How long the confirmation stays: long enough to read two words, short enough not to be in the way. */
 const CONFIRMATION_MS = 1500;

@@ -57,6 +57,7 @@ import { ViewerHeader } from '../viewer-header.component';
 })
 export class MediaInteractiveModal extends MediaItem {
   private readonly mediaApi = inject(MediaApi);
+  private readonly loader = inject(Loader);
   private readonly files = inject(PLATFORM_FILES);
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
 
@@ -84,7 +85,7 @@ export class MediaInteractiveModal extends MediaItem {
     const local = row.url_local ?? '';
     if (local === '') return this.show(row.url_online ?? '');
     if (addressExtension(local).toLowerCase() !== 'zip') return this.show(local);
-    const address = await Loader.during(async () => {
+    const address = await this.loader.during(async () => {
       try {
         const unpacked = await this.mediaApi.unzipInteractive(row);
         this.media = unpacked;

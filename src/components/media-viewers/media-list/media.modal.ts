@@ -75,6 +75,7 @@ export class MediaModal implements OnInit {
   page = 0;
 
   private readonly mediaApi = inject(MediaApi);
+  private readonly loader = inject(Loader);
   private readonly hotspots = inject(HotspotService);
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly modals = inject(ModalController);
@@ -91,7 +92,7 @@ export class MediaModal implements OnInit {
   async ngOnInit(): Promise<void> {
     const bookId = Number(this.book?.id ?? this.book_id);
     this.analytics.emitEvent('Book', 'Multimedia Dialog', String(bookId));
-    await Loader.during(async () => {
+    await this.loader.during(async () => {
       try {
         this.mediaItems = (await this.mediaApi.getMediaInternal(bookId)) ?? [];
         this.togglePageFilter();

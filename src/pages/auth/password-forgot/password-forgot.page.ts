@@ -5,7 +5,7 @@ import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { IonicOverlays } from '../../../app/overlays/ionic-overlays';
 import { UserApi } from '../../../providers/account/user-api';
 import { Loader } from '../../../providers/common/loader';
-import type { AlertOptions } from '../../../providers/ui/ui-ports';
+import type { AlertOptions } from '../../../platform/overlays';
 
 /** The password reset screen. */
 @Component({
@@ -17,13 +17,14 @@ import type { AlertOptions } from '../../../providers/ui/ui-ports';
 })
 export class PasswordForgotPage {
   private readonly userApi = inject(UserApi);
+  private readonly loader = inject(Loader);
   private readonly navigator = inject(AppNavigator);
   private readonly alerts = inject(IonicOverlays).alerts;
   email = '';
 
   async sendRequest(): Promise<void> {
     // The outcome alert comes over the busy indicator, which leaves once the alert is up.
-    await Loader.during(async () => {
+    await this.loader.during(async () => {
       let outcome: AlertOptions;
       try {
         await this.userApi.resetPassword(this.email);
@@ -36,7 +37,7 @@ export class PasswordForgotPage {
         const message = reason instanceof Error && reason.message ? reason.message : 'Unexpected error.';
         outcome = { header: 'Error', message, buttons: ['OK'] };
       }
-      await Loader.settled();
+      await this.loader.settled();
       const alert = await this.alerts.create(outcome);
       await alert.present();
     });

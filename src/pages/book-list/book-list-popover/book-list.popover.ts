@@ -39,6 +39,7 @@ export const BOOK_LIST_MENU_CLASS = 'book-list-menu';
 })
 export class BookListPopover {
   private readonly settingsTable = inject(SettingsTable);
+  private readonly loader = inject(Loader);
   private readonly userApi = inject(UserApi);
   private readonly navigator = inject(AppNavigator);
   private readonly screens = inject(SCREENS);
@@ -90,7 +91,7 @@ export class BookListPopover {
   }
 
   async logout(): Promise<void> {
-    await Loader.during(async () => {
+    await this.loader.during(async () => {
       try {
         await this.userApi.logout();
         await this.close();

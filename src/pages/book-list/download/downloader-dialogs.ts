@@ -1,5 +1,5 @@
 import { PROGRESS_DIALOG_CLASS, type ProgressDialogs } from '../../../providers/download/progress-dialogs';
-import type { Modals } from '../../../providers/ui/ui-ports';
+import type { Modals } from '../../../platform/overlays';
 import { DownloaderModal, type DownloadCanceller } from './downloader.modal';
 
 /**

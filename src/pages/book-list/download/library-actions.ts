@@ -4,7 +4,7 @@ import { IonicOverlays } from '../../../app/overlays/ionic-overlays';
 import type { BookDetails } from '../../../providers/book-details/book-details';
 import type { BookDownloader, DownloadResult } from '../../../providers/download/book-downloader';
 import type { BookEntry, BookUpdate } from '../../../providers/library/catalogue-types';
-import type { Modals } from '../../../providers/ui/ui-ports';
+import type { Modals } from '../../../platform/overlays';
 import { BookDetailsPage } from '../book-details/book-details.page';
 import {
   BOOK_LIST_ACTIONS,

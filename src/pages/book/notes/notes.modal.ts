@@ -76,6 +76,7 @@ export class NotesModal implements OnInit, OnDestroy {
   parent: NotesParent | undefined;
 
   private readonly notes = inject(NoteSync);
+  private readonly loader = inject(Loader);
   private readonly analytics = inject(AnalyticsEventsService);
   private readonly alerts = inject(AlertController);
   private readonly confirmation = inject(SaveConfirmation);
@@ -138,7 +139,7 @@ export class NotesModal implements OnInit, OnDestroy {
   async saveNote(announce = false): Promise<void> {
     if (this.note().trim() === '') return this.deleteNote(announce);
     this.analytics.emitEvent('Book', 'NoteSave Clicked', String(this.book_id));
-    await Loader.during(async () => {
+    await this.loader.during(async () => {
       await this.notes.save(this.bookId, this.page, this.note());
       await this.getNote();
     });
@@ -146,12 +147,12 @@ export class NotesModal implements OnInit, OnDestroy {
   }
 
   async deleteNote(announce = false): Promise<void> {
-    await Loader.during(async () => {
+    await this.loader.during(async () => {
       await this.notes.delete(this.bookId, this.page);
       await this.getNote();
       if (announce) {
         // The notice comes over the busy indicator, which leaves once the notice is up.
-        await Loader.settled();
+        await this.loader.settled();
         const alert = await this.alerts.create({
           header: 'Alert',
           message: 'Note Deleted!',

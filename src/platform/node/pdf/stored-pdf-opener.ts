@@ -1,5 +1,5 @@
 import * as legacyPdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { OpenedPdf, StoredPdfFile } from '../../../providers/reader/pdf-renderer';
+import type { OpenedPdf, StoredPdfFile } from '../../pdf-renderer';
 import { openPdfJs, type PdfJs } from '../../web/pdf/pdfjs-document';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenedPdf } from '../../../providers/reader/pdf-renderer';
+import type { OpenedPdf } from '../../pdf-renderer';
 import { DocumentWorkerLease } from './document-worker-lease';
 
 /** Workers are numbered in the order they start; `ended` lists the ones ended. */

@@ -1,4 +1,4 @@
-import type { OpenedPdf } from '../../../providers/reader/pdf-renderer';
+import type { OpenedPdf } from '../../pdf-renderer';
 
 /**
  * One worker shared by the documents opened through the lease: started with the first of them and

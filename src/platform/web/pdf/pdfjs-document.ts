@@ -9,7 +9,7 @@ import {
   type PdfTextContent,
   type PdfViewport,
   type StoredPdfFile,
-} from '../../../providers/reader/pdf-renderer';
+} from '../../pdf-renderer';
 
 /** pdf.js's module: the browser's build, or the one for Node in tests. */
 export type PdfJs = typeof import('pdfjs-dist');

@@ -1,9 +1,4 @@
-import type {
-  OpenedPdf,
-  OpeningProgress,
-  PdfRenderer,
-  StoredPdfFile,
-} from '../../../providers/reader/pdf-renderer';
+import type { OpenedPdf, OpeningProgress, PdfRenderer, StoredPdfFile } from '../../pdf-renderer';
 import { DocumentWorkerLease } from './document-worker-lease';
 import { openPdfJs, type PdfJs, type PdfSource } from './pdfjs-document';
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
-import type { Alerts } from '../../ui/ui-ports';
+import type { Alerts } from '../../../platform/overlays';
 import { AnnotationLayer, isCanvas, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
 import type { SaveFailures } from '../layer/save-failures';
 import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';

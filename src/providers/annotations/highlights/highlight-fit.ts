@@ -1,4 +1,4 @@
-import type { PdfTextContent, PdfViewport } from '../../reader/pdf-renderer';
+import type { PdfTextContent, PdfViewport } from '../../../platform/pdf-renderer';
 
 /** A box in layer pixels, or in fractions of the page for the text's lines. */
 export interface Box {

@@ -1,5 +1,5 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
-import type { Alerts } from '../../ui/ui-ports';
+import type { Alerts } from '../../../platform/overlays';
 import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
 import type { RenderedPageElement } from '../../reader/page-element';
 import { fromFraction, toFraction } from '../layer/page-coordinates';

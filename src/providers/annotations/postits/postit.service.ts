@@ -1,5 +1,5 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
-import type { Alerts } from '../../ui/ui-ports';
+import type { Alerts } from '../../../platform/overlays';
 import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
 import { fromFraction, toFraction } from '../layer/page-coordinates';
 import type { SaveFailures } from '../layer/save-failures';

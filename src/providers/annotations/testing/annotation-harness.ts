@@ -13,7 +13,7 @@ import {
 } from '../../database/tables';
 import { MemoryCredentialStore, readyPlatform } from '../../database/testing/fakes';
 import { CredentialInterceptor } from '../../http/credential-interceptor';
-import { FetchTransport } from '../../http/fetch-transport';
+import { FetchTransport } from '../../../platform/web/fetch-transport';
 import { HttpClient } from '../../http/http-client';
 import { DoodleStore } from '../doodles/doodle-store';
 import { HighlightStore } from '../highlights/highlight-store';

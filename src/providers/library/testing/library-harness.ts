@@ -11,7 +11,7 @@ import { MemoryCredentialStore, readyPlatform } from '../../database/testing/fak
 import { UserBookTable } from '../../database/user-book-table';
 import { FileTransferFactory } from '../../files/file-transfer-factory';
 import { CredentialInterceptor } from '../../http/credential-interceptor';
-import { FetchTransport } from '../../http/fetch-transport';
+import { FetchTransport } from '../../../platform/web/fetch-transport';
 import { HttpClient } from '../../http/http-client';
 import type { HttpTimeLimits } from '../../http/time-limits';
 import { CountingBusyIndicators, RecordingToasts } from '../../testing/overlay-fakes';
@@ -46,7 +46,6 @@ export async function libraryHarness(
   const transfers = new TransferList(new FileTransferFactory(files, platform, http));
   const toasts = new RecordingToasts();
   const busy = new CountingBusyIndicators();
-  Loader.loader = busy;
   const signedOut: string[] = [];
   const catalogue = new BookCatalogue({
     bookApi,
@@ -56,6 +55,7 @@ export async function libraryHarness(
     transfers,
     userApi: new UserApi(api, settingsTable),
     errors: new ErrorProvider(toasts),
+    loader: new Loader(busy),
     onSignedOut: async () => void signedOut.push('popped'),
   });
   const rows = async (sql: string, params: unknown[] = []) => {

@@ -17,7 +17,7 @@ import {
   ScreengrabTempTable,
 } from '../../database/tables';
 import { MemoryCredentialStore, readyPlatform } from '../../database/testing/fakes';
-import { FetchTransport } from '../../http/fetch-transport';
+import { FetchTransport } from '../../../platform/web/fetch-transport';
 import { HttpClient } from '../../http/http-client';
 import { NoteApi } from '../../notes/note-api';
 import { NoteSync } from '../../notes/note-sync';

@@ -16,7 +16,7 @@ import {
 } from '../../database/tables';
 import { MemoryCredentialStore, readyPlatform } from '../../database/testing/fakes';
 import { CredentialInterceptor } from '../../http/credential-interceptor';
-import { FetchTransport } from '../../http/fetch-transport';
+import { FetchTransport } from '../../../platform/web/fetch-transport';
 import { HttpClient } from '../../http/http-client';
 import { MemoryFileStore } from '../../library/testing/memory-file-store';
 import { NoteApi } from '../../notes/note-api';

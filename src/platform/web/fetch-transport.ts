@@ -1,4 +1,4 @@
-import type { HttpProgress, HttpReply, HttpRequest, HttpTransport } from './http-types';
+import type { HttpProgress, HttpReply, HttpRequest, HttpTransport } from '../http-transport';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

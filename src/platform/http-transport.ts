@@ -1,7 +1,8 @@
 /**
- * The request and reply shapes that travel through the HTTP client's chain of interceptors
- * down to the transport. A reply is handed over as soon as its status and headers are known,
- * so that a caller can turn a bad status into a failure without reading the body.
+ * The transport a platform supplies, and the request and reply shapes that travel through the
+ * HTTP client's chain of interceptors down to it. A reply is handed over as soon as its status
+ * and headers are known, so that a caller can turn a bad status into a failure without reading
+ * the body.
  */
 export type HttpMethod = 'GET' | 'POST';
 
@@ -45,12 +46,4 @@ export interface HttpReply {
 /** Sends one request; fails only when no reply arrives (network failure or abort). */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpReply>;
-}
-
-export interface HttpHandler {
-  handle(request: HttpRequest): Promise<HttpReply>;
-}
-
-export interface HttpInterceptor {
-  intercept(request: HttpRequest, next: HttpHandler): Promise<HttpReply>;
 }

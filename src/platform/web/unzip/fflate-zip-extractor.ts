@@ -1,6 +1,6 @@
 import { Inflate } from 'fflate';
-import type { FileStore } from '../file-store';
-import { UNZIP_FAILED, UNZIP_OK, type ZipExtractor } from '../zip';
+import type { FileStore } from '../../file-store';
+import { UNZIP_FAILED, UNZIP_OK, type ZipExtractor } from '../../zip';
 import { crc32 } from './crc32';
 import { packedBytesOf, readZipDirectory, type ZipEntry } from './zip-directory';
 import { zipEntrySegments } from './zip-entry-path';

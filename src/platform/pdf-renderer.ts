@@ -17,11 +17,6 @@ export interface PdfTextContent {
   readonly items: readonly unknown[];
 }
 
-export function textOfItem(item: unknown): string | undefined {
-  const str = typeof item === 'object' && item !== null ? (item as { str?: unknown }).str : undefined;
-  return typeof str === 'string' ? str : undefined;
-}
-
 /** A drawing in progress; cancelling it makes its promise fail. */
 export interface PdfRenderTask {
   readonly promise: Promise<void>;

@@ -1,9 +1,9 @@
 import { posix } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { captureConsole } from '../../providers/testing/console-capture';
-import type { FileStore } from '../file-store';
-import { UNZIP_FAILED, UNZIP_OK } from '../zip';
+import { captureConsole } from '../../../providers/testing/console-capture';
+import type { FileStore } from '../../file-store';
+import { UNZIP_FAILED, UNZIP_OK } from '../../zip';
 import { FflateZipExtractor } from './fflate-zip-extractor';
 
 /**
