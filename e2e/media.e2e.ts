@@ -229,6 +229,28 @@ test.describe('hotspots and media viewers', () => {
     await expect(list.getByText('Answer Diagram (teachers)')).toBeVisible();
   });
 
+  test('a focused box opens with Space as with Enter, as a button does, and the page stays', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openScience(page);
+    await goTo(page, 3);
+    for (const key of ['Space', 'Enter']) {
+      await box(page, 5001).focus();
+      await page.keyboard.press(key);
+      const photo = page.locator('media-image');
+      await expect(photo.locator('ion-title')).toHaveText('How Sound Travels');
+      await closeViewer(page, photo);
+
+      await box(page, 5006).focus();
+      await page.keyboard.press(key);
+      const note = page.locator('ion-popover.freetext freetext');
+      await expect(note).toContainText('Did you know?');
+      await tapOutside(page, note);
+    }
+    await waitForPage(page, 3);
+  });
+
   test('each kind opens its viewer: photo, sound, video, quiz, link and translation', async ({
     page,
     context,

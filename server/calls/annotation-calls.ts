@@ -7,8 +7,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerClock } from '../store/server-clock';
 import type { AssignmentStore } from '../catalogue/assignment-store';
 import type { LibraryCatalogue } from '../catalogue/library-catalogue';
-import { CallRefusal, type JsonRecord, type SignedInCall, type SignedInRequest } from './call-types';
-import { optionalInteger, requireInteger, requireRecordList, text, timestamp } from './field-readers';
+import { assignedTitle } from './assigned-title';
+import type { JsonRecord, SignedInCall, SignedInRequest } from './call-types';
+import { optionalInteger, requireRecordList, text, timestamp } from './field-readers';
 
 export interface AnnotationCallDeps {
   readonly catalogue: LibraryCatalogue;
@@ -41,12 +42,8 @@ function accountScope(request: SignedInRequest): AccountScope {
 
 /** The book a call names, which must be one of the account's titles: others are neither read nor written. */
 async function scopeOf(deps: AnnotationCallDeps, request: SignedInRequest): Promise<AnnotationScope> {
-  const bookId = requireInteger(request.body, 'bookid');
-  const title = deps.catalogue.title(bookId);
-  if (!title || !(await deps.assignments.isAssigned(request.account.name, bookId))) {
-    throw new CallRefusal(`Title ${bookId} is not assigned to this account`);
-  }
-  return { ...accountScope(request), bookId, pageCount: title.pageCount };
+  const title = await assignedTitle(deps, request);
+  return { ...accountScope(request), bookId: title.id, pageCount: title.pageCount };
 }
 
 function pushCall(name: string, deps: AnnotationCallDeps, store: PushPull): SignedInCall {

@@ -9,6 +9,7 @@ import {
   type SignedInCall,
   type SignedInRequest,
 } from './call-types';
+import { assignedTitle } from './assigned-title';
 import { idList, requireInteger, text } from './field-readers';
 
 export interface CatalogueCallDeps {
@@ -92,15 +93,6 @@ export function getTitlesCall(deps: CatalogueCallDeps): SignedInCall {
       return { books, excludes, deleted };
     },
   };
-}
-
-async function assignedTitle(deps: CatalogueCallDeps, request: SignedInRequest): Promise<LibraryTitle> {
-  const bookId = requireInteger(request.body, 'bookid');
-  const title = deps.catalogue.title(bookId);
-  if (!title || !(await deps.assignments.isAssigned(request.account.name, bookId))) {
-    throw new CallRefusal(`Title ${bookId} is not assigned to this account`);
-  }
-  return title;
 }
 
 function flag(body: JsonRecord, field: string): boolean {

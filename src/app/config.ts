@@ -1,3 +1,4 @@
+import { COLORS, HIGHLIGHT_COLORS } from '../providers/annotations/palette';
 import { DB_VERSION } from '../providers/database/schema';
 import type { SettingsMap } from '../providers/database/settings-table';
 import { ANALYTICS_ID_SETTING, HELP_URL_SETTING, SIGNUP_URL_SETTING, serviceHost } from './build-settings';
@@ -20,16 +21,8 @@ export class Config {
   static readonly CALL_TIME_LIMIT_MS = 20_000;
   /** A download fails once no bytes have arrived for this long; a slow but steady one goes on. */
   static readonly STALL_TIME_LIMIT_MS = 30_000;
-  static readonly COLORS: readonly string[] = [
-    '#F5B60F',
-    '#4FB754',
-    '#4586D0',
-    '#921FCE',
-    '#FF0000',
-    '#000000',
-    '#FFFFFF',
-  ];
-  static readonly HIGHLIGHT_COLORS: readonly string[] = Config.COLORS.slice(0, 6);
+  static readonly COLORS = COLORS;
+  static readonly HIGHLIGHT_COLORS = HIGHLIGHT_COLORS;
   static readonly LINES: readonly string[] = ['1', '5', '10', '15'];
   static readonly LINE_FONTSIZE: readonly number[] = [6, 16, 28, 36];
 

@@ -1,37 +1,23 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonFooter, IonGrid, IonRow } from '@ionic/angular/standalone';
+import { DialogHeader } from '../dialog-header/dialog-header.component';
 
 /**
- * The frame of the annotation dialogs (post-it, note, screengrab, bookmarks): a title bar with "Close"
- * at its end, the dialog's own content, and a footer with its actions side by side. A dialog projects
- * its `ion-content`, its action columns (`ion-col`), anything that stands above the actions
+ * The frame of the annotation dialogs (post-it, note, screengrab, bookmarks): the dialogs' title bar,
+ * the dialog's own content, and a footer with its actions side by side. A dialog projects its
+ * `ion-content`, its action columns (`ion-col`), anything that stands above the actions
  * (`[before-actions]`) and buttons at the start of the title bar (`[slot=start]`). The frame takes no
  * box of its own, so the modal's page lays out header, content and footer as if the dialog held them.
  */
 @Component({
   selector: 'dialog-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonFooter, IonGrid, IonRow],
+  imports: [DialogHeader, IonFooter, IonGrid, IonRow],
   host: { style: 'display: contents' },
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ng-content select="[slot=start]" />
-        <ion-title>{{ heading() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="closed.emit()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header [heading]="heading()" (closed)="closed.emit()">
+      <ng-container ngProjectAs="[slot=start]"><ng-content select="[slot=start]" /></ng-container>
+    </dialog-header>
     <ng-content />
     <ion-footer>
       <ng-content select="[before-actions]" />

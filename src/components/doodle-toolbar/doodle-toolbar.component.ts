@@ -3,12 +3,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowUndo } from 'ionicons/icons';
-import {
-  COLORS,
-  DoodleService,
-  LINE_FONTSIZE,
-  LINES,
-} from '../../providers/annotations/doodles/doodle.service';
+import { DoodleService, LINE_FONTSIZE, LINES } from '../../providers/annotations/doodles/doodle.service';
+import { COLORS } from '../../providers/annotations/palette';
 import { ERASER } from '../../providers/annotations/doodles/doodle-points';
 import { AbsoluteDrag } from '../absolute-drag/absolute-drag.directive';
 import { PalettePanel } from '../palette-panel/palette-panel.component';

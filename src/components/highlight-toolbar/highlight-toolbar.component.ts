@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { HIGHLIGHT_COLORS, HighlightService } from '../../providers/annotations/highlights/highlight.service';
+import { HighlightService } from '../../providers/annotations/highlights/highlight.service';
+import { HIGHLIGHT_COLORS } from '../../providers/annotations/palette';
 import { AbsoluteDrag } from '../absolute-drag/absolute-drag.directive';
 import { PalettePanel } from '../palette-panel/palette-panel.component';
 

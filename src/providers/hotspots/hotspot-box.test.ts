@@ -30,6 +30,16 @@ describe('hotspotBox on a page of 800 × 1000 pixels', () => {
       { ...at, color: 'red;position:fixed', alpha: '100', visible: '1', underline: 'solid;top:0' },
       { borderBottom: '1px solid #000000' },
     ],
+    [
+      'a fill that starts with hex digits and goes on',
+      { ...at, color: 'ff0000 url(https://x.example/a.png)', alpha: '100', visible: '1', underline: 'none' },
+      { background: '#000000' },
+    ],
+    [
+      'a line colour that ends in hex digits after something else',
+      { ...at, color: 'url(https://x.example/a.png) ff0000', alpha: '100', visible: '1', underline: 'solid' },
+      { borderBottom: '1px solid #000000' },
+    ],
   ])('%s', (_case, row, expected) => {
     const box = hotspotBox(row, 800, 1000);
     expect(box).toMatchObject(expected);

@@ -41,7 +41,8 @@ export class HotspotService implements PageTool {
   readonly name = 'hotspots';
   book_id = 0;
   page = 0;
-  canvas: HTMLElement | undefined;
+  /** The hotspot layer: a div of positioned buttons over the page, not a bitmap. */
+  layer: HTMLElement | undefined;
   hotspots: MediaRow[] = [];
   /** Bumped by every new layer and by tear-down; rows read for an older one are not drawn. */
   private generation = 0;
@@ -53,7 +54,7 @@ export class HotspotService implements PageTool {
     this.page = page;
     this.generation++;
     this.deps.page.getElementById(HOTSPOT_LAYER_ID)?.remove();
-    this.canvas = undefined;
+    this.layer = undefined;
     const container = this.deps.page.getElementById(CONTAINER_ID);
     if (!container) return;
     const layer = this.deps.page.createElement('div');
@@ -61,7 +62,7 @@ export class HotspotService implements PageTool {
     layer.style.width = container.style.width;
     layer.style.height = container.style.height;
     container.appendChild(layer);
-    this.canvas = layer;
+    this.layer = layer;
     void this.getHotspots().catch((error: unknown) =>
       console.error('The hotspots could not be drawn', error),
     );
@@ -71,7 +72,7 @@ export class HotspotService implements PageTool {
     const generation = this.generation;
     this.clearCanvas();
     const rows = (await this.deps.media.getMediaInternal(this.book_id, this.page)) ?? [];
-    if (generation !== this.generation || !this.canvas?.isConnected) return [];
+    if (generation !== this.generation || !this.layer?.isConnected) return [];
     for (const row of rows) {
       this.hotspots.push(row);
       this.setHotspot(row);
@@ -80,7 +81,7 @@ export class HotspotService implements PageTool {
   }
 
   setHotspot(row: MediaRow): void {
-    const layer = this.canvas;
+    const layer = this.layer;
     if (!layer) return;
     const box = hotspotBox(row, parseFloat(layer.style.width), parseFloat(layer.style.height));
     const element = this.deps.page.createElement('div');
@@ -164,8 +165,8 @@ export class HotspotService implements PageTool {
   destroy(): void {
     this.generation++;
     this.clearCanvas();
-    this.canvas?.remove();
-    this.canvas = undefined;
+    this.layer?.remove();
+    this.layer = undefined;
   }
 
   private async openFreetext(row: MediaRow, event: Event): Promise<void> {

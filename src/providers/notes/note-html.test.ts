@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+import type { WindowLike } from 'dompurify';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeNoteHtml } from './note-html';
 
 describe('sanitizeNoteHtml', () => {
@@ -33,5 +35,16 @@ describe('sanitizeNoteHtml', () => {
     ['an id and a class', '<b id="x" class="y">x</b>', '<b>x</b>'],
   ])('removes %s', (_name, hostile, safe) => {
     expect(sanitizeNoteHtml(hostile)).toBe(safe);
+  });
+
+  it('sanitises in the window it is given, not in one it was given before and that has closed since', async () => {
+    // A fresh copy of the module, so that its first window is the one that closes.
+    vi.resetModules();
+    const { noteVisibleText, sanitizeNoteHtml } = await import('./note-html');
+    const other = new JSDOM('').window as unknown as WindowLike & { close(): void };
+    expect(sanitizeNoteHtml('<b>first</b>', other)).toBe('<b>first</b>');
+    other.close();
+    expect(sanitizeNoteHtml('<b onclick="alert(1)">kept</b>')).toBe('<b>kept</b>');
+    expect(noteVisibleText('<div>one</div>two')).toBe('one two');
   });
 });

@@ -36,13 +36,19 @@ function keepEditorStyles(node: Element): void {
   else node.removeAttribute('style');
 }
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
+/**
+ * One sanitiser per window, made on its first use there. A sanitiser parses in the document of the window
+ * it was made for, so one kept from another window (closed since, it empties every note) must never serve;
+ * a window that goes takes its sanitiser with it.
+ */
+const purifiers = new WeakMap<WindowLike, ReturnType<typeof DOMPurify>>();
 
 function notePurifier(window: WindowLike): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
+  const known = purifiers.get(window);
+  if (known) return known;
   const instance = DOMPurify(window);
   instance.addHook('afterSanitizeAttributes', keepEditorStyles);
-  purifier = instance;
+  purifiers.set(window, instance);
   return instance;
 }
 

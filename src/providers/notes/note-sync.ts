@@ -18,13 +18,18 @@ type PendingNote = Row<'note_temp'>;
 
 /**
  * The notes of the signed-in user: one per page, read from the service's rows with the pending changes
- * over them, and written only as pending changes. `subscribtion` carries the HTML of the last note saved
+ * over them, and written only as pending changes. `latestNote` carries the HTML of the last note saved
  * or deleted here ("" after a delete), so the reader can mark its Notes button. Its sync sends the
  * pending changes and brings back the service's notes.
  */
 export class NoteSync extends SyncBase implements PageNotes {
   private readonly latest = new BehaviorSubject<string>('');
-  readonly subscribtion = this.latest.asObservable();
+  readonly latestNote = this.latest.asObservable();
+  /**
+   * `latestNote` under the name the notes service has always published it by, misspelt as it is; kept for
+   * those who look for it under that name. Code here uses `latestNote`.
+   */
+  readonly subscribtion = this.latestNote;
 
   constructor(
     private readonly settingsTable: SettingsTable,

@@ -154,7 +154,7 @@ describe('NoteSync notes of a page', () => {
       expect.objectContaining({ action: 'delete', note_id: 61, page: 8, note_content_html: null }),
     ]);
     expect(await notes.get(4, 8)).toBe('');
-    expect(await firstValueFrom(notes.subscribtion)).toBe('');
+    expect(await firstValueFrom(notes.latestNote)).toBe('');
     expect(await notes.allNotes(4)).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ export interface PageNotes {
    * The text of the last note saved, "" after a delete: it hands a new subscriber the text it holds at
    * once, then each save and delete, on whatever page.
    */
-  readonly subscribtion: Observable<string>;
+  readonly latestNote: Observable<string>;
 }
 
 /**

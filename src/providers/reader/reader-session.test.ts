@@ -318,7 +318,7 @@ describe('reader session races', () => {
     const sync = deferred<void>();
     const notes: PageNotes = {
       get: async () => (pulled ? '<b>from the service</b>' : ''),
-      subscribtion: new BehaviorSubject(''),
+      latestNote: new BehaviorSubject(''),
     };
     const h = harness({ tools: [{ name: 'note', updateSync: () => sync.promise }], notes });
     let marked: boolean | undefined;

@@ -16,7 +16,7 @@ function doodleTool(): { tool: PageTool; visible: Subject<boolean> } {
 
 function pageNotes(texts: Record<number, string>): PageNotes & { saved: BehaviorSubject<string> } {
   const saved = new BehaviorSubject('');
-  return { saved, subscribtion: saved, get: async (_bookId, page) => texts[page] ?? '' };
+  return { saved, latestNote: saved, get: async (_bookId, page) => texts[page] ?? '' };
 }
 
 describe('ReaderTools subscriptions', () => {

@@ -132,7 +132,7 @@ export class ReaderTools {
     });
     listener(text !== '');
     // The text held already is the last note saved anywhere, not this page's: `get` has told that.
-    this.notesSubscription = notes.subscribtion.pipe(skip(1)).subscribe((value) => listener(value !== ''));
+    this.notesSubscription = notes.latestNote.pipe(skip(1)).subscribe((value) => listener(value !== ''));
   }
 
   /** The reader is left: layers go, subscriptions end, and the next opening syncs again. */

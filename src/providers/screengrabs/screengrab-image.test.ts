@@ -1,5 +1,7 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../platform/node/testing/loopback-server';
+import type { HttpTransport } from '../../platform/http-transport';
 import { FetchTransport } from '../../platform/web/fetch-transport';
 import { HttpClient } from '../http/http-client';
 import { MemoryFileStore } from '../library/testing/memory-file-store';
@@ -14,9 +16,24 @@ const BODIES: Record<string, Buffer> = {
   '/huge.png': Buffer.concat([PNG, Buffer.alloc(MAX_SCREENGRAB_BYTES)]),
 };
 
+/** Sends a PNG that never ends, as fast as it is read, until the reader goes away. */
+function sendEndlessPng(response: ServerResponse): void {
+  const piece = Buffer.alloc(64 * 1024);
+  let open = true;
+  response.on('close', () => (open = false));
+  response.writeHead(200, { 'Content-Type': 'image/png' });
+  response.write(PNG);
+  const more = (): void => {
+    while (open && response.write(piece));
+    if (open) response.once('drain', more);
+  };
+  more();
+}
+
 let server: LoopbackServer;
 beforeAll(async () => {
   server = await startLoopbackServer((request, response) => {
+    if (request.path === '/endless.png') return sendEndlessPng(response);
     const body = BODIES[request.path];
     response.writeHead(body ? 200 : 404).end(body);
   });
@@ -53,5 +70,25 @@ describe('storing a pulled screengrab image', () => {
   it('names the file after the image when the address has no plain extension', () => {
     expect(screengrabFileName(4, 'https://x/a/b', 'png')).toBe('screengrab_4.png');
     expect(screengrabFileName(4, 'https://x/a/b.p%2Fng', 'jpg')).toBe('screengrab_4.jpg');
+  });
+
+  describe('the size bound holds on each of its two guards', () => {
+    it('stops a download that goes on past the bound while it arrives', async () => {
+      const files = new MemoryFileStore();
+      await expect(storeScreengrabImage(http, files, 17101, 17, server.url + 'endless.png')).rejects.toThrow(
+        'too large',
+      );
+      expect([...files.files.keys()]).toEqual([]);
+    });
+
+    it('refuses a body over the bound that arrived without progress reports', async () => {
+      const fetch = new FetchTransport();
+      const silent: HttpTransport = { send: (request) => fetch.send({ ...request, onProgress: undefined }) };
+      const files = new MemoryFileStore();
+      await expect(
+        storeScreengrabImage(new HttpClient(silent, []), files, 17101, 17, server.url + 'huge.png'),
+      ).rejects.toThrow('too large');
+      expect([...files.files.keys()]).toEqual([]);
+    });
   });
 });

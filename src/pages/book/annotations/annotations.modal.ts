@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
   IonNote,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import {
   AnnotationList,
   KIND_TEXTS,
@@ -29,28 +25,9 @@ import {
 @Component({
   selector: 'annotations',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonNote,
-  ],
+  imports: [DialogHeader, IonContent, IonList, IonItemDivider, IonItem, IonLabel, IonNote],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Annotations</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Annotations" (closed)="dismiss()" />
     <ion-content>
       @if (pages(); as pages) {
         @if (pages.length === 0) {

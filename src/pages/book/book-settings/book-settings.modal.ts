@@ -1,17 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonCheckbox, IonContent, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { BOOK_SETTING_LINES, changeBookSetting } from '../../../providers/book-settings/book-setting-events';
 import {
@@ -28,27 +18,9 @@ import { ReadingThemeChoice } from '../../../components/reading-theme-choice/rea
 @Component({
   selector: 'book-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonCheckbox,
-    ReadingThemeChoice,
-  ],
+  imports: [DialogHeader, IonContent, IonList, IonItem, IonCheckbox, ReadingThemeChoice],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Book Settings</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Book Settings" (closed)="dismiss()" />
     <ion-content class="book-settings">
       <ion-list lines="none">
         <ion-item class="reading-theme-line">

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
   IonNote,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import { Chapters, currentChapterIndex, type ChapterLine } from '../../../providers/chapters/chapters';
 import { PdfService } from '../../../providers/pdf/pdf.service';
 
@@ -20,28 +16,9 @@ import { PdfService } from '../../../providers/pdf/pdf.service';
 @Component({
   selector: 'chapters',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonNote,
-  ],
+  imports: [DialogHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonNote],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Chapters</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Chapters" (closed)="dismiss()" />
     <ion-content>
       <ion-list>
         @for (chapter of chapters(); track $index) {

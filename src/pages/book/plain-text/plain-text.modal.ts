@@ -1,13 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import { PlainTextService } from '../../../providers/search/plain-text.service';
 
 const NO_TEXT = 'There is no text to display';
@@ -16,16 +9,9 @@ const NO_TEXT = 'There is no text to display';
 @Component({
   selector: 'plain-text',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [DialogHeader, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Text Only</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Text Only" (closed)="dismiss()" />
     <ion-content class="plain-text">
       <!-- Focusable, so that a keyboard can scroll a long page text. -->
       <div class="plain-text-content" tabindex="0" role="document" aria-label="Page text">{{ text() }}</div>

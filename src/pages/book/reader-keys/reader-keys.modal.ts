@@ -1,29 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import { READER_KEYS } from '../../../providers/reader/reader-keys';
 
 /** The short list of the reader's keys that "?" opens. */
 @Component({
   selector: 'reader-keys',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [DialogHeader, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Keys</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Keys" (closed)="dismiss()" />
     <ion-content class="ion-padding">
       <dl class="key-list">
         @for (entry of keys; track entry.keys) {

@@ -1,18 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonThumbnail,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { DialogHeader } from '../../../components/dialog-header/dialog-header.component';
 import { AnalyticsEventsService } from '../../../providers/common/analytics-events.service';
 import { PdfService } from '../../../providers/pdf/pdf.service';
 import { ScreengrabService } from '../../../providers/screengrabs/screengrab.service';
@@ -22,28 +19,9 @@ import { Screengrabs, type ScreengrabLine } from '../../../providers/screengrabs
 @Component({
   selector: 'screengrabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonFooter,
-  ],
+  imports: [DialogHeader, IonButton, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonFooter],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Screengrabs</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <dialog-header heading="Screengrabs" (closed)="dismiss()" />
     <ion-content>
       <ion-list>
         @for (entry of screengrabs(); track entry.scope + entry.id) {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../providers/testing/console-capture';
 import type { FileStore } from '../../file-store';
 import { UNZIP_FAILED, UNZIP_OK } from '../../zip';
-import { FflateZipExtractor } from './fflate-zip-extractor';
+import { FflateZipExtractor, type ZipLimits } from './fflate-zip-extractor';
 
 /**
  * A data directory that resolves paths the way a plain file system does, "..", backslashes and
@@ -173,6 +173,49 @@ describe('FflateZipExtractor', () => {
     expect(await limited.unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
     expect([...big.files.keys()]).toEqual(['1/5004.zip']);
     expectRefusal(errors, /larger than allowed/);
+  });
+
+  describe('the limits of an archive as a whole', () => {
+    const limits: ZipLimits = {
+      maxTotalBytes: 1024,
+      maxEntries: 3,
+      maxRatio: 100,
+      ratioFloorBytes: 1024 * 1024,
+    };
+    const files = (count: number, size: number): Zippable =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [`f${i}.txt`, new Uint8Array(size).fill(65)]),
+      );
+    it.each([
+      ['as many entries as allowed', files(3, 10), UNZIP_OK],
+      ['one entry more than allowed', files(4, 10), UNZIP_FAILED],
+      ['as many bytes as allowed', files(2, 512), UNZIP_OK],
+      ['one byte more than allowed', { ...files(1, 512), 'last.txt': new Uint8Array(513) }, UNZIP_FAILED],
+    ] as const)('%s', async (_case, entries, outcome) => {
+      const store = storeWithZip(entries);
+      const errors = captureConsole();
+      expect(await new FflateZipExtractor(store, limits).unzip('1/5004.zip', 'interactive_5004/')).toBe(
+        outcome,
+      );
+      if (outcome === UNZIP_FAILED) {
+        expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+        expectRefusal(errors, /larger than allowed/);
+      } else {
+        expect(store.files.size).toBe(1 + Object.keys(entries).length);
+        expect(errors).not.toHaveBeenCalled();
+      }
+    });
+
+    it('stops unpacking an entry that lies about its size once it passes what it declares', async () => {
+      // Declared as 100 bytes, the entry keeps the archive far under every limit; it unpacks to 8 MB.
+      const zip = zipSync({ 'zeros.bin': new Uint8Array(8 * 1024 * 1024) }, { level: 9 });
+      const store = new PlainFileSystemStore();
+      store.files.set('1/5004.zip', declare(zip, 'zeros.bin', { size: 100 }));
+      const logged = captureConsole();
+      expect(await new FflateZipExtractor(store).unzip('1/5004.zip', 'interactive_5004/')).toBe(UNZIP_FAILED);
+      expect(String(logged.mock.calls[0]?.[2])).toContain('holds more than the 100 bytes it declares');
+      expect([...store.files.keys()]).toEqual(['1/5004.zip']);
+    });
   });
 
   describe('an entry must hold what it declares', () => {

@@ -5,10 +5,12 @@ import { crc32 } from './crc32';
 import { packedBytesOf, readZipDirectory, type ZipEntry } from './zip-directory';
 import { zipEntrySegments } from './zip-entry-path';
 
-type Unzipped = ReadonlyMap<string, Uint8Array>;
-
 export interface ZipLimits {
-  /** Largest sum of the entries' unpacked sizes, as declared and as actually unpacked. */
+  /**
+   * Largest sum of the entries' unpacked sizes. It is checked on the declared sizes, before anything is
+   * unpacked; the sizes can lie, but every entry must unpack to exactly its declared size (and its
+   * inflating stops as soon as it passes it), so the declared sum is what is really unpacked.
+   */
   readonly maxTotalBytes: number;
   readonly maxEntries: number;
   /**
@@ -50,7 +52,6 @@ export class FflateZipExtractor implements ZipExtractor {
       plan.check();
       const files = new Map<string, Uint8Array>();
       for (const entry of admitted) files.set(entry.name, await unpackEntry(archive, entry));
-      plan.checkUnpacked(files);
       await this.fileStore.createDir(base);
       for (const dir of plan.directories()) await this.fileStore.createDir(base + dir);
       for (const [name, path] of plan.files) {
@@ -109,15 +110,6 @@ class ExtractionPlan {
 
   check(): void {
     if (this.refused !== undefined) throw new Error(`Refused zip: ${this.refused}`);
-  }
-
-  /** The sizes an archive declares can lie; what was really unpacked must keep the limits too. */
-  checkUnpacked(files: Unzipped): void {
-    let total = 0;
-    for (const name of this.files.keys()) total += files.get(name)?.length ?? 0;
-    if (total > this.limits.maxTotalBytes || this.tooDense(total)) {
-      throw new Error('Refused zip: it unpacked to more than allowed');
-    }
   }
 
   private tooDense(unpacked: number): boolean {

@@ -155,4 +155,24 @@ describe('doodle saves', () => {
     await doodles.undo();
     expect(doodles.drawing.x).toEqual([100 / 918]);
   });
+
+  it('draws nothing of the page turned away from when its load ends after the next page shows', async () => {
+    stroke(100, 120);
+    doodles.toggleToolbarVisible(false);
+    await settled();
+    await doodles.init(9, 6);
+    // Page 4's rows come back only once page 6 has been drawn (a quick turn on a slow store).
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = device.doodles.load.bind(device.doodles);
+    device.doodles.load = async (place) => {
+      if (place.page === 4) await held;
+      return load(place);
+    };
+    const stale = doodles.init(9, 4);
+    await doodles.init(9, 6);
+    release();
+    await stale;
+    expect([doodles.page, doodles.drawing.x]).toEqual([6, []]);
+  });
 });

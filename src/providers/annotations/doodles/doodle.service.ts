@@ -6,16 +6,8 @@ import type { SaveFailures } from '../layer/save-failures';
 import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';
 import { copyDrawing, emptyDrawing, type Drawing } from './doodle-points';
 import type { DoodleStore, DrawingPlace } from './doodle-store';
+import { COLORS } from '../palette';
 
-export const COLORS: readonly string[] = [
-  '#F5B60F',
-  '#4FB754',
-  '#4586D0',
-  '#921FCE',
-  '#FF0000',
-  '#000000',
-  '#FFFFFF',
-];
 export const LINES: readonly string[] = ['1', '5', '10', '15'];
 export const LINE_FONTSIZE: readonly number[] = [6, 16, 28, 36];
 

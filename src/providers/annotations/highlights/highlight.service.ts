@@ -6,15 +6,7 @@ import { fromFraction, toFraction } from '../layer/page-coordinates';
 import { fitHighlight, textRunBoxes, type Box } from './highlight-fit';
 import { nowSeconds, signedInUser, type SaveFailures } from '../layer/save-failures';
 import type { HighlightRect, HighlightStore, HighlightValues } from './highlight-store';
-
-export const HIGHLIGHT_COLORS: readonly string[] = [
-  '#F5B60F',
-  '#4FB754',
-  '#4586D0',
-  '#921FCE',
-  '#FF0000',
-  '#000000',
-];
+import { HIGHLIGHT_COLORS } from '../palette';
 
 const CURRENT_ID = 'currentHighlight';
 

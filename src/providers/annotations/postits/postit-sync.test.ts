@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureConsole } from '../../testing/console-capture';
 import { PUPIL, TestService, type Json } from '../../../../server/test/test-service';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
-import { pullTimeKey } from './postit-sync';
+import { pullTimeKey } from '../../sync/sync-values';
 
 const BOOK = 17101;
 
@@ -138,7 +138,7 @@ describe('post-it sync against the reference service', () => {
     await pin(a, 'two');
     await syncOnce(a);
     const b = await newDevice();
-    const key = pullTimeKey('pupil', BOOK);
+    const key = pullTimeKey('pupil', BOOK, 'postitSync');
     // The store fails part-way through writing the pull: nothing of it stays, not even the pull time.
     let inserts = 0;
     b.sqlite.onStatement((sql) => {

@@ -1,4 +1,4 @@
-import { readOptionalText, readRecords, type ServiceReply } from '../../api/service-reply';
+import { readOptionalText, type ServiceReply } from '../../api/service-reply';
 import type { SqlBatchEntry } from '../../../platform/sqlite';
 import type { Row } from '../../database/rows';
 import type { SettingsTable } from '../../database/settings-table';
@@ -14,27 +14,16 @@ import {
   splitPending,
   type PendingRow,
 } from '../../sync/sent-rows';
+import { lastPullTime, pulledItems } from '../../sync/pull-reply';
+import { leadingInteger, pullTimeKey, textOf, writePull } from '../../sync/sync-values';
 import type { PostitApi, PostitUpdate } from './postit-api';
 
-/** The leading integer of a value given as a number or as text; null when it has none. */
-function leadingInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const match = /^\s*([+-]?\d+)/.exec(value);
-  return match ? Number(match[1]) : null;
-}
-
-/** A text field of a pulled item as it came; numbers as their text, anything else as nothing. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
+/** A device time as it came: a number stays a number, anything else is kept as its text. */
 function stampOf(value: unknown): string | number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value);
 }
 
+const SUFFIX = 'postitSync';
 const KIND = 'postit';
 type TempRow = Row<'postit_temp'>;
 
@@ -69,10 +58,6 @@ function withdrawal(bookId: number, user: string, row: TempRow): SqlBatchEntry {
      order by id desc limit 1`,
     [bookId, user, row.postit_page, row.postit_contents, row.postit_devicetimestamp],
   ];
-}
-
-export function pullTimeKey(user: string, bookId: number): string {
-  return `${user}_${bookId}_postitSync`;
 }
 
 /**
@@ -125,24 +110,19 @@ export class PostitSync extends SyncBase {
   async sync(bookId: number): Promise<boolean> {
     const settings = await this.settingsTable.load();
     const user = String(settings.get('user') ?? '');
-    const key = pullTimeKey(user, bookId);
     const sentAt = sentKey(user, bookId, KIND);
     const sentBefore = readSent<TempRow>(settings, sentAt);
-    const since = settings.get(key);
-    const reply = await this.api.sync(bookId, since === undefined || since === '' ? 0 : String(since));
-    const lastsyncdate = readOptionalText(reply, 'lastsyncdate', String(since ?? 0));
-    const statements: SqlBatchEntry[] = [
-      this.settingsTable.getDelete({ key }),
-      this.settingsTable.getInsert({ key, value: lastsyncdate }),
-    ];
-    for (const item of readRecords(reply, 'data'))
-      statements.push(...this.itemStatements(item, bookId, user));
+    const since = lastPullTime(settings, bookId, SUFFIX);
+    const reply = await this.api.sync(bookId, since);
+    const statements: SqlBatchEntry[] = [];
+    for (const item of pulledItems(reply)) statements.push(...this.itemStatements(item, bookId, user));
     const { sent, withdrawn } = splitPending(await this.pending(bookId, user), sentBefore);
     statements.push(...sentRowsReplaced(this.settingsTable, sentAt, 'postit_temp', sent));
     const removedHere = withdrawn.filter((row) => row.action === 'update');
     for (const row of removedHere) statements.push(withdrawal(bookId, user, row));
-    if (!(await this.live.batch(statements))) throw new Error('The pulled post-its could not be stored');
-    this.settingsTable.settings.set(key, lastsyncdate);
+    // A reply without a new pull time keeps the one it was asked with.
+    const lastsyncdate = readOptionalText(reply, 'lastsyncdate', String(since));
+    await writePull(this.settingsTable, pullTimeKey(user, bookId, SUFFIX), lastsyncdate, statements, true);
     forgetSent(this.settingsTable, sentAt);
     return removedHere.length > 0;
   }

@@ -68,6 +68,15 @@ describe("the user's own texts in Find all", () => {
       postit_contents: 'tide',
     });
     await postit.insert({ ...mine, user: 'teacher', postit_id: 4, postit_page: 1, postit_contents: 'tide' });
+    // Kept in another order than their pages: the service's on later pages, one made here on an earlier one.
+    await postit.insert({ ...mine, postit_id: 5, postit_page: 11, postit_contents: 'ebb, late page' });
+    await postit.insert({ ...mine, postit_id: 6, postit_page: 7, postit_contents: 'ebb, middle page' });
+    await postitTemp.insert({
+      ...mine,
+      action: 'update',
+      postit_page: 3,
+      postit_contents: 'ebb, early page',
+    });
 
     // Notes are HTML: their words are searched, with references read and blocks apart.
     await note.insert({
@@ -156,6 +165,11 @@ describe("the user's own texts in Find all", () => {
         "screengrab 1: Why's the [tide] out?",
         'screengrab 8: [Tide] chart',
       ],
+    },
+    {
+      name: 'post-its by page, whatever their order in the tables',
+      text: 'ebb',
+      hits: ['postit 3: [ebb], early page', 'postit 7: [ebb], middle page', 'postit 11: [ebb], late page'],
     },
     { name: 'a "%" as a character', text: '50%', hits: ['postit 4: Tide tables: [50%] off'] },
     { name: 'a "_" as a character', text: 'y_t', hits: ['postit 6: m[y_t]ide line two'] },
