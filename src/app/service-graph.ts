@@ -83,6 +83,7 @@ import { DownloadProgress } from '../providers/download/download-progress';
 import type { ProgressDialogs } from '../providers/download/progress-dialogs';
 import { MediaApi } from '../providers/media/media-api';
 import { HotspotService } from '../providers/hotspots/hotspot.service';
+import { DomHotspotLayer } from '../components/hotspots/hotspot-layer';
 import { MEDIA_SCREENS } from '../components/media-viewers/media-screens';
 import { BookSettingsService } from '../providers/book-settings/book-settings.service';
 import { CanvasService } from '../providers/book-settings/canvas.service';
@@ -415,7 +416,8 @@ export function buildServiceGraph(
   // The reader's page tools: every annotation layer, sync and the hotspot layer registers here, and
   // the reader syncs, attaches and tears them down in this order.
   const hotspots = new HotspotService({
-    page,
+    layer: new DomHotspotLayer(page),
+    baseAddress: () => page.baseURI,
     media: mediaApi,
     alerts: overlays.alerts,
     modals: overlays.modals,
