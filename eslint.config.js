@@ -66,7 +66,6 @@ const notYetDomFree = [
   'src/providers/reader/page-renderer.ts',
   'src/providers/screengrabs/screengrab-crop.ts',
   'src/providers/screengrabs/screengrab.service.ts',
-  'src/providers/search/search-result-display.ts',
   'src/providers/search/sources/note-source.ts',
 ];
 const domMessage =

@@ -89,7 +89,7 @@ import { BookSettingsService } from '../providers/book-settings/book-settings.se
 import { CanvasService } from '../providers/book-settings/canvas.service';
 import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
-import type { ReaderView } from '../providers/reader/page-element';
+import type { ReaderView, RenderedPageElement } from '../providers/reader/page-element';
 import { PageTextRecorder } from '../providers/reader/page-text';
 import { BookOpening } from '../providers/reader/book-opening';
 import type { PageToolSet } from '../providers/reader/page-tools';
@@ -101,6 +101,7 @@ import { BookTextSource, FindAll } from '../providers/search/find-all';
 import { PageTextFill } from '../providers/search/page-text-fill';
 import { PlainTextSearch } from '../providers/search/plain-text-search';
 import { SearchResultDisplay, type SearchResultHost } from '../providers/search/search-result-display';
+import { DomTextLayer } from '../components/search-results/text-layer';
 import { PlainTextSearchService } from '../providers/search/plain-text-search.service';
 import { PlainTextService } from '../providers/search/plain-text.service';
 import { NoteTextSource } from '../providers/search/sources/note-source';
@@ -369,8 +370,17 @@ export function buildServiceGraph(
       },
       marks: globalThis.performance,
     });
-  const newSearchResultDisplay = (host: SearchResultHost): SearchResultDisplay =>
-    new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher, marks: globalThis.performance });
+  const newSearchResultDisplay = (
+    host: SearchResultHost,
+    container: () => RenderedPageElement | null,
+  ): SearchResultDisplay =>
+    new SearchResultDisplay({
+      host,
+      view: new DomTextLayer(container),
+      layers: canvas,
+      matcher: textMatcher,
+      marks: globalThis.performance,
+    });
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
 
   // Annotations: a layer service and a sync service per kind; doodles and highlights stay local.
