@@ -64,8 +64,6 @@ const notYetDomFree = [
   'src/providers/reader/page-element.ts',
   'src/providers/reader/page-navigator.ts',
   'src/providers/reader/page-renderer.ts',
-  'src/providers/screengrabs/screengrab-crop.ts',
-  'src/providers/screengrabs/screengrab.service.ts',
   'src/providers/search/sources/note-source.ts',
 ];
 const domMessage =

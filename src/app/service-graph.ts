@@ -75,6 +75,7 @@ import { ScreengrabSync } from '../providers/screengrabs/screengrab-sync';
 import type { SyncBase } from '../providers/annotations/sync/sync-base';
 import type { PageTool } from '../providers/reader/page-tools';
 import { ScreengrabService } from '../providers/screengrabs/screengrab.service';
+import { DomScreengrabLayer } from '../components/screengrabs/screengrab-layer';
 import { Screengrabs } from '../providers/screengrabs/screengrabs';
 import { FEATURE_SCREENS } from '../pages/book/feature-screens';
 import { BookDownloader } from '../providers/download/book-downloader';
@@ -494,7 +495,7 @@ export function buildServiceGraph(
     textMatcher,
   );
   const screengrabService = new ScreengrabService(
-    page,
+    new DomScreengrabLayer(page),
     canvas,
     {
       modals: overlays.modals,
