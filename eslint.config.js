@@ -53,11 +53,6 @@ const domTypes =
 const notYetDomFree = [
   'src/providers/ui/ui-ports.ts',
   'src/providers/reader/pdf-renderer.ts',
-  'src/providers/annotations/doodles/doodle-painter.ts',
-  'src/providers/annotations/doodles/doodle.service.ts',
-  'src/providers/annotations/highlights/highlight.service.ts',
-  'src/providers/annotations/layer/annotation-layer.ts',
-  'src/providers/annotations/postits/postit.service.ts',
   'src/providers/media-viewers/offline-piece.ts',
   'src/providers/notes/note-html.ts',
   'src/providers/reader/book-opening.ts',

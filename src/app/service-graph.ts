@@ -113,6 +113,9 @@ import { annotationTool } from '../providers/annotations/annotation-tools';
 import { DoodleService } from '../providers/annotations/doodles/doodle.service';
 import { DoodleStore } from '../providers/annotations/doodles/doodle-store';
 import { HighlightService } from '../providers/annotations/highlights/highlight.service';
+import { DomDoodleLayer } from '../components/annotations/doodle-layer';
+import { DomHighlightLayer } from '../components/annotations/highlight-layer';
+import { DomPostitLayer } from '../components/annotations/postit-layer';
 import { HighlightStore } from '../providers/annotations/highlights/highlight-store';
 import { SaveFailures } from '../providers/annotations/layer/save-failures';
 import { SaveConfirmation } from '../providers/ui/save-confirmation';
@@ -385,11 +388,12 @@ export function buildServiceGraph(
   const syncNotice = new SyncNotice(overlays.toasts, settingsTable);
 
   // Annotations: a layer service and a sync service per kind; doodles and highlights stay local.
-  const layerDeps = { canvas, device: platform.device, page };
+  const layerDeps = { canvas, device: platform.device };
   const saveFailures = new SaveFailures(errorProvider);
   const saveConfirmation = new SaveConfirmation(overlays.toasts);
   const highlightService = new HighlightService({
     ...layerDeps,
+    view: new DomHighlightLayer(page),
     store: new HighlightStore(settingsTable, tables.highlightTable, tables.highlightTempTable),
     settings: settingsTable,
     analytics: analyticsEvents,
@@ -398,6 +402,7 @@ export function buildServiceGraph(
   });
   const doodleService = new DoodleService({
     ...layerDeps,
+    view: new DomDoodleLayer(page),
     store: new DoodleStore(settingsTable, tables.doodleTable, tables.doodleTempTable),
     analytics: analyticsEvents,
     alerts: overlays.alerts,
@@ -408,6 +413,7 @@ export function buildServiceGraph(
   const postitStore = new PostitStore(settingsTable, tables.postitTable, tables.postitTempTable);
   const postitService = new PostitService({
     ...layerDeps,
+    view: new DomPostitLayer(page),
     store: postitStore,
     dialog: modalPostitDialog(overlays.modals),
     analytics: analyticsEvents,
