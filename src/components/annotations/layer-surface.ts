@@ -87,8 +87,10 @@ export class DomLayerSurface implements LayerSurface {
     // While a tool is on, the page cannot be zoomed, panned or scrolled: a gesture reads where the
     // layer lies once, at its press, and reuses it for every move.
     let frame: PageFrame | undefined;
-    const position = (event: Event) => layerPosition({ pointer: pointerOf(event, options.touch), ...frame! });
-    const point = (event: Event): Point => (frame ? position(event) : pointerOf(event, options.touch));
+    const point = (event: Event): Point => {
+      const pointer = pointerOf(event, options.touch);
+      return frame ? layerPosition({ pointer, ...frame }) : pointer;
+    };
     const handlers: Record<InputHook, (event: Event) => void> = {
       start: (event) => {
         if (options.claimPress) {
