@@ -55,10 +55,8 @@ const notYetDomFree = [
   'src/providers/reader/pdf-renderer.ts',
   'src/providers/media-viewers/offline-piece.ts',
   'src/providers/notes/note-html.ts',
-  'src/providers/reader/book-opening.ts',
   'src/providers/reader/page-element.ts',
   'src/providers/reader/page-navigator.ts',
-  'src/providers/reader/page-renderer.ts',
   'src/providers/search/sources/note-source.ts',
 ];
 const domMessage =

@@ -92,6 +92,7 @@ import { PdfService } from '../providers/pdf/pdf.service';
 import { FflateZipExtractor } from '../platform/unzip/fflate-zip-extractor';
 import type { ReaderView, RenderedPageElement } from '../providers/reader/page-element';
 import { PageTextRecorder } from '../providers/reader/page-text';
+import type { PageDrawers } from '../providers/reader/page-drawer';
 import { BookOpening } from '../providers/reader/book-opening';
 import type { PageToolSet } from '../providers/reader/page-tools';
 import { loaderBusy } from '../providers/reader/reader-busy';
@@ -149,6 +150,8 @@ export interface PlatformAdapters {
   readonly transport: HttpTransport;
   readonly storagePersistence: StoragePersistence;
   readonly pdfRenderer: PdfRenderer;
+  /** Draws an open document's pages into the screen's page elements. */
+  readonly pageDrawers: PageDrawers;
   readonly updates: AppUpdates;
   readonly textMatcher: TextMatcher;
   /** The connection's comings and goings; without it, only the other triggers start a sync. */
@@ -325,6 +328,7 @@ export function buildServiceGraph(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
+  const pageDrawers = platform.pageDrawers;
   const bookPassword = askBookPassword(overlays.alerts, loaderBusy);
   const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
     new BookOpening(
@@ -335,7 +339,8 @@ export function buildServiceGraph(
         renderer: pdfRenderer,
         lastPages: lastPageService,
         text: pageText,
-        owner: page,
+        drawers: pageDrawers,
+        drawAhead: true,
         timers: globalThis,
         password: bookPassword,
       },
@@ -534,6 +539,7 @@ export function buildServiceGraph(
       bookTable: tables.bookTable,
       files: bookApi,
       renderer: pdfRenderer,
+      drawers: pageDrawers,
       pdf: pdfService,
       lastPages: lastPageService,
       text: pageText,

@@ -15,6 +15,7 @@ import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState
 import { ReaderTools } from './reader-tools';
 import { BookOpening, type BookOpeningDeps } from './book-opening';
 import { SyncNotice } from './sync-notice';
+import { PageRenderer } from '../../platform/web/pdf/page-renderer';
 
 const BOOK = rowOf('book', { id: 7, title: 'Rivers and Seas', url_local: '' });
 
@@ -33,6 +34,7 @@ function session(): ReaderSession {
     bookTable: { select: async () => [BOOK] },
     files: untouched('the file store'),
     renderer: untouched('the PDF renderer'),
+    drawers: () => untouched('the page drawer'),
     pdf: new PdfService(),
     lastPages: untouched('the last-page store'),
     text: untouched('the page text'),
@@ -198,7 +200,14 @@ function harness(
     renderer,
     lastPages: { load: () => Promise.resolve([]) },
     text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
-    owner: container.ownerDocument,
+    drawers: (pdf, bookId, text) =>
+      new PageRenderer(
+        pdf,
+        bookId,
+        text,
+        (container as unknown as FakeElement).ownerDocument as unknown as Document,
+      ),
+    drawAhead: true,
   };
   const session = new ReaderSession({
     ...openingDeps,
