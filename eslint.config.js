@@ -56,7 +56,6 @@ const notYetDomFree = [
   'src/providers/media-viewers/offline-piece.ts',
   'src/providers/notes/note-html.ts',
   'src/providers/reader/page-element.ts',
-  'src/providers/reader/page-navigator.ts',
   'src/providers/search/sources/note-source.ts',
 ];
 const domMessage =

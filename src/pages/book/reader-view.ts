@@ -12,5 +12,12 @@ export function createReaderView(screen: HTMLElement): ReaderView {
       const content = screen.querySelector('ion-content') as (HTMLElement & { scrollY?: boolean }) | null;
       if (content) content.scrollY = false;
     },
+    reveal: (page) => {
+      page.style.visibility = 'visible';
+    },
+    sizeSpread: (spread, halves) => {
+      spread.style.width = `${halves.reduce((sum, half) => sum + half.offsetWidth, 0)}px`;
+      spread.style.height = `${Math.max(0, ...halves.map((half) => half.offsetHeight))}px`;
+    },
   };
 }

@@ -6,9 +6,9 @@ import { isTypingInText, type TypingEvent } from './typing-guard';
 /** The old page slides out for this long before the new one is drawn. */
 export const TURN_SLIDE_OUT_MS = 200;
 
-/** What a page surface sends with a swipe: the element that was swiped. */
+/** What a page surface sends with a swipe: the element that was swiped, its surface published on it. */
 export interface SlidePayload {
-  readonly elem: Element;
+  readonly elem: object;
 }
 
 export interface NavigatorTimers {

@@ -50,6 +50,8 @@ function session(): ReaderSession {
       leftPage: () => null,
       rightPage: () => null,
       stopScrolling: () => undefined,
+      reveal: () => undefined,
+      sizeSpread: () => undefined,
     },
     timers: globalThis,
   };
@@ -191,6 +193,8 @@ function harness(
     leftPage: () => null,
     rightPage: () => null,
     stopScrolling: () => undefined,
+    reveal: (page) => void (page.style.visibility = 'visible'),
+    sizeSpread: () => undefined,
   };
   const openingDeps: BookOpeningDeps = {
     bookTable: {

@@ -374,7 +374,7 @@ export class ReaderSession {
       containerSurface?.updateScale(0);
       void presenting.then(() => this.deps.busy.setMessage(SYNC_IN_PROGRESS));
     }
-    container.style.visibility = 'visible';
+    this.deps.view.reveal(container);
     await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
     if (superseded()) return;
     try {
@@ -398,7 +398,7 @@ export class ReaderSession {
       [left, right].map(async (half, i) => {
         if (!half) return undefined;
         const result = await renderer.renderPdfPage(half, page + i);
-        half.style.visibility = 'visible';
+        view.reveal(half);
         return result;
       }),
     );
@@ -407,9 +407,7 @@ export class ReaderSession {
     if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     const spread = view.doublePage();
     if (spread) {
-      // The spread is as large as its two halves, so that fitting it fits both.
-      spread.style.width = `${halves.reduce((sum, half) => sum + half.offsetWidth, 0)}px`;
-      spread.style.height = `${Math.max(0, ...halves.map((half) => half.offsetHeight))}px`;
+      view.sizeSpread(spread, halves);
       surfaceOf(spread)?.updateScale();
     }
   }

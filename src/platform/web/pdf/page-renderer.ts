@@ -1,9 +1,5 @@
 import type { PageDrawer } from '../../../providers/reader/page-drawer';
-import {
-  PAGE_CANVAS_ID,
-  clearElement,
-  type RenderedPageElement,
-} from '../../../providers/reader/page-element';
+import { PAGE_CANVAS_ID, type RenderedPageElement } from '../../../providers/reader/page-element';
 import type { PageTextRecorder } from '../../../providers/reader/page-text';
 import type {
   PdfDocument,
@@ -308,4 +304,8 @@ function releaseCanvases(element: Element): void {
   for (const child of Array.from(element.children)) {
     if (child.tagName === 'CANVAS') releaseCanvas(child as HTMLCanvasElement);
   }
+}
+
+function clearElement(element: Element): void {
+  while (element.firstChild) element.removeChild(element.firstChild);
 }
