@@ -53,7 +53,6 @@ const domTypes =
 const notYetDomFree = [
   'src/providers/ui/ui-ports.ts',
   'src/providers/reader/pdf-renderer.ts',
-  'src/providers/media-viewers/offline-piece.ts',
   'src/providers/notes/note-html.ts',
   'src/providers/reader/page-element.ts',
   'src/providers/search/sources/note-source.ts',
