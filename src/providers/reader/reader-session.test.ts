@@ -318,6 +318,8 @@ describe('reader session races', () => {
     await Promise.all([first, second]);
     expect([h.session.page, h.marks, h.initialised]).toEqual([6, [6], [6]]);
     expect(h.session.pdfDiv).toBe(h.container);
+    // Hidden while it was drawn, the page is shown once the cycle has placed it.
+    expect(h.container.style.visibility).toBe('visible');
   });
 
   it('marks the Notes button for a note that the first sync of the opening brought to the page', async () => {
