@@ -47,14 +47,15 @@ const domGlobals = [
 const domTypes =
   '/^(HTML\\w*Element|SVG\\w*Element|Element|Node|NodeList|Document|DocumentFragment|Window|Navigator|EventTarget|Event|CustomEvent|(Mouse|Pointer|Keyboard|Touch|Focus|Wheel|Input|Drag|Clipboard|UI)Event|DOMRect|DOMRectReadOnly|CSSStyleDeclaration|CanvasRenderingContext2D|ImageData|OffscreenCanvas|ResizeObserver|IntersectionObserver|MutationObserver)$/';
 /**
- * Providers that still draw or read the page themselves, each to be split into a model here and a view
- * in src/components/ or a web adapter; the port files go with the ports.
+ * Files under src/providers that still name the DOM. Port files describe what a platform hands over (an
+ * overlay's anchor event, pdf.js's canvas and text layer, the screen's page elements) and go with the
+ * ports; the note sanitiser runs DOMPurify over a window it is given.
  */
 const notYetDomFree = [
   'src/providers/ui/ui-ports.ts',
   'src/providers/reader/pdf-renderer.ts',
-  'src/providers/notes/note-html.ts',
   'src/providers/reader/page-element.ts',
+  'src/providers/notes/note-html.ts',
   'src/providers/search/sources/note-source.ts',
 ];
 const domMessage =
