@@ -1,3 +1,4 @@
+import { DomDoodleLayer } from '../../src/components/annotations/doodle-layer';
 import { DoodleService } from '../../src/providers/annotations/doodles/doodle.service';
 import {
   drawingColumns,
@@ -67,7 +68,7 @@ window.runDoodleBench = async (options: DoodleBenchOptions): Promise<DoodleBench
   const service = new DoodleService({
     canvas: { toggleFeature: () => undefined },
     device: { hasTouch: () => false, orientation: () => null, onOrientationChange: () => () => undefined },
-    page: document,
+    view: new DomDoodleLayer(document),
     store: {
       place: async () => place,
       // A page render reads the stored row, as the reader does.

@@ -6,6 +6,7 @@ import { WebConnectivity } from '../platform/web/connectivity';
 import { WebThemePreference } from '../platform/web/theme-preference';
 import { WebCredentialStore } from '../platform/web/credential-store';
 import { WebDeviceInfo } from '../platform/web/device-info';
+import { PageRenderer } from '../platform/web/pdf/page-renderer';
 import { createChunkWriteWorker } from '../platform/web/file-store/create-chunk-write-worker';
 import { DeferredFileStore } from '../platform/web/file-store/deferred-file-store';
 import { OpfsFileStore } from '../platform/web/file-store/opfs-file-store';
@@ -59,6 +60,7 @@ export function createPlatform(): PlatformAdapters {
     transport: new FetchTransport(),
     storagePersistence: new WebStoragePersistence(navigator.storage),
     pdfRenderer: new PdfJsRenderer(),
+    pageDrawers: (pdf, bookId, text) => new PageRenderer(pdf, bookId, text, document),
     updates,
     textMatcher: createWorkerTextMatcher(),
     connectivity: new WebConnectivity(window),

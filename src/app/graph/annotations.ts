@@ -9,6 +9,10 @@ import { PostitService } from '../../providers/annotations/postits/postit.servic
 import { PostitStore } from '../../providers/annotations/postits/postit-store';
 import { Bookmarks } from '../../providers/bookmarks/bookmarks';
 import { ScreengrabService } from '../../providers/screengrabs/screengrab.service';
+import { DomScreengrabLayer } from '../../components/screengrabs/screengrab-layer';
+import { DomDoodleLayer } from '../../components/annotations/doodle-layer';
+import { DomHighlightLayer } from '../../components/annotations/highlight-layer';
+import { DomPostitLayer } from '../../components/annotations/postit-layer';
 import { Screengrabs } from '../../providers/screengrabs/screengrabs';
 import { BookTextSource, FindAll } from '../../providers/search/find-all';
 import { NoteTextSource } from '../../providers/search/sources/note-source';
@@ -38,11 +42,12 @@ export function buildAnnotations(
   { noteSync, scheduled }: SyncArea,
 ) {
   const { settingsTable } = tables;
-  const layerDeps = { canvas, device: platform.device, page };
+  const layerDeps = { canvas, device: platform.device };
   const saveFailures = new SaveFailures(errorProvider);
   const saveConfirmation = new SaveConfirmation(overlays.toasts);
   const highlightService = new HighlightService({
     ...layerDeps,
+    view: new DomHighlightLayer(page),
     store: new HighlightStore(settingsTable, tables.highlightTable, tables.highlightTempTable),
     settings: settingsTable,
     analytics: analyticsEvents,
@@ -51,6 +56,7 @@ export function buildAnnotations(
   });
   const doodleService = new DoodleService({
     ...layerDeps,
+    view: new DomDoodleLayer(page),
     store: new DoodleStore(settingsTable, tables.doodleTable, tables.doodleTempTable),
     analytics: analyticsEvents,
     alerts: overlays.alerts,
@@ -61,6 +67,7 @@ export function buildAnnotations(
   const postitStore = new PostitStore(settingsTable, tables.postitTable, tables.postitTempTable);
   const postitService = new PostitService({
     ...layerDeps,
+    view: new DomPostitLayer(page),
     store: postitStore,
     dialog: modalPostitDialog(overlays.modals),
     analytics: analyticsEvents,
@@ -91,7 +98,7 @@ export function buildAnnotations(
     textMatcher,
   );
   const screengrabService = new ScreengrabService(
-    page,
+    new DomScreengrabLayer(page),
     canvas,
     {
       modals: overlays.modals,

@@ -9,6 +9,7 @@ import type { FileStore } from '../../platform/file-store';
 import type { HttpTransport } from '../../platform/http-transport';
 import type { Alerts, BusyIndicators, Modals, Popovers, Toasts } from '../../platform/overlays';
 import type { PdfRenderer } from '../../platform/pdf-renderer';
+import type { PageDrawers } from '../../platform/page-drawer';
 import type { SqliteConnectionFactory } from '../../platform/sqlite';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import type { TextMatcher } from '../../platform/text-matcher';
@@ -26,6 +27,8 @@ export interface PlatformAdapters {
   readonly transport: HttpTransport;
   readonly storagePersistence: StoragePersistence;
   readonly pdfRenderer: PdfRenderer;
+  /** Draws an open document's pages into the screen's page elements. */
+  readonly pageDrawers: PageDrawers;
   readonly updates: AppUpdates;
   readonly textMatcher: TextMatcher;
   /** The connection's comings and goings; without it, only the other triggers start a sync. */

@@ -1,6 +1,7 @@
 import { MEDIA_SCREENS } from '../../components/media-viewers/media-screens';
 import { FflateZipExtractor } from '../../platform/web/unzip/fflate-zip-extractor';
 import { HotspotService } from '../../providers/hotspots/hotspot.service';
+import { DomHotspotLayer } from '../../components/hotspots/hotspot-layer';
 import { MediaApi } from '../../providers/media/media-api';
 import type { CommonArea } from './common';
 import type { OverlayPorts, PageDocument, PlatformAdapters } from './graph-inputs';
@@ -26,7 +27,8 @@ export function buildMedia(
     tables.settingsTable.settings,
   );
   const hotspots = new HotspotService({
-    page,
+    layer: new DomHotspotLayer(page),
+    baseAddress: () => page.baseURI,
     media: mediaApi,
     alerts: overlays.alerts,
     modals: overlays.modals,

@@ -29,6 +29,7 @@ export function buildReader(
   const canvas = new CanvasService(page);
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
+  const pageDrawers = platform.pageDrawers;
   const bookPassword = askBookPassword(overlays.alerts, loader);
   const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
     new BookOpening(
@@ -39,7 +40,8 @@ export function buildReader(
         renderer: pdfRenderer,
         lastPages: lastPageService,
         text: pageText,
-        owner: page,
+        drawers: pageDrawers,
+        drawAhead: true,
         timers: globalThis,
         password: bookPassword,
       },
@@ -52,6 +54,7 @@ export function buildReader(
     bookSettings,
     canvas,
     pdfRenderer,
+    pageDrawers,
     pageText,
     bookPassword,
     openBookAhead,

@@ -4,6 +4,8 @@ import { PlainTextSearch } from '../../providers/search/plain-text-search';
 import { PlainTextSearchService } from '../../providers/search/plain-text-search.service';
 import { PlainTextService } from '../../providers/search/plain-text.service';
 import { SearchResultDisplay, type SearchResultHost } from '../../providers/search/search-result-display';
+import { DomTextLayer } from '../../components/search-results/text-layer';
+import type { RenderedPageElement } from '../../platform/page-element';
 import type { OverlayPorts, PlatformAdapters } from './graph-inputs';
 import type { LibraryArea } from './library';
 import type { ReaderArea } from './reader';
@@ -62,8 +64,17 @@ export function buildSearch(
       },
       marks: globalThis.performance,
     });
-  const newSearchResultDisplay = (host: SearchResultHost): SearchResultDisplay =>
-    new SearchResultDisplay({ host, layers: canvas, matcher: textMatcher, marks: globalThis.performance });
+  const newSearchResultDisplay = (
+    host: SearchResultHost,
+    container: () => RenderedPageElement | null,
+  ): SearchResultDisplay =>
+    new SearchResultDisplay({
+      host,
+      view: new DomTextLayer(container),
+      layers: canvas,
+      matcher: textMatcher,
+      marks: globalThis.performance,
+    });
   return { plainText, plainTextSearch, textMatcher, textFill, newPlainTextSearch, newSearchResultDisplay };
 }
 

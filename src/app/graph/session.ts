@@ -1,7 +1,7 @@
 import { annotationTool } from '../../providers/annotations/annotation-tools';
 import type { SyncBase } from '../../providers/annotations/sync/sync-base';
 import { LocalOnlySync } from '../../providers/annotations/sync/sync-base';
-import type { ReaderView } from '../../providers/reader/page-element';
+import type { ReaderView } from '../../platform/page-element';
 import type { PageTool, PageToolSet } from '../../providers/reader/page-tools';
 import { ReaderSession } from '../../providers/reader/reader-session';
 import { ReaderTools } from '../../providers/reader/reader-tools';
@@ -54,6 +54,7 @@ export function buildSession(
       bookTable: tables.bookTable,
       files: bookApi,
       renderer: reader.pdfRenderer,
+      drawers: reader.pageDrawers,
       pdf: reader.pdfService,
       lastPages: common.lastPageService,
       text: reader.pageText,

@@ -53,7 +53,6 @@ import { PageNavigator, labelNotInBook, type SlidePayload } from '../../provider
 import { modeStep } from '../../providers/reader/page-turns';
 import { isSpaceControl, readerKeyAction } from '../../providers/reader/reader-keys';
 import { isInTextField } from '../../providers/reader/typing-guard';
-import type { ReaderView } from '../../providers/reader/page-element';
 import { SyncStatus } from '../../components/sync-status/sync-status.component';
 import type { ToolbarKind } from '../../providers/reader/page-tools';
 import { LOAD_FAILED, type ReaderSession } from '../../providers/reader/reader-session';
@@ -66,7 +65,7 @@ import { createReaderView } from './reader-view';
 import { READER_MAKERS } from './reader-makers';
 
 /** The reader as a search result's display turns and marks it. */
-function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost {
+function searchHost(session: ReaderSession): SearchResultHost {
   return {
     get page() {
       return session.page;
@@ -79,7 +78,6 @@ function searchHost(session: ReaderSession, view: ReaderView): SearchResultHost 
       firstValueFrom(session.pageDrawn.pipe(filter((drawn) => drawn === page)), { defaultValue: page }).then(
         () => undefined,
       ),
-    container: () => view.container(),
     pdfPage: (page) => session.pdfPage(page),
   };
 }
@@ -163,7 +161,9 @@ export class BookPage implements OnInit, OnDestroy {
   private readonly view = createReaderView(inject(ElementRef).nativeElement);
   readonly session = this.makers.newReaderSession(this.view);
   readonly search = this.makers.newPlainTextSearch();
-  private readonly searchDisplay = this.makers.newSearchResultDisplay(searchHost(this.session, this.view));
+  private readonly searchDisplay = this.makers.newSearchResultDisplay(searchHost(this.session), () =>
+    this.view.container(),
+  );
   private searchResults: Subscription | undefined;
   readonly pages = new PageNavigator(this.pdf, this.session, globalThis);
   private readonly overlays = inject(IonicOverlays);

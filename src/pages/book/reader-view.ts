@@ -1,4 +1,4 @@
-import type { ReaderView, RenderedPageElement, SurfaceElement } from '../../providers/reader/page-element';
+import type { ReaderView, RenderedPageElement, SurfaceElement } from '../../platform/page-element';
 
 /** The reader's page elements, found inside its own screen by their ids. */
 export function createReaderView(screen: HTMLElement): ReaderView {
@@ -11,6 +11,13 @@ export function createReaderView(screen: HTMLElement): ReaderView {
     stopScrolling: () => {
       const content = screen.querySelector('ion-content') as (HTMLElement & { scrollY?: boolean }) | null;
       if (content) content.scrollY = false;
+    },
+    reveal: (page) => {
+      page.style.visibility = 'visible';
+    },
+    sizeSpread: (spread, halves) => {
+      spread.style.width = `${halves.reduce((sum, half) => sum + half.offsetWidth, 0)}px`;
+      spread.style.height = `${Math.max(0, ...halves.map((half) => half.offsetHeight))}px`;
     },
   };
 }

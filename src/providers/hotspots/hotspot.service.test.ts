@@ -1,11 +1,16 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from '../../platform/browser';
 import { AnalyticsEventsService } from '../common/analytics-events.service';
 import { rowOf, type MediaRow } from '../database/rows';
 import { RecordingAlerts, RecordingTracker } from '../testing/overlay-fakes';
 import type { ModalOptions, Overlay, PopoverOptions } from '../../platform/overlays';
-import { HotspotService, LINK_NEEDS_CONNECTION } from './hotspot.service';
+import {
+  HotspotService,
+  LINK_NEEDS_CONNECTION,
+  type HotspotLayerView,
+  type HotspotMark,
+  type TapAnchor,
+} from './hotspot.service';
 
 const overlay: Overlay = {
   present: async () => undefined,
@@ -17,6 +22,38 @@ function row(id: number, type: string, extra: Partial<MediaRow> = {}): MediaRow 
   const box = { pleft: '0.1', ptop: '0.2', pwidth: '0.3', pheight: '0.1' };
   const look = { color: 'CC0000', alpha: '50', visible: '1', underline: 'none' };
   return rowOf('media', { book_id: 7, id, page: 3, type, title: `T${id}`, ...box, ...look, ...extra });
+}
+
+/** A layer that keeps what it was asked to draw, and taps a mark when the test says so. */
+class RecordingLayer implements HotspotLayerView {
+  shown = false;
+  /** Whether the next `open` finds a page to lay the layer over. */
+  hasPage = true;
+  marks: HotspotMark[] = [];
+  onTap: ((mark: HotspotMark, anchor: TapAnchor) => void) | undefined;
+  open(): boolean {
+    this.shown = this.hasPage;
+    this.marks = [];
+    return this.shown;
+  }
+  isShown(): boolean {
+    return this.shown;
+  }
+  draw(marks: readonly HotspotMark[], onTap: (mark: HotspotMark, anchor: TapAnchor) => void): void {
+    this.marks.push(...marks);
+    this.onTap = onTap;
+  }
+  clear(): void {
+    this.marks = [];
+  }
+  close(): void {
+    this.shown = false;
+    this.marks = [];
+  }
+  tap(index: number, anchor?: TapAnchor): void {
+    const mark = this.marks[index];
+    if (mark) this.onTap?.(mark, anchor);
+  }
 }
 
 /** Rows per page, each read answered only when the test says so. */
@@ -37,11 +74,11 @@ describe('HotspotService', () => {
   let online: boolean;
   let toasts: unknown[];
   let service: HotspotService;
-  const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.hotspot'));
+  let layer: RecordingLayer;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="container" style="width: 800px; height: 1000px"></div>';
+    layer = new RecordingLayer();
     media = new SlowMedia();
     alerts = new RecordingAlerts();
     tracker = new RecordingTracker();
@@ -56,7 +93,8 @@ describe('HotspotService', () => {
       isOnline: () => online,
     };
     service = new HotspotService({
-      page: document,
+      layer,
+      baseAddress: () => 'https://reader.test/book/',
       media,
       alerts,
       modals: { create: async (options) => (modals.push(options), overlay) },
@@ -71,59 +109,69 @@ describe('HotspotService', () => {
     });
   });
 
-  it('draws the rows on a layer of the page size, each box of its kind, and opens what a tap asks for', async () => {
+  it('hands the layer each row in page fractions with its kind, and opens what a tap asks for', async () => {
     service.init(7, 3);
-    const layer = document.getElementById('hotspotLayer');
-    expect(layer?.parentElement?.id).toBe('container');
-    expect([layer?.style.width, layer?.style.height]).toEqual(['800px', '1000px']);
-    media.waiting[0]?.answer([row(1, 'Photo'), row(2, 'Translation', { text: '<b>Schall</b>' })]);
-    await settle();
-    expect(
-      boxes().map((b) => [b.className, b.style.left, b.style.top, b.style.width, b.style.height]),
-    ).toEqual([
-      ['hotspot multimedia', '80px', '200px', '240px', '100px'],
-      ['hotspot translation', '80px', '200px', '240px', '100px'],
+    media.waiting[0]?.answer([
+      row(1, 'Photo'),
+      row(2, 'Translation', { text: '<b>Schall</b>', title: '' }),
+      row(3, 'Audio', { title: '', type: '' }),
     ]);
+    await settle();
+    expect(layer.marks.map((m) => [m.row.id, m.kind, m.label, m.box])).toEqual([
+      [
+        1,
+        'multimedia',
+        'T1',
+        { left: 0.1, top: 0.2, width: 0.3, height: 0.1, opacity: 0.5, background: '#CC0000' },
+      ],
+      [2, 'translation', 'Translation', expect.objectContaining({ left: 0.1, opacity: 0.5 })],
+      [3, 'translation', 'Hotspot', expect.objectContaining({ left: 0.1 })],
+    ]);
+    expect(service.hotspots.map((r) => r.id)).toEqual([1, 2, 3]);
 
-    boxes()[0]?.click();
+    layer.tap(0);
     await settle();
     expect(modals).toMatchObject([
-      { component: 'PhotoViewer', componentProps: { media: { id: 1 } }, cssClass: 'modal-fullscreen' },
+      {
+        component: 'PhotoViewer',
+        componentProps: { media: { id: 1 } },
+        cssClass: 'modal-fullscreen',
+        label: 'T1',
+      },
     ]);
-    boxes()[1]?.click();
+    const anchor = { the: 'tap' } as unknown as TapAnchor;
+    layer.tap(1, anchor);
     await settle();
     expect(popovers).toMatchObject([
       { component: 'Freetext', componentProps: { freetext: { id: 2 } }, cssClass: 'freetext' },
     ]);
-    expect(popovers[0]?.event).toBeInstanceOf(Event);
-    boxes()[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    boxes()[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-    await settle();
-    expect(modals).toHaveLength(2);
+    expect(popovers[0]?.event).toBe(anchor);
     expect(tracker.hits.map((h) => [h.eventAction, h.eventLabel])).toEqual([
       ['Hotspot Clicked', '7'],
       ['Translations Clicked', '7'],
-      ['Hotspot Clicked', '7'],
     ]);
   });
 
-  it('never draws rows that arrive after the page was turned or the reader was left', async () => {
+  it('never draws rows that arrive after the page was turned, the reader was left, or with no page', async () => {
     service.init(7, 3);
     service.init(7, 4);
     media.waiting[0]?.answer([row(1, 'Photo')]);
     await settle();
-    expect(boxes()).toHaveLength(0);
+    expect(layer.marks).toHaveLength(0);
     media.waiting[1]?.answer([row(2, 'Audio', { page: 4 })]);
     await settle();
-    expect(boxes().map((b) => b.dataset['mediaId'])).toEqual(['2']);
-    expect(document.querySelectorAll('#hotspotLayer')).toHaveLength(1);
+    expect(layer.marks.map((m) => m.row.id)).toEqual([2]);
 
     service.init(7, 5);
     service.destroy();
     media.waiting[2]?.answer([row(3, 'Photo', { page: 5 })]);
     await settle();
-    expect(boxes()).toHaveLength(0);
-    expect(document.getElementById('hotspotLayer')).toBeNull();
+    expect(layer.marks).toHaveLength(0);
+    expect(layer.shown).toBe(false);
+
+    layer.hasPage = false;
+    service.init(7, 6);
+    expect(media.waiting).toHaveLength(3);
   });
 
   it.each<
@@ -157,6 +205,11 @@ describe('HotspotService', () => {
       'a data link',
       row(1, 'URL', { url: 'data:text/html,<script>1</script>' }),
       { alert: 'This link cannot be opened: only web addresses are allowed.' },
+    ],
+    [
+      'a relative link, read against the page',
+      row(1, 'URL', { url_local: '', url: 'extra/page.html' }),
+      { opened: ['https://reader.test/book/extra/page.html'] },
     ],
     ['a sound, whatever its case', row(1, 'AUDIO'), { viewer: 'AudioViewer' }],
     [

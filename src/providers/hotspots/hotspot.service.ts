@@ -3,14 +3,11 @@ import type { AnalyticsEventsService } from '../common/analytics-events.service'
 import type { ErrorProvider } from '../common/error-provider';
 import type { MediaRow } from '../database/rows';
 import type { PageTool } from '../reader/page-tools';
-import type { Alerts, Modals, Popovers } from '../../platform/overlays';
-import { hotspotBox } from './hotspot-box';
+import type { Alerts, Modals, PopoverOptions, Popovers } from '../../platform/overlays';
+import { hotspotBox, type HotspotBox } from './hotspot-box';
 import { isMultimedia, type ViewerKind } from './media-kinds';
 import { webAddress } from './web-address';
 
-const HOTSPOT_LAYER_ID = 'hotspotLayer';
-const CONTAINER_ID = 'container';
-const HOTSPOT_CLASS = 'hotspot';
 /** Told instead of opening a link that cannot load without a network. */
 export const LINK_NEEDS_CONNECTION = 'This link needs an internet connection. Please connect and try again.';
 
@@ -20,8 +17,36 @@ export interface MediaScreens {
   readonly freetext: () => Promise<unknown>;
 }
 
+/** Where a tap happened, for a popover to point at: the view's own event, passed through untouched. */
+export type TapAnchor = PopoverOptions['event'];
+
+/** One box of the layer: its row, where it lies in fractions of the page, and how a tap opens it. */
+export interface HotspotMark {
+  readonly row: MediaRow;
+  readonly box: HotspotBox;
+  readonly kind: 'multimedia' | 'translation';
+  /** What a screen reader calls the box. */
+  readonly label: string;
+}
+
+/** The layer's drawing over the single page (a view of the screen draws it). */
+export interface HotspotLayerView {
+  /** Lays a fresh, empty layer over the single page; false when there is no page to lay it over. */
+  open(): boolean;
+  /** Whether the layer laid last is still on the page. */
+  isShown(): boolean;
+  /** Draws the marks on the layer; a tap or Enter/Space on one calls `onTap` with it. */
+  draw(marks: readonly HotspotMark[], onTap: (mark: HotspotMark, anchor: TapAnchor) => void): void;
+  /** Removes every box, the layer staying. */
+  clear(): void;
+  /** Removes the layer. */
+  close(): void;
+}
+
 export interface HotspotDeps {
-  readonly page: Pick<Document, 'getElementById' | 'createElement' | 'querySelectorAll' | 'baseURI'>;
+  readonly layer: HotspotLayerView;
+  /** The address relative links are read against (the page's base address). */
+  readonly baseAddress: () => string;
   readonly media: { getMediaInternal(bookId: number, page?: number): Promise<MediaRow[] | undefined> };
   readonly alerts: Alerts;
   readonly modals: Modals;
@@ -41,11 +66,11 @@ export class HotspotService implements PageTool {
   readonly name = 'hotspots';
   book_id = 0;
   page = 0;
-  /** The hotspot layer: a div of positioned buttons over the page, not a bitmap. */
-  layer: HTMLElement | undefined;
   hotspots: MediaRow[] = [];
   /** Bumped by every new layer and by tear-down; rows read for an older one are not drawn. */
   private generation = 0;
+  /** Whether a layer lies over the page now. */
+  private shown = false;
 
   constructor(private readonly deps: HotspotDeps) {}
 
@@ -53,16 +78,8 @@ export class HotspotService implements PageTool {
     this.book_id = bookId;
     this.page = page;
     this.generation++;
-    this.deps.page.getElementById(HOTSPOT_LAYER_ID)?.remove();
-    this.layer = undefined;
-    const container = this.deps.page.getElementById(CONTAINER_ID);
-    if (!container) return;
-    const layer = this.deps.page.createElement('div');
-    layer.id = HOTSPOT_LAYER_ID;
-    layer.style.width = container.style.width;
-    layer.style.height = container.style.height;
-    container.appendChild(layer);
-    this.layer = layer;
+    this.shown = this.deps.layer.open();
+    if (!this.shown) return;
     void this.getHotspots().catch((error: unknown) =>
       console.error('The hotspots could not be drawn', error),
     );
@@ -72,64 +89,29 @@ export class HotspotService implements PageTool {
     const generation = this.generation;
     this.clearCanvas();
     const rows = (await this.deps.media.getMediaInternal(this.book_id, this.page)) ?? [];
-    if (generation !== this.generation || !this.layer?.isConnected) return [];
-    for (const row of rows) {
-      this.hotspots.push(row);
-      this.setHotspot(row);
-    }
+    if (generation !== this.generation || !this.shown || !this.deps.layer.isShown()) return [];
+    this.hotspots.push(...rows);
+    this.deps.layer.draw(rows.map(markOf), (mark, anchor) => this.tap(mark.row, anchor));
     return rows;
   }
 
-  setHotspot(row: MediaRow): void {
-    const layer = this.layer;
-    if (!layer) return;
-    const box = hotspotBox(row, parseFloat(layer.style.width), parseFloat(layer.style.height));
-    const element = this.deps.page.createElement('div');
-    element.className = HOTSPOT_CLASS;
-    element.setAttribute('role', 'button');
-    element.setAttribute('aria-label', row.title || row.type || 'Hotspot');
-    element.dataset['mediaId'] = String(row.id ?? '');
-    const style = element.style;
-    style.left = `${box.left}px`;
-    style.top = `${box.top}px`;
-    style.width = `${box.width}px`;
-    style.height = `${box.height}px`;
-    style.opacity = String(box.opacity);
-    if (box.background) style.background = box.background;
-    if (box.borderBottom) style.borderBottom = box.borderBottom;
-    layer.appendChild(element);
-    this.addClickListener(row, element);
-  }
-
-  addClickListener(row: MediaRow, box: HTMLElement): void {
-    const multimedia = isMultimedia(row);
-    box.classList.add(multimedia ? 'multimedia' : 'translation');
-    const open = (event: Event) => {
-      event.stopPropagation();
-      const label = String(this.book_id);
-      if (multimedia) {
-        this.deps.analytics.emitEvent('Book', 'Hotspot Clicked', label);
-        void this.openMedia(row);
-      } else {
-        this.deps.analytics.emitEvent('Book', 'Translations Clicked', label);
-        void this.openFreetext(row, event);
-      }
-    };
-    box.addEventListener('click', open);
-    // A box is a button for the keyboard too; arrow keys stay with the page turns.
-    box.tabIndex = 0;
-    box.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      open(event);
-    });
+  /** A tap on a box: a multimedia row opens in its viewer, a translation in a popover at the tap. */
+  tap(row: MediaRow, anchor: TapAnchor): void {
+    const label = String(this.book_id);
+    if (isMultimedia(row)) {
+      this.deps.analytics.emitEvent('Book', 'Hotspot Clicked', label);
+      void this.openMedia(row);
+    } else {
+      this.deps.analytics.emitEvent('Book', 'Translations Clicked', label);
+      void this.openFreetext(row, anchor);
+    }
   }
 
   /** Opens a multimedia row: a link outside the reader, any other kind in its viewer. */
   async openMedia(row: MediaRow, mediaItems?: readonly MediaRow[]): Promise<void> {
     const type = (row.type ?? '').toLowerCase();
     if (type === 'url') {
-      const address = webAddress(row.url_local || row.url || '', this.deps.page.baseURI);
+      const address = webAddress(row.url_local || row.url || '', this.deps.baseAddress());
       // Offline a new tab would only show the browser's own error page.
       if (address && !this.deps.browser.isOnline()) this.deps.errors.errorOutput(LINK_NEEDS_CONNECTION);
       else if (address) this.deps.browser.openInApp(address);
@@ -158,18 +140,18 @@ export class HotspotService implements PageTool {
 
   clearCanvas(): void {
     this.hotspots = [];
-    for (const box of Array.from(this.deps.page.querySelectorAll(`.${HOTSPOT_CLASS}`))) box.remove();
+    this.deps.layer.clear();
   }
 
   /** The reader is left: the layer goes, and rows still being read are not drawn. */
   destroy(): void {
     this.generation++;
     this.clearCanvas();
-    this.layer?.remove();
-    this.layer = undefined;
+    this.deps.layer.close();
+    this.shown = false;
   }
 
-  private async openFreetext(row: MediaRow, event: Event): Promise<void> {
+  private async openFreetext(row: MediaRow, event: TapAnchor): Promise<void> {
     const popover = await this.deps.popovers.create({
       component: await this.deps.screens.freetext(),
       componentProps: { freetext: row },
@@ -184,6 +166,16 @@ export class HotspotService implements PageTool {
     const alert = await this.deps.alerts.create({ header: 'Error', message, buttons: ['OK'] });
     await alert.present();
   }
+}
+
+/** A row's box in fractions of the page, with what a tap on it opens. */
+function markOf(row: MediaRow): HotspotMark {
+  return {
+    row,
+    box: hotspotBox(row, 1, 1),
+    kind: isMultimedia(row) ? 'multimedia' : 'translation',
+    label: row.title || row.type || 'Hotspot',
+  };
 }
 
 /** A viewer's name for a screen reader: the item's title, else its kind. */

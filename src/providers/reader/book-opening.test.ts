@@ -3,6 +3,7 @@ import { rowOf, type BookRow } from '../database/rows';
 import { BookOpening, HAND_OVER_WAIT_MS } from './book-opening';
 import type { PageTextRecorder } from './page-text';
 import type { OpeningProgress, PdfDocument, PdfPage } from '../../platform/pdf-renderer';
+import { PageRenderer } from '../../platform/web/pdf/page-renderer';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -69,7 +70,11 @@ function fakes(recordAddress = 'files/7/book.pdf', lastPage = 37) {
       },
       lastPages: { load: async () => [rowOf('last_page', { book_id: 7, page: lastPage })] },
       text: {} as PageTextRecorder,
-      owner: { createElement: () => ({ width: 0, height: 0 }) as unknown as HTMLCanvasElement },
+      drawers: (pdf, bookId, text) =>
+        new PageRenderer(pdf, bookId, text, {
+          createElement: () => ({ width: 0, height: 0 }) as unknown as HTMLCanvasElement,
+        } as unknown as Document),
+      drawAhead: true,
       timers: globalThis,
     },
     'files/7/book.pdf',

@@ -1,7 +1,7 @@
 import type { BookTable } from '../database/book-table';
 import type { BookRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
-import { PageRenderer } from './page-renderer';
+import type { PageDrawer, PageDrawers } from '../../platform/page-drawer';
 import type { PageTextRecorder } from './page-text';
 import type { OpenedPdf, PasswordAsk, PdfRenderer } from '../../platform/pdf-renderer';
 
@@ -11,8 +11,10 @@ export interface BookOpeningDeps {
   readonly renderer: PdfRenderer;
   readonly lastPages: Pick<LastPageService, 'load'>;
   readonly text: PageTextRecorder;
-  /** Makes the canvas the first page is drawn into before the reader's page element exists. */
-  readonly owner?: Pick<Document, 'createElement'>;
+  /** Makes the drawer of the document once it is open. */
+  readonly drawers: PageDrawers;
+  /** Whether the first page is drawn ahead, before the reader's page element exists. */
+  readonly drawAhead?: boolean;
   /** Bounds the wait for `handedOver`. */
   readonly timers?: { setTimeout(callback: () => void, ms: number): unknown };
   /** Asks the user for the password of a protected book; nothing when the user gives up. */
@@ -29,7 +31,7 @@ export const HAND_OVER_WAIT_MS = 200;
 /** A document open and its first page on its way, ready for the reader to take. */
 export interface OpenedBook {
   readonly opened: OpenedPdf;
-  readonly renderer: PageRenderer;
+  readonly renderer: PageDrawer;
   /** The page the reader opens at: the last page read, or 1. */
   readonly firstPage: number;
   /**
@@ -174,9 +176,9 @@ export class BookOpening {
       throw new OpeningAbandoned();
     }
     const numPages = opened.document.numPages;
-    const renderer = new PageRenderer(opened.document, this.bookId, this.deps.text);
+    const renderer = this.deps.drawers(opened.document, this.bookId, this.deps.text);
     const firstPage = openingPage(rows?.[0]?.page, numPages);
-    if (this.deps.owner) renderer.prepare(firstPage, this.deps.owner);
+    if (this.deps.drawAhead) renderer.prepare(firstPage);
     return password === undefined
       ? { opened, renderer, firstPage }
       : { opened, renderer, firstPage, password };

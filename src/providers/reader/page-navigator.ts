@@ -1,14 +1,14 @@
 import type { PdfService } from '../pdf/pdf.service';
-import { surfaceOf, type PageSurface } from './page-element';
+import { surfaceOf, type PageSurface } from '../../platform/page-element';
 import { ARROW_LEFT, ARROW_RIGHT, keyCodeOf, modeStep, nextTurn, previousTurn } from './page-turns';
 import { isTypingInText, type TypingEvent } from './typing-guard';
 
 /** The old page slides out for this long before the new one is drawn. */
 export const TURN_SLIDE_OUT_MS = 200;
 
-/** What a page surface sends with a swipe: the element that was swiped. */
+/** What a page surface sends with a swipe: the element that was swiped, its surface published on it. */
 export interface SlidePayload {
-  readonly elem: Element;
+  readonly elem: object;
 }
 
 export interface NavigatorTimers {

@@ -7,7 +7,7 @@ import { rowOf } from '../database/rows';
 import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import { captureConsole, messages } from '../testing/console-capture';
-import type { ReaderView, RenderedPageElement } from './page-element';
+import type { ReaderView, RenderedPageElement } from '../../platform/page-element';
 import type { PageTextRecorder } from './page-text';
 import { PASSWORD_CANCELLED } from './password-prompt';
 import {
@@ -21,6 +21,7 @@ import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState
 import { ReaderTools } from './reader-tools';
 import { BookOpening, type BookOpeningDeps } from './book-opening';
 import { SyncNotice } from './sync-notice';
+import { PageRenderer } from '../../platform/web/pdf/page-renderer';
 
 const BOOK = rowOf('book', { id: 7, title: 'Rivers and Seas', url_local: '' });
 
@@ -39,6 +40,7 @@ function session(): ReaderSession {
     bookTable: { select: async () => [BOOK] },
     files: untouched('the file store'),
     renderer: untouched('the PDF renderer'),
+    drawers: () => untouched('the page drawer'),
     pdf: new PdfService(),
     lastPages: untouched('the last-page store'),
     text: untouched('the page text'),
@@ -54,6 +56,8 @@ function session(): ReaderSession {
       leftPage: () => null,
       rightPage: () => null,
       stopScrolling: () => undefined,
+      reveal: () => undefined,
+      sizeSpread: () => undefined,
     },
     timers: globalThis,
   };
@@ -195,6 +199,8 @@ function harness(
     leftPage: () => null,
     rightPage: () => null,
     stopScrolling: () => undefined,
+    reveal: (page) => void (page.style.visibility = 'visible'),
+    sizeSpread: () => undefined,
   };
   const openingDeps: BookOpeningDeps = {
     bookTable: {
@@ -204,7 +210,14 @@ function harness(
     renderer,
     lastPages: { load: () => Promise.resolve([]) },
     text: { record: () => Promise.resolve() } as unknown as PageTextRecorder,
-    owner: container.ownerDocument,
+    drawers: (pdf, bookId, text) =>
+      new PageRenderer(
+        pdf,
+        bookId,
+        text,
+        (container as unknown as FakeElement).ownerDocument as unknown as Document,
+      ),
+    drawAhead: true,
   };
   const session = new ReaderSession({
     ...openingDeps,
@@ -311,6 +324,8 @@ describe('reader session races', () => {
     await Promise.all([first, second]);
     expect([h.session.page, h.marks, h.initialised]).toEqual([6, [6], [6]]);
     expect(h.session.pdfDiv).toBe(h.container);
+    // Hidden while it was drawn, the page is shown once the cycle has placed it.
+    expect(h.container.style.visibility).toBe('visible');
   });
 
   it('marks the Notes button for a note that the first sync of the opening brought to the page', async () => {

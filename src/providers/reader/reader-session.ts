@@ -5,8 +5,13 @@ import type { BookTable } from '../database/book-table';
 import type { BookRow, MediaRow } from '../database/rows';
 import type { LastPageService } from '../last-page/last-page.service';
 import type { PdfService } from '../pdf/pdf.service';
-import { surfaceOf, type PageSurface, type ReaderView, type RenderedPageElement } from './page-element';
-import type { PageRenderer } from './page-renderer';
+import {
+  surfaceOf,
+  type PageSurface,
+  type ReaderView,
+  type RenderedPageElement,
+} from '../../platform/page-element';
+import type { PageDrawer, PageDrawers } from '../../platform/page-drawer';
 import { BookOpening, type OpenedBook } from './book-opening';
 import type { PageTextFill } from '../search/page-text-fill';
 import type { PageTextRecorder } from './page-text';
@@ -85,6 +90,8 @@ export interface ReaderSessionDeps {
   readonly bookTable: Pick<BookTable, 'select'>;
   readonly files: { getFileAsArrayBuffer(address: string): Promise<ArrayBuffer> };
   readonly renderer: PdfRenderer;
+  /** Draws the open document's pages into the screen's page elements. */
+  readonly drawers: PageDrawers;
   readonly pdf: PdfService;
   readonly lastPages: Pick<LastPageService, 'load' | 'save'>;
   readonly text: PageTextRecorder;
@@ -129,7 +136,7 @@ export class ReaderSession {
   /** The opening of the book, from its record to the document, until it is taken or given up. */
   private opening: BookOpening | undefined;
   private opened: OpenedPdf | undefined;
-  private renderer: PageRenderer | undefined;
+  private renderer: PageDrawer | undefined;
   /** The single page after its latest render; empty in spread mode. */
   pdfDiv: RenderedPageElement | undefined;
   private readonly pending = new Set<unknown>();
@@ -220,9 +227,18 @@ export class ReaderSession {
   }
 
   private newOpening(bookId: number): BookOpening {
-    const { bookTable, files, renderer, lastPages, text, view, password } = this.deps;
-    const owner = view.container()?.ownerDocument;
-    return new BookOpening(bookId, { bookTable, files, renderer, lastPages, text, owner, password });
+    const { bookTable, files, renderer, drawers, lastPages, text, view, password } = this.deps;
+    const drawAhead = view.container() !== null;
+    return new BookOpening(bookId, {
+      bookTable,
+      files,
+      renderer,
+      drawers,
+      lastPages,
+      text,
+      drawAhead,
+      password,
+    });
   }
 
   /**
@@ -277,7 +293,7 @@ export class ReaderSession {
   prepare(n: number): void {
     const container = this.deps.view.container();
     if (!this.current.isDoublePage && !this.left && container) {
-      this.renderer?.prepare(n, container.ownerDocument);
+      this.renderer?.prepare(n);
     }
   }
 
@@ -333,7 +349,7 @@ export class ReaderSession {
   }
 
   private async renderNormal(
-    renderer: PageRenderer,
+    renderer: PageDrawer,
     surface: PageSurface | undefined,
     presenting: Promise<unknown>,
     superseded: () => boolean,
@@ -363,7 +379,7 @@ export class ReaderSession {
       containerSurface?.updateScale(0);
       void presenting.then(() => this.deps.busy.setMessage(SYNC_IN_PROGRESS));
     }
-    container.style.visibility = 'visible';
+    this.deps.view.reveal(container);
     await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
     if (superseded()) return;
     try {
@@ -373,7 +389,7 @@ export class ReaderSession {
     }
   }
 
-  private async renderDoublePage(renderer: PageRenderer, superseded: () => boolean): Promise<void> {
+  private async renderDoublePage(renderer: PageDrawer, superseded: () => boolean): Promise<void> {
     const { view } = this.deps;
     const left = view.leftPage();
     const right = view.rightPage();
@@ -387,7 +403,7 @@ export class ReaderSession {
       [left, right].map(async (half, i) => {
         if (!half) return undefined;
         const result = await renderer.renderPdfPage(half, page + i);
-        half.style.visibility = 'visible';
+        view.reveal(half);
         return result;
       }),
     );
@@ -396,9 +412,7 @@ export class ReaderSession {
     if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
     const spread = view.doublePage();
     if (spread) {
-      // The spread is as large as its two halves, so that fitting it fits both.
-      spread.style.width = `${halves.reduce((sum, half) => sum + half.offsetWidth, 0)}px`;
-      spread.style.height = `${Math.max(0, ...halves.map((half) => half.offsetHeight))}px`;
+      view.sizeSpread(spread, halves);
       surfaceOf(spread)?.updateScale();
     }
   }

@@ -31,17 +31,3 @@ export function selectionBetween(left: number, top: number, x: number, y: number
     height: Math.abs(y - top),
   };
 }
-
-/**
- * The selected part of the page bitmap as a PNG data address. The page bitmap has one pixel per layer
- * pixel, so the image has the selection's size in layer pixels at any zoom, and holds the page alone
- * (annotations and hotspots lie on other layers).
- */
-export function cropPage(pageBitmap: HTMLCanvasElement, selection: Selection): string {
-  const { left, top, width, height } = wholePixels(selection);
-  const cut = pageBitmap.ownerDocument.createElement('canvas');
-  cut.width = width;
-  cut.height = height;
-  cut.getContext('2d')?.drawImage(pageBitmap, left, top, width, height, 0, 0, width, height);
-  return cut.toDataURL('image/png');
-}

@@ -1,17 +1,42 @@
 import { Subject, type Observable } from 'rxjs';
 import { LandscapeSwitchOff, type OrientationSource } from '../annotations/layer/landscape-switch-off';
 import type { CanvasService } from '../book-settings/canvas.service';
-import { PAGE_CANVAS_ID } from '../reader/page-element';
 import type { PageTool, ToolToolbar } from '../reader/page-tools';
 import type { Modals } from '../../platform/overlays';
-import { cropPage, isValidSelection, selectionBetween, type Selection } from './screengrab-crop';
+import { isValidSelection, selectionBetween, type Selection } from './screengrab-crop';
 
-const SCREENGRAB_LAYER_ID = 'screengrabLayer';
-const SELECTION_ID = 'screengrab';
-const CONTAINER_ID = 'container';
+/** The id of the tool's layer over the single page, the one layer shown while the tool is on. */
+export const SCREENGRAB_LAYER_ID = 'screengrabLayer';
 
-/** The page container as the tool needs it: its layers, and the switch that stops zoom and pan. */
-type PageContainer = HTMLElement & { disablePinch?: boolean };
+/** A place on the layer, in layer pixels: where it lies on the page before zoom and pan. */
+export interface LayerPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What the layer's view hands the tool while it listens: a press, a drag and the release, in layer pixels. */
+export interface ScreengrabInput {
+  start(point: LayerPoint): void;
+  move(point: LayerPoint): void;
+  end(): void;
+}
+
+/** The tool's layer over the single page, as a view of the screen draws it and hears the pointer on it. */
+export interface ScreengrabLayerView {
+  /** Lays a fresh layer over the single page; false when there is no page. */
+  open(): boolean;
+  /** Removes the layer. */
+  close(): void;
+  /** Hands the pointer's presses, drags and releases on the layer to `input` until `stopListening`. */
+  listen(input: ScreengrabInput): void;
+  stopListening(): void;
+  /** Stops (true) or allows the page's own zoom and pan. */
+  holdPage(held: boolean): void;
+  /** Draws the selection rectangle, or removes it (undefined). */
+  showSelection(selection: Selection | undefined): void;
+  /** The selected part of the page's bitmap as a PNG data address; "" without a page. */
+  crop(selection: Selection): string;
+}
 
 /** The kind's sync, run before the layer is first set up in an opening. */
 export interface LayerSync {
@@ -38,11 +63,9 @@ export class ScreengrabService implements PageTool {
   left = 0;
   top = 0;
 
-  private layer: HTMLDivElement | undefined;
   private selection: Selection | undefined;
   private listening = false;
   private readonly visibility = new Subject<boolean>();
-  private detach: (() => void) | undefined;
   private readonly landscape: LandscapeSwitchOff;
 
   readonly toolbar: ToolToolbar = {
@@ -51,8 +74,17 @@ export class ScreengrabService implements PageTool {
     getToolbarVisible: (): Observable<boolean> => this.visibility.asObservable(),
   };
 
+  /** The tool's own handling of the pointer, handed to the view while it listens. */
+  private readonly input: ScreengrabInput = {
+    start: (point) => this.start(point),
+    move: (point) => this.move(point),
+    end: () => this.end(),
+  };
+  /** Whether a layer lies over the page now. */
+  private laid = false;
+
   constructor(
-    private readonly document: Pick<Document, 'getElementById' | 'createElement'>,
+    private readonly view: ScreengrabLayerView,
     private readonly canvas: CanvasService,
     private readonly dialog: ScreengrabDialog,
     private readonly sync: LayerSync,
@@ -72,15 +104,9 @@ export class ScreengrabService implements PageTool {
   init(bookId: number, page: number): void {
     this.book_id = bookId;
     this.page = page;
-    const container = this.container();
-    if (!container) return;
     this.detachInput();
-    container.querySelector(`#${SCREENGRAB_LAYER_ID}`)?.remove();
-    const layer = this.document.createElement('div');
-    layer.id = SCREENGRAB_LAYER_ID;
-    Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
-    container.appendChild(layer);
-    this.layer = layer;
+    this.laid = this.view.open();
+    if (!this.laid) return;
     this.landscape.watch(() => this.toggleToolbarVisible(false));
     if (this.listening) this.addListeners();
   }
@@ -88,59 +114,34 @@ export class ScreengrabService implements PageTool {
   destroy(): void {
     this.landscape.release();
     this.toggleToolbarVisible(false);
-    this.layer?.remove();
-    this.layer = undefined;
+    this.view.close();
+    this.laid = false;
   }
 
   toggleToolbarVisible(visible: boolean): void {
-    const container = this.container();
     if (visible) {
       if (!this.listening) this.addListeners();
-      if (container) container.disablePinch = true;
+      this.view.holdPage(true);
     } else {
       this.removeListeners();
-      if (container) container.disablePinch = false;
+      this.view.holdPage(false);
     }
     this.visibility.next(visible);
   }
 
-  /** The layer position of a pointer: its place on the page before zoom and pan, in layer pixels. */
-  layerPosition(event: { clientX: number; clientY: number }): { x: number; y: number } {
-    const container = this.container();
-    if (!container) return { x: 0, y: 0 };
-    const box = container.getBoundingClientRect();
-    const scale = box.width > 0 ? container.offsetWidth / box.width : 1;
-    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
-  }
-
-  start(event: PointerEvent): void {
-    event.preventDefault();
-    event.stopPropagation();
-    const { x, y } = this.layerPosition(event);
+  start({ x, y }: LayerPoint): void {
     this.draw = true;
     this.left = x;
     this.top = y;
     this.selection = { left: x, top: y, width: 0, height: 0 };
-    this.rectangle()?.remove();
-    const rectangle = this.document.createElement('div');
-    rectangle.id = SELECTION_ID;
-    Object.assign(rectangle.style, {
-      position: 'absolute',
-      border: '2px dotted black',
-      boxSizing: 'border-box',
-      pointerEvents: 'none',
-    });
-    this.layer?.appendChild(rectangle);
-    this.place();
+    this.view.showSelection(undefined);
+    this.view.showSelection(this.selection);
   }
 
-  move(event: PointerEvent): void {
-    event.preventDefault();
-    event.stopPropagation();
+  move({ x, y }: LayerPoint): void {
     if (!this.draw) return;
-    const { x, y } = this.layerPosition(event);
     this.selection = selectionBetween(this.left, this.top, x, y);
-    this.place();
+    this.view.showSelection(this.selection);
   }
 
   end(): void {
@@ -154,9 +155,7 @@ export class ScreengrabService implements PageTool {
   }
 
   crop(): string {
-    const bitmap = this.container()?.querySelector<HTMLCanvasElement>(`#${PAGE_CANVAS_ID}`);
-    if (!bitmap || !this.selection) return '';
-    return cropPage(bitmap, this.selection);
+    return this.selection ? this.view.crop(this.selection) : '';
   }
 
   /** Opens the save dialog for the cut-out; however it closes, the tool goes off. */
@@ -182,25 +181,9 @@ export class ScreengrabService implements PageTool {
   }
 
   private addListeners(): void {
-    const layer = this.layer;
     this.listening = true;
-    if (!layer) return;
-    this.detachInput();
-    const start = (event: PointerEvent) => this.start(event);
-    const move = (event: PointerEvent) => this.move(event);
-    const end = () => this.end();
-    layer.addEventListener('pointerdown', start, true);
-    layer.addEventListener('pointermove', move, true);
-    layer.addEventListener('pointerup', end, true);
-    layer.style.cursor = 'crosshair';
-    layer.style.touchAction = 'none';
-    this.detach = () => {
-      layer.removeEventListener('pointerdown', start, true);
-      layer.removeEventListener('pointermove', move, true);
-      layer.removeEventListener('pointerup', end, true);
-      layer.style.cursor = '';
-      layer.style.touchAction = '';
-    };
+    if (!this.laid) return;
+    this.view.listen(this.input);
     this.canvas.toggleFeature(SCREENGRAB_LAYER_ID);
   }
 
@@ -209,33 +192,12 @@ export class ScreengrabService implements PageTool {
     this.listening = false;
     this.draw = false;
     this.detachInput();
-    this.rectangle()?.remove();
     this.selection = undefined;
+    this.view.showSelection(undefined);
     if (wasListening) this.canvas.toggleFeature();
   }
 
   private detachInput(): void {
-    this.detach?.();
-    this.detach = undefined;
-  }
-
-  private place(): void {
-    const rectangle = this.rectangle();
-    const s = this.selection;
-    if (!rectangle || !s) return;
-    Object.assign(rectangle.style, {
-      left: `${s.left}px`,
-      top: `${s.top}px`,
-      width: `${s.width}px`,
-      height: `${s.height}px`,
-    });
-  }
-
-  private rectangle(): HTMLElement | null {
-    return this.layer?.querySelector<HTMLElement>(`#${SELECTION_ID}`) ?? null;
-  }
-
-  private container(): PageContainer | null {
-    return this.document.getElementById(CONTAINER_ID);
+    this.view.stopListening();
   }
 }

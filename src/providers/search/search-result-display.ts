@@ -1,14 +1,10 @@
 import type { TextMatcher } from '../../platform/text-matcher';
-import type { RenderedPageElement } from '../reader/page-element';
 import type { PdfPage, PdfTextContent } from '../../platform/pdf-renderer';
 import type { SearchResult } from './search-result';
 import { findFolded } from './folded-text';
 
 /** The id of the text layer over the single page. */
 export const TEXT_LAYER_ID = 'textLayer';
-/** The class of a marked match, and of the current one among them. */
-const MATCH_CLASS = 'search-match';
-const ACTIVE_CLASS = 'active';
 
 /** The reader as the display of a search result sees it. */
 export interface SearchResultHost {
@@ -19,14 +15,35 @@ export interface SearchResultHost {
   setPage(page: number): Promise<void>;
   /** Completes when the single page `page` has been drawn (before its tools attach). */
   pageDrawn(page: number): Promise<void>;
-  /** The single page element. */
-  container(): RenderedPageElement | null;
   /** A page of the open document, to read its text while the page cycle draws it. */
   pdfPage?(page: number): Promise<PdfPage | undefined>;
 }
 
+/** The text layer over the single page, as a view of the screen lays and marks it. */
+export interface TextLayerView {
+  /** The PDF page drawn in the single page now, if any. */
+  drawnPage(): number | undefined;
+  /**
+   * True once the drawing of `page` has been placed in the single page (its element then holds that
+   * page), false when `until` settles first or the view cannot tell.
+   */
+  placed(page: number, until: Promise<unknown>): Promise<boolean>;
+  /** Lays the drawn page's text over it, from `content` when given: the items' texts in order, nothing without a drawn page. */
+  lay(content?: PdfTextContent): Promise<readonly string[] | undefined>;
+  /** Whether a text layer is on the page. */
+  isLaid(): boolean;
+  /** Removes the text layer. */
+  remove(): void;
+  /**
+   * Keeps the items that hold a piece (`pieces[i]` are item i's), each one's text wrapped around its
+   * pieces, those of the `result`-th match marked as the active one; the other items go.
+   */
+  mark(pieces: readonly (readonly MatchPiece[])[], result: number): void;
+}
+
 export interface SearchResultDisplayDeps {
   readonly host: SearchResultHost;
+  readonly view: TextLayerView;
   /** Shows one layer alone (by id), or every layer (no id). */
   readonly layers: { toggleFeature(id?: string): void };
   readonly matcher: TextMatcher;
@@ -74,7 +91,7 @@ export class SearchResultDisplay {
     await this.displaySearchResultOnPage(result, await text);
     const generation = this.generation;
     await cycle;
-    if (generation === this.generation && host.container()?.ownerDocument.getElementById(TEXT_LAYER_ID)) {
+    if (generation === this.generation && this.deps.view.isLaid()) {
       this.deps.layers.toggleFeature(TEXT_LAYER_ID);
     }
   }
@@ -82,15 +99,18 @@ export class SearchResultDisplay {
   /** `text` is the text of the result's page when it has already been read. */
   async displaySearchResultOnPage(result: SearchResult, text?: PageText): Promise<void> {
     const generation = ++this.generation;
-    const container = this.deps.host.container();
-    if (!container || this.deps.host.isDoublePage) return;
-    container.ownerDocument.getElementById(TEXT_LAYER_ID)?.remove();
-    const content = text && container.pdfPage?.pageNumber === text.page ? text.content : undefined;
-    const built = await this.renderTextLayer(container, content);
-    if (!built || generation !== this.generation) return;
+    const { view } = this.deps;
+    if (this.deps.host.isDoublePage) return;
+    view.remove();
+    const content = text && view.drawnPage() === text.page ? text.content : undefined;
+    const items = await view.lay(content);
+    if (!items || generation !== this.generation) return;
     this.deps.layers.toggleFeature(TEXT_LAYER_ID);
-    await markTextLayer(built.layer, built.items, result.search, result.result, this.deps.matcher);
-    if (generation === this.generation) this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
+    const pieces = await matchPieces(items, result.search, this.deps.matcher);
+    // A later result has laid its own layer meanwhile: these pieces are not its items'.
+    if (generation !== this.generation) return;
+    view.mark(pieces, result.result);
+    this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
   }
 
   /**
@@ -102,22 +122,8 @@ export class SearchResultDisplay {
    */
   private async textOf(page: number, until: Promise<unknown>): Promise<PageText | undefined> {
     const { host } = this.deps;
-    const container = host.container();
-    const Observer = container?.ownerDocument.defaultView?.MutationObserver;
-    if (!host.pdfPage || !container || !Observer) return undefined;
-    const placed = await new Promise<boolean>((resolve) => {
-      const observer = new Observer(() => {
-        if (container.pdfPage?.pageNumber !== page) return;
-        observer.disconnect();
-        resolve(true);
-      });
-      observer.observe(container, { childList: true });
-      void until.finally(() => {
-        observer.disconnect();
-        resolve(false);
-      });
-    });
-    if (!placed) return undefined;
+    if (!host.pdfPage) return undefined;
+    if (!(await this.deps.view.placed(page, until))) return undefined;
     try {
       const pdfPage = await host.pdfPage(page);
       return pdfPage ? { page, content: await pdfPage.getTextContent() } : undefined;
@@ -125,57 +131,30 @@ export class SearchResultDisplay {
       return undefined;
     }
   }
-
-  /** Lays the text of the page drawn in `container` over it; nothing without a drawn page. */
-  async renderTextLayer(
-    container: RenderedPageElement,
-    content?: PdfTextContent,
-  ): Promise<{ readonly layer: HTMLElement; readonly items: readonly HTMLElement[] } | undefined> {
-    const { pdfPage, pdfViewport } = container;
-    if (!pdfPage?.renderTextLayer || !pdfViewport) return undefined;
-    const layer = container.ownerDocument.createElement('div');
-    layer.id = TEXT_LAYER_ID;
-    layer.style.width = `${pdfViewport.width}px`;
-    layer.style.height = `${pdfViewport.height}px`;
-    layer.style.left = '0px';
-    layer.style.top = '0px';
-    container.appendChild(layer);
-    const items = await pdfPage.renderTextLayer(layer, pdfViewport, content);
-    return { layer, items };
-  }
 }
 
 /** Items are read as the search reads the page: their strings joined by one blank. */
 const ITEM_JOINT = ' ';
 
 /** A part of one match inside one item: offsets in the item's text, and the match's number from 1. */
-interface MatchPiece {
+export interface MatchPiece {
   readonly start: number;
   readonly end: number;
   readonly match: number;
 }
 
 /**
- * Keeps the text items that hold (a part of) a match of the search text (both folded, `findFolded`) and wraps every such part
- * in a marking span; the spans of the `result`-th match of the layer become the active ones. The
- * items are matched as the search counts them, joined by a blank, so a match that runs across two
- * items is marked in both, and the count and the marks agree.
+ * The parts of the matches of the search text (both folded, `findFolded`) inside each text item,
+ * `pieces[i]` being item i's. The items are matched as the search counts them, joined by a blank, so
+ * a match that runs across two items has a part in both, and the count and the marks agree.
  */
-export async function markTextLayer(
-  layer: HTMLElement,
-  items: readonly HTMLElement[],
+export async function matchPieces(
+  texts: readonly string[],
   search: string,
-  result: number,
   matcher: TextMatcher,
-): Promise<void> {
-  const texts = items.map((item) => item.textContent ?? '');
+): Promise<MatchPiece[][]> {
   const outcome = await findFolded(matcher, search, [texts.join(ITEM_JOINT)]);
-  const pieces = outcome.kind === 'matched' ? piecesPerItem(texts, outcome.ranges[0] ?? []) : [];
-  items.forEach((item, i) => {
-    const own = pieces[i] ?? [];
-    if (own.length === 0) item.remove();
-    else wrapMatches(item, texts[i]!, own, result);
-  });
+  return outcome.kind === 'matched' ? piecesPerItem(texts, outcome.ranges[0] ?? []) : [];
 }
 
 /** Whether the `r`-th range starts inside an item ending at `itemEnd` (an empty one may sit at its end). */
@@ -202,27 +181,4 @@ function piecesPerItem(texts: readonly string[], ranges: readonly number[]): Mat
     itemStart = itemEnd + ITEM_JOINT.length;
   });
   return pieces;
-}
-
-/** Replaces the item's content (and any earlier marking) with its text, the matches wrapped. */
-function wrapMatches(item: HTMLElement, text: string, pieces: readonly MatchPiece[], result: number): void {
-  const owner = item.ownerDocument;
-  const parts: Node[] = [];
-  let at = 0;
-  let last: HTMLElement | undefined;
-  for (const { start, end, match } of pieces) {
-    if (start === end) {
-      if (match === result) last?.classList.add(ACTIVE_CLASS);
-      continue;
-    }
-    if (start > at) parts.push(owner.createTextNode(text.slice(at, start)));
-    const span = owner.createElement('span');
-    last = span;
-    span.className = match === result ? `${MATCH_CLASS} ${ACTIVE_CLASS}` : MATCH_CLASS;
-    span.textContent = text.slice(start, end);
-    parts.push(span);
-    at = end;
-  }
-  if (at < text.length) parts.push(owner.createTextNode(text.slice(at)));
-  item.replaceChildren(...parts);
 }

@@ -5,7 +5,7 @@ import { Loader } from '../../../providers/common/loader';
 import { webAddress } from '../../../providers/hotspots/web-address';
 import { localFilePath } from '../../../providers/media/local-file-path';
 import { MediaApi } from '../../../providers/media/media-api';
-import { OfflinePiece } from '../../../providers/media-viewers/offline-piece';
+import { OfflinePiece } from './offline-piece';
 import { addressExtension } from '../../../providers/media-viewers/viewer-start';
 import { frameLarger, frameSize, frameSmaller } from '../../../providers/media-viewers/viewer-scale';
 import { MediaItem } from '../media-item';

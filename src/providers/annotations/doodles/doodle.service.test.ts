@@ -3,7 +3,8 @@ import { ErrorProvider } from '../../common/error-provider';
 import { RecordingAlerts, RecordingToasts } from '../../testing/overlay-fakes';
 import { SaveFailures } from '../layer/save-failures';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
-import { layerDeps, mouse, readerPage } from '../testing/reader-page';
+import { DomDoodleLayer } from '../../../components/annotations/doodle-layer';
+import { layerDeps, readerPage } from '../testing/reader-page';
 import { DoodleService } from './doodle.service';
 
 /** Timers run by hand: `elapse` fires what falls due. */
@@ -42,7 +43,8 @@ describe('doodle saves', () => {
     timers = new ManualTimers();
     events = [];
     doodles = new DoodleService({
-      ...layerDeps(page),
+      ...layerDeps(),
+      view: new DomDoodleLayer(page),
       store: device.doodles,
       analytics: { emitEvent: (_c: string, action: string) => void events.push(action) },
       alerts: new RecordingAlerts(),
@@ -56,8 +58,8 @@ describe('doodle saves', () => {
   afterEach(() => device.close());
 
   const stroke = (from: number, to?: number) => {
-    doodles.start(mouse(page, 'mousedown', from, from));
-    if (to !== undefined) doodles.move(mouse(page, 'mousemove', to, to));
+    doodles.start({ x: from, y: from });
+    if (to !== undefined) doodles.move({ x: to, y: to });
     doodles.end();
   };
   const settled = () => new Promise((resolve) => setTimeout(resolve, 30));

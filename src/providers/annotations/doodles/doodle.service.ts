@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../../platform/overlays';
-import { AnnotationLayer, isCanvas, type LayerDeps, type PageFrame } from '../layer/annotation-layer';
+import { AnnotationLayer, type LayerDeps, type LayerSurface } from '../layer/annotation-layer';
+import type { Point } from '../layer/page-coordinates';
 import type { SaveFailures } from '../layer/save-failures';
-import { drawPoint, endDraw, replay, startDraw, type DoodleContext } from './doodle-painter';
 import { copyDrawing, emptyDrawing, type Drawing } from './doodle-points';
 import type { DoodleStore, DrawingPlace } from './doodle-store';
 import { COLORS } from '../palette';
@@ -21,7 +21,22 @@ export interface DoodleTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export interface DoodleDeps extends LayerDeps {
+/** The doodle layer's bitmap as a view of the screen paints it; points are read against the layer's size. */
+export interface DoodleView extends LayerSurface {
+  /** Whether the layer laid last has a bitmap to paint on. */
+  canPaint(): boolean;
+  /** Opens a stroke: what is painted until `endStroke` stays inside the layer. */
+  beginStroke(): void;
+  /** Paints point i of the drawing: a segment from the point before it while the stroke goes on, else a dot. */
+  paintPoint(drawing: Drawing, i: number): void;
+  endStroke(): void;
+  /** Paints the whole drawing in one pass, in order, over what the bitmap shows. */
+  replay(drawing: Drawing): void;
+  /** Empties the bitmap. */
+  clear(): void;
+}
+
+export interface DoodleDeps extends LayerDeps<DoodleView> {
   readonly store: Pick<DoodleStore, 'place' | 'load' | 'save' | 'clear'>;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
   readonly alerts: Alerts;
@@ -41,7 +56,7 @@ function placeKey(place: DrawingPlace): string {
  * is switched off or the reader is left, and a drawing that could not be stored is kept, drawn in
  * place of the stored one, and written again at the next save.
  */
-export class DoodleService extends AnnotationLayer {
+export class DoodleService extends AnnotationLayer<DoodleView> {
   readonly canvasId = 'doodleLayer';
   readonly canvasType = 'canvas' as const;
   drawing: Drawing = emptyDrawing();
@@ -49,7 +64,8 @@ export class DoodleService extends AnnotationLayer {
   selectedLine = 1;
   readonly saveDelay = 2000;
   private saveCallback: unknown;
-  private ctx: DoodleContext | null = null;
+  /** Whether the layer has a bitmap to paint on. */
+  private paintable = false;
   /**
    * Whether anything was ever drawn on the layer's bitmap. A bitmap never drawn on has no pixels
    * to keep, so the page's compositing does not copy it at each frame as it copies a drawn one (a
@@ -59,8 +75,6 @@ export class DoodleService extends AnnotationLayer {
   private readonly unsaved = new Map<string, { place: DrawingPlace; drawing: Drawing }>();
   private writing: Promise<void> = Promise.resolve();
   private loading = 0;
-  /** The page's place in the document, read once per stroke. */
-  private frame: PageFrame | undefined;
   /** Where each stroke drawn since the page was shown begins in the drawing: what "Undo" takes back. */
   private strokeStarts: number[] = [];
   private readonly undoable = new BehaviorSubject(false);
@@ -73,8 +87,7 @@ export class DoodleService extends AnnotationLayer {
   async init(bookId: number, page: number): Promise<void> {
     // Another page starts a new history; the same page drawn again (a zoom, a resize) keeps it.
     if (bookId !== this.book_id || page !== this.page) this.forgetStrokes();
-    const layer = this.setUpLayer(bookId, page);
-    this.ctx = isCanvas(layer) ? layer.getContext('2d') : null;
+    this.paintable = this.setUpLayer(bookId, page) && this.view.canPaint();
     this.bitmapTouched = false;
     await this.getDoodle();
     this.reattach();
@@ -103,35 +116,28 @@ export class DoodleService extends AnnotationLayer {
     this.drawing.drag.push(dragging);
   }
 
-  override start(event: Event): void {
-    if (!this.ctx) return;
+  override start({ x, y }: Point): void {
+    if (!this.paintable) return;
     this.cancelSave();
     this.paint = true;
-    this.frame = this.pageFrame();
-    const { x, y } = this.getPosition(event, this.frame);
     this.strokeStarts.push(this.drawing.x.length);
     this.undoable.next(true);
     this.addClick(x, y, false);
-    const { width, height } = this.size;
     this.bitmapTouched = true;
-    startDraw(this.ctx, width, height);
-    drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
+    this.view.beginStroke();
+    this.view.paintPoint(this.drawing, this.drawing.x.length - 1);
   }
 
-  override move(event: Event): void {
-    event.preventDefault();
-    if (!this.paint || !this.ctx) return;
-    const { x, y } = this.getPosition(event, this.frame);
+  override move({ x, y }: Point): void {
+    if (!this.paint || !this.paintable) return;
     this.addClick(x, y, true);
-    const { width, height } = this.size;
-    drawPoint(this.ctx, this.drawing, this.drawing.x.length - 1, width, height);
+    this.view.paintPoint(this.drawing, this.drawing.x.length - 1);
   }
 
   override end(): void {
     if (!this.paint) return;
-    if (this.ctx) endDraw(this.ctx);
+    if (this.paintable) this.view.endStroke();
     this.paint = false;
-    this.frame = undefined;
     this.cancelSave();
     this.saveCallback = this.d.timers.setTimeout(() => {
       this.saveCallback = undefined;
@@ -152,10 +158,9 @@ export class DoodleService extends AnnotationLayer {
   /** Replaces the drawing and draws it over what the bitmap shows. */
   setDoodle(drawing: Drawing): void {
     this.drawing = drawing;
-    if (!this.ctx || drawing.x.length === 0) return;
-    const { width, height } = this.size;
+    if (!this.paintable || drawing.x.length === 0) return;
     this.bitmapTouched = true;
-    replay(this.ctx, this.drawing, width, height);
+    this.view.replay(this.drawing);
   }
 
   /** Whether "Undo" has a stroke to take back. */
@@ -178,10 +183,7 @@ export class DoodleService extends AnnotationLayer {
     for (const points of [drawing.x, drawing.y, drawing.color, drawing.size, drawing.drag]) {
       points.length = start;
     }
-    if (this.ctx && this.bitmapTouched) {
-      const { width, height } = this.size;
-      this.ctx.clearRect(0, 0, width, height);
-    }
+    if (this.paintable && this.bitmapTouched) this.view.clear();
     this.setDoodle(drawing);
     const history = this.strokeStarts;
     await this.saveDoodle();
@@ -192,9 +194,8 @@ export class DoodleService extends AnnotationLayer {
 
   clearCanvas(): void {
     this.drawing = emptyDrawing();
-    if (!this.ctx || !this.bitmapTouched) return;
-    const { width, height } = this.size;
-    this.ctx.clearRect(0, 0, width, height);
+    if (!this.paintable || !this.bitmapTouched) return;
+    this.view.clear();
   }
 
   /** Loads and draws the page: what is waiting to be stored wins over the tables. */

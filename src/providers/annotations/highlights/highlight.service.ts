@@ -1,16 +1,42 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../../platform/overlays';
-import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
-import type { RenderedPageElement } from '../../reader/page-element';
-import { fromFraction, toFraction } from '../layer/page-coordinates';
+import type { PdfPage, PdfViewport } from '../../../platform/pdf-renderer';
+import { AnnotationLayer, type LayerDeps, type LayerSurface } from '../layer/annotation-layer';
+import { fromFraction, toFraction, type Point } from '../layer/page-coordinates';
 import { fitHighlight, textRunBoxes, type Box } from './highlight-fit';
 import { nowSeconds, signedInUser, type SaveFailures } from '../layer/save-failures';
 import type { HighlightRect, HighlightStore, HighlightValues } from './highlight-store';
 import { HIGHLIGHT_COLORS } from '../palette';
 
-const CURRENT_ID = 'currentHighlight';
+/** A rectangle on the layer, in layer pixels; the one being dragged is `current`. */
+export interface ShownHighlight {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The colour it is drawn in; a value that is not a colour draws none. */
+  readonly colour: string;
+  current: boolean;
+}
 
-export interface HighlightDeps extends LayerDeps {
+/** The highlight layer as a view of the screen draws it. */
+export interface HighlightView extends LayerSurface {
+  /** Draws a rectangle over the others. */
+  drawRect(rect: ShownHighlight): void;
+  /** Draws a rectangle again where it is now, current or not. */
+  placeRect(rect: ShownHighlight): void;
+  removeRect(rect: ShownHighlight): void;
+  /** Removes every rectangle. */
+  clearRects(): void;
+  /** Whether the rectangle is still on the page (a new layer has none of the old one's). */
+  isShown(rect: ShownHighlight): boolean;
+  /** The rectangle's colour as the page states it once drawn (e.g. "rgb(245, 182, 15)"): what is stored. */
+  colourOf(rect: ShownHighlight): string;
+  /** The page drawn in the single page and its viewport, for its text runs. */
+  drawnPage(): { readonly page: PdfPage; readonly viewport: PdfViewport } | undefined;
+}
+
+export interface HighlightDeps extends LayerDeps<HighlightView> {
   readonly store: HighlightStore;
   readonly settings: Parameters<typeof signedInUser>[0];
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
@@ -24,7 +50,7 @@ export interface HighlightDeps extends LayerDeps {
  * its drag ends; one that could not be stored stays listed here, is drawn with the page's stored
  * ones and is written with the next save or when the reader is left.
  */
-export class HighlightService extends AnnotationLayer {
+export class HighlightService extends AnnotationLayer<HighlightView> {
   readonly canvasId = 'highlightLayer';
   readonly canvasType = 'div' as const;
   selectedColor = HIGHLIGHT_COLORS[0]!;
@@ -32,6 +58,8 @@ export class HighlightService extends AnnotationLayer {
   draw = false;
   left = 0;
   top = 0;
+  /** The rectangles on the layer, in the order they are drawn. */
+  private shown: ShownHighlight[] = [];
   private unsaved: HighlightValues[] = [];
   private drawing = 0;
   private writing: Promise<void> = Promise.resolve();
@@ -57,39 +85,24 @@ export class HighlightService extends AnnotationLayer {
     if (color) this.selectedColor = color;
   }
 
-  override start(event: Event): void {
-    const layer = this.canvas;
-    if (!layer) return;
+  override start({ x, y }: Point): void {
+    if (!this.laid) return;
     this.draw = true;
-    const { x, y } = this.getPosition(event);
     this.left = x;
     this.top = y;
     void this.textRuns();
-    const rect = layer.ownerDocument.createElement('div');
-    rect.className = 'highlight';
-    rect.id = CURRENT_ID;
-    Object.assign(rect.style, {
-      position: 'absolute',
-      left: `${x}px`,
-      top: `${y}px`,
-      width: '0px',
-      height: '0px',
-      opacity: '0.5',
-    });
-    rect.style.backgroundColor = this.selectedColor;
-    layer.appendChild(rect);
+    this.show({ left: x, top: y, width: 0, height: 0, colour: this.selectedColor, current: true });
   }
 
-  override move(event: Event): void {
-    event.preventDefault();
+  override move({ x, y }: Point): void {
     if (!this.draw) return;
     const rect = this.currentRect();
     if (!rect) return;
-    const { x, y } = this.getPosition(event);
-    rect.style.width = `${Math.abs(x - this.left)}px`;
-    rect.style.height = `${Math.abs(y - this.top)}px`;
-    rect.style.left = `${x < this.left ? x : this.left}px`;
-    rect.style.top = `${y < this.top ? y : this.top}px`;
+    rect.width = Math.abs(x - this.left);
+    rect.height = Math.abs(y - this.top);
+    rect.left = x < this.left ? x : this.left;
+    rect.top = y < this.top ? y : this.top;
+    this.view.placeRect(rect);
   }
 
   /**
@@ -101,14 +114,9 @@ export class HighlightService extends AnnotationLayer {
     const rect = this.currentRect();
     this.draw = false;
     if (!rect) return;
-    rect.removeAttribute('id');
-    const read = (value: string) => parseFloat(value) || 0;
-    const drag = {
-      left: read(rect.style.left),
-      top: read(rect.style.top),
-      width: read(rect.style.width),
-      height: read(rect.style.height),
-    };
+    rect.current = false;
+    this.view.placeRect(rect);
+    const drag = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
     const { width: w, height: h } = this.size;
     const page = this.page;
     const tap = { x: this.left, y: this.top };
@@ -117,17 +125,18 @@ export class HighlightService extends AnnotationLayer {
         const fitted = fitHighlight(drag, runs, w, h);
         if (!fitted) {
           // A tap rather than a drag: on a rectangle, it offers to delete that one.
-          rect.remove();
+          this.unshow(rect);
           return page === this.page ? this.offerDelete(tap.x, tap.y) : undefined;
         }
         const valid = Math.trunc(fitted.width) > 0 && Math.trunc(fitted.height) > 0;
-        if (!valid || page !== this.page || !rect.isConnected) return;
-        Object.assign(rect.style, {
-          left: `${fitted.left}px`,
-          top: `${fitted.top}px`,
-          width: `${fitted.width}px`,
-          height: `${fitted.height}px`,
+        if (!valid || page !== this.page || !this.view.isShown(rect)) return;
+        Object.assign(rect, {
+          left: fitted.left,
+          top: fitted.top,
+          width: fitted.width,
+          height: fitted.height,
         });
+        this.view.placeRect(rect);
         return this.saveHighlight(rect);
       })
       .catch((error: unknown) => console.error('The highlight could not be stored or deleted', error));
@@ -135,20 +144,10 @@ export class HighlightService extends AnnotationLayer {
 
   /** The rectangle shown under a point of the layer, as its place in the page's list; -1 for none. */
   rectAt(x: number, y: number): number {
-    const shown = [...(this.canvas?.querySelectorAll<HTMLElement>('.highlight') ?? [])].filter(
-      (rect) =>
-        rect.id !== CURRENT_ID && parseFloat(rect.style.width) > 0 && parseFloat(rect.style.height) > 0,
+    const shown = this.shown.filter((rect) => !rect.current && rect.width > 0 && rect.height > 0);
+    return shown.findLastIndex(
+      (rect) => x >= rect.left && x <= rect.left + rect.width && y >= rect.top && y <= rect.top + rect.height,
     );
-    return shown.findLastIndex((rect) => {
-      const left = parseFloat(rect.style.left);
-      const top = parseFloat(rect.style.top);
-      return (
-        x >= left &&
-        x <= left + parseFloat(rect.style.width) &&
-        y >= top &&
-        y <= top + parseFloat(rect.style.height)
-      );
-    });
   }
 
   /** Asks whether the rectangle under the point goes, and removes it alone when it does. */
@@ -188,25 +187,25 @@ export class HighlightService extends AnnotationLayer {
   }
 
   /** Stores the rectangle just dragged (`rect`, else the one still being dragged). */
-  async saveHighlight(rect: HTMLElement | null = this.currentRect()): Promise<void> {
+  async saveHighlight(rect: ShownHighlight | undefined = this.currentRect()): Promise<void> {
     if (!rect) return;
     const { width: w, height: h } = this.size;
     const bookId = this.book_id;
     const page = this.page;
-    const read = (value: string) => parseFloat(value);
     const values: HighlightValues = {
       book_id: bookId,
       action: 'update',
       highlight_page: page,
       highlight_opacity: String(this.opacity),
-      highlight_color: rect.style.backgroundColor,
-      highlight_pleft: String(toFraction(read(rect.style.left), w, 'whole-pixel')),
-      highlight_ptop: String(toFraction(read(rect.style.top), h, 'whole-pixel')),
-      highlight_pwidth: String(toFraction(read(rect.style.width), w, 'whole-pixel')),
-      highlight_pHeight: String(toFraction(read(rect.style.height), h, 'whole-pixel')),
+      highlight_color: this.view.colourOf(rect),
+      highlight_pleft: String(toFraction(rect.left, w, 'whole-pixel')),
+      highlight_ptop: String(toFraction(rect.top, h, 'whole-pixel')),
+      highlight_pwidth: String(toFraction(rect.width, w, 'whole-pixel')),
+      highlight_pHeight: String(toFraction(rect.height, h, 'whole-pixel')),
     };
-    if (rect.id === CURRENT_ID) {
-      rect.removeAttribute('id');
+    if (rect.current) {
+      rect.current = false;
+      this.view.placeRect(rect);
       this.draw = false;
     }
     const user = await signedInUser(this.h.settings);
@@ -246,40 +245,42 @@ export class HighlightService extends AnnotationLayer {
   }
 
   clearCanvas(): void {
-    this.canvas?.querySelectorAll('.highlight').forEach((rect) => rect.remove());
+    this.shown = [];
+    this.view.clearRects();
   }
 
   /** A stored or waiting rectangle; every value is checked as it is drawn. */
   private drawRect(row: { readonly [K in keyof HighlightRect]?: unknown }): void {
-    const layer = this.canvas;
-    if (!layer) return;
+    if (!this.laid) return;
     const { width: w, height: h } = this.size;
     const left = fromFraction(row.highlight_pleft, w);
     const top = fromFraction(row.highlight_ptop, h);
     const width = fromFraction(row.highlight_pwidth, w);
     const height = fromFraction(row.highlight_pHeight, h);
     if (left === undefined || top === undefined || width === undefined || height === undefined) return;
-    const rect = layer.ownerDocument.createElement('div');
-    rect.className = 'highlight';
-    Object.assign(rect.style, {
-      position: 'absolute',
-      left: `${left}px`,
-      top: `${top}px`,
-      width: `${width}px`,
-      height: `${height}px`,
-      opacity: '0.5',
-    });
-    // Through the style object a value that is not a colour is simply refused.
-    rect.style.backgroundColor = typeof row.highlight_color === 'string' ? row.highlight_color : '';
-    layer.appendChild(rect);
+    const colour = typeof row.highlight_color === 'string' ? row.highlight_color : '';
+    this.show({ left, top, width, height, colour, current: false });
+  }
+
+  private show(rect: ShownHighlight): void {
+    // One rectangle is dragged at a time: a press while another is current starts over.
+    const current = this.currentRect();
+    if (rect.current && current) current.current = false;
+    this.shown.push(rect);
+    this.view.drawRect(rect);
+    if (rect.current && current) this.view.placeRect(current);
+  }
+
+  private unshow(rect: ShownHighlight): void {
+    this.shown = this.shown.filter((shown) => shown !== rect);
+    this.view.removeRect(rect);
   }
 
   /** The page's text runs as fractions of the page; none when the page gives no text. */
   private textRuns(): Promise<readonly Box[]> {
-    const element = this.pdfPage as RenderedPageElement | null;
-    const pdfPage = element?.pdfPage;
-    const viewport = element?.pdfViewport;
-    if (!pdfPage || !viewport) return Promise.resolve([]);
+    const drawn = this.view.drawnPage();
+    if (!drawn) return Promise.resolve([]);
+    const { page: pdfPage, viewport } = drawn;
     if (this.runs?.page !== pdfPage) {
       const boxes = pdfPage.getTextContent().then(
         (content) => textRunBoxes(content, viewport),
@@ -290,8 +291,8 @@ export class HighlightService extends AnnotationLayer {
     return this.runs.boxes;
   }
 
-  private currentRect(): HTMLElement | null {
-    return this.canvas?.querySelector<HTMLElement>(`#${CURRENT_ID}`) ?? null;
+  private currentRect(): ShownHighlight | undefined {
+    return this.shown.find((rect) => rect.current);
   }
 
   /** Writes what is waiting, oldest first, one writer at a time; stops at the first that fails again. */

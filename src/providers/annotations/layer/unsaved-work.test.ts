@@ -7,7 +7,10 @@ import { HighlightService } from '../highlights/highlight.service';
 import { PostitService, type PostitDialogResult } from '../postits/postit.service';
 import { annotationDevice, type AnnotationDevice } from '../testing/annotation-harness';
 import { SaveFailures } from './save-failures';
-import { layerDeps as idleLayer, mouse as mouseAt, readerPage } from '../testing/reader-page';
+import { DomDoodleLayer } from '../../../components/annotations/doodle-layer';
+import { DomHighlightLayer } from '../../../components/annotations/highlight-layer';
+import { DomPostitLayer } from '../../../components/annotations/postit-layer';
+import { layerDeps, readerPage } from '../testing/reader-page';
 
 const BOOK = 9;
 const PAGE = 4;
@@ -33,8 +36,6 @@ describe('work the device could not store', () => {
   });
   afterEach(() => device.close());
 
-  const layerDeps = () => idleLayer(page);
-  const mouse = (type: string, x: number, y: number) => mouseAt(page, type, x, y);
   const told = () => toasts.shown.map((toast) => toast.message);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
   const reported = () => errors.mock.calls.map(([first]) => (first instanceof Error ? first.message : first));
@@ -42,6 +43,7 @@ describe('work the device could not store', () => {
   it('keeps a rectangle on the page, tells once, and writes it with the next save', async () => {
     const highlights = new HighlightService({
       ...layerDeps(),
+      view: new DomHighlightLayer(page),
       store: device.highlights,
       settings: device.settingsTable,
       analytics: { emitEvent: () => undefined },
@@ -50,8 +52,8 @@ describe('work the device could not store', () => {
     });
     await highlights.init(BOOK, PAGE);
     const drag = async (from: number, to: number) => {
-      highlights.start(mouse('mousedown', from, from));
-      highlights.move(mouse('mousemove', to, to));
+      highlights.start({ x: from, y: from });
+      highlights.move({ x: to, y: to });
       highlights.end();
       await settled();
     };
@@ -76,6 +78,7 @@ describe('work the device could not store', () => {
   it('redraws a drawing from memory and stores it when the reader is left', async () => {
     const doodles = new DoodleService({
       ...layerDeps(),
+      view: new DomDoodleLayer(page),
       store: device.doodles,
       analytics: { emitEvent: () => undefined },
       alerts: new RecordingAlerts(),
@@ -85,8 +88,8 @@ describe('work the device could not store', () => {
     });
     await doodles.init(BOOK, PAGE);
     doodles.toggleToolbarVisible(true);
-    doodles.start(mouse('mousedown', 100, 100));
-    doodles.move(mouse('mousemove', 150, 120));
+    doodles.start({ x: 100, y: 100 });
+    doodles.move({ x: 150, y: 120 });
     doodles.end();
     await doodles.saveDoodle();
     expect(told()).toHaveLength(1);
@@ -110,6 +113,7 @@ describe('work the device could not store', () => {
     const confirmed: string[] = [];
     const postits = new PostitService({
       ...layerDeps(),
+      view: new DomPostitLayer(page),
       store: device.postits,
       dialog: { open: async () => answers.shift() },
       analytics: { emitEvent: () => undefined },
@@ -119,7 +123,7 @@ describe('work the device could not store', () => {
     });
     await postits.init(BOOK, PAGE);
     postits.toggleToolbarVisible(true);
-    postits.start(mouse('mousedown', 459.8, 297.3));
+    postits.start({ x: 459.8, y: 297.3 });
     await settled();
     await postits.init(BOOK, PAGE);
     const icons = () =>
@@ -135,7 +139,7 @@ describe('work the device could not store', () => {
 
     storeFails = false;
     postits.toggleToolbarVisible(true);
-    postits.start(mouse('mousedown', 10, 20));
+    postits.start({ x: 10, y: 20 });
     await settled();
     expect(
       (await device.rows('select postit_contents, postit_left from postit_temp')).map(

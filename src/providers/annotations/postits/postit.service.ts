@@ -1,7 +1,7 @@
 import type { AnalyticsEventsService } from '../../common/analytics-events.service';
 import type { Alerts } from '../../../platform/overlays';
-import { AnnotationLayer, type LayerDeps } from '../layer/annotation-layer';
-import { fromFraction, toFraction } from '../layer/page-coordinates';
+import { AnnotationLayer, type LayerDeps, type LayerSurface } from '../layer/annotation-layer';
+import { fromFraction, toFraction, type Point } from '../layer/page-coordinates';
 import type { SaveFailures } from '../layer/save-failures';
 import type { SaveConfirmation } from '../../ui/save-confirmation';
 import type { ListedPostit, PostitContent, PostitPlace, PostitStore } from './postit-store';
@@ -15,7 +15,26 @@ export interface PostitDialog {
   open(postit?: { readonly postit_contents: string }): Promise<PostitDialogResult | undefined>;
 }
 
-export interface PostitDeps extends LayerDeps {
+/** A post-it's icon on the layer: where it sits (whole layer pixels) and what it tells. */
+export interface PostitIcon {
+  readonly left: number;
+  readonly top: number;
+  /** The full text, kept as text and never read as markup. */
+  readonly contents: string;
+  /** Its first words, shown beside it on hover and focus; "" for none. */
+  readonly preview: string;
+  /** The stored post-it's row, for a stored one. */
+  readonly stored?: { readonly id: number; readonly scope: string; readonly postitId: string };
+}
+
+/** The post-it layer as a view of the screen draws it. */
+export interface PostitView extends LayerSurface {
+  /** Draws an icon; a tap on it (kept from the page) calls `onOpen`. */
+  drawIcon(icon: PostitIcon, onOpen: () => void): void;
+  clearIcons(): void;
+}
+
+export interface PostitDeps extends LayerDeps<PostitView> {
   readonly store: PostitStore;
   readonly dialog: PostitDialog;
   readonly analytics: Pick<AnalyticsEventsService, 'emitEvent'>;
@@ -38,7 +57,7 @@ type UnsavedChange = () => Promise<boolean>;
  * tapping an icon with no tool on opens it. Every change becomes pending rows for the sync, and the
  * icons are rebuilt from the tables after each change.
  */
-export class PostitService extends AnnotationLayer {
+export class PostitService extends AnnotationLayer<PostitView> {
   readonly canvasId = 'postitLayer';
   readonly canvasType = 'div' as const;
   readonly type = 'pensil';
@@ -48,6 +67,7 @@ export class PostitService extends AnnotationLayer {
   left = 0;
   top = 0;
   protected override readonly hooks = ['start'] as const;
+  protected override readonly listening = { claimPress: true, cursor: 'crosshair' } as const;
   private readonly unsavedNew: UnsavedPostit[] = [];
   private readonly unsavedChanges: UnsavedChange[] = [];
   private writing: Promise<void> = Promise.resolve();
@@ -68,27 +88,14 @@ export class PostitService extends AnnotationLayer {
     void this.writeWaiting();
   }
 
-  override addListeners(): void {
-    super.addListeners();
-    if (this.canvas) this.canvas.style.cursor = 'crosshair';
-  }
-
-  override removeListeners(): void {
-    if (this.canvas) this.canvas.style.cursor = '';
-    super.removeListeners();
-  }
-
   /** A tap with the tool on: the dialog of a new post-it at that spot. */
-  override start(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    const { x, y } = this.getPosition(event);
+  override start({ x, y }: Point): void {
     this.pinAt(x, y);
   }
 
   /** Enter with the tool on: the dialog of a new post-it at the centre of the page. */
   override activate(): void {
-    if (!this.listeners || !this.canvas) return;
+    if (!this.listeners || !this.laid) return;
     const { width, height } = this.size;
     this.pinAt(Math.trunc(width / 2), Math.trunc(height / 2));
   }
@@ -122,7 +129,7 @@ export class PostitService extends AnnotationLayer {
 
   clearCanvas(): void {
     this.postits = [];
-    this.canvas?.querySelectorAll('.postit').forEach((icon) => icon.remove());
+    this.view.clearIcons();
   }
 
   async getPostits(): Promise<void> {
@@ -186,37 +193,24 @@ export class PostitService extends AnnotationLayer {
 
   /** The icon of a post-it; its text is kept as text and never read as markup. */
   private setPostit(postit: ListedPostit | UnsavedPostit, left: unknown, top: unknown): void {
-    const layer = this.canvas;
-    if (!layer) return;
+    if (!this.laid) return;
     const { width, height } = this.size;
     const x = fromFraction(left, width);
     const y = fromFraction(top, height);
     if (x === undefined || y === undefined) return;
-    const doc = layer.ownerDocument;
-    const icon = doc.createElement('button');
-    icon.type = 'button';
-    icon.className = 'postit';
-    const contents = 'scope' in postit ? postit.postit_contents : postit.content.postit_contents;
-    icon.setAttribute('aria-label', 'Post-It');
-    // The full text stays on the icon; its first words show beside it on hover and focus (rather
-    // than in the browser's own delayed tooltip) and are its description for a screen reader.
-    icon.dataset['contents'] = contents ?? '';
-    const preview = firstWords(contents ?? '');
-    if (preview) {
-      icon.dataset['preview'] = preview;
-      icon.setAttribute('aria-description', preview);
-    }
-    if ('scope' in postit) {
-      icon.dataset['id'] = String(postit.id);
-      icon.dataset['scope'] = postit.scope;
-      icon.dataset['postitId'] = String(postit.postit_id ?? '');
-    }
-    Object.assign(icon.style, { left: `${Math.trunc(x)}px`, top: `${Math.trunc(y)}px` });
-    icon.addEventListener('click', (event) => {
-      event.stopPropagation();
+    const contents = ('scope' in postit ? postit.postit_contents : postit.content.postit_contents) ?? '';
+    const icon: PostitIcon = {
+      left: Math.trunc(x),
+      top: Math.trunc(y),
+      contents,
+      preview: firstWords(contents),
+      ...('scope' in postit
+        ? { stored: { id: postit.id, scope: postit.scope, postitId: String(postit.postit_id ?? '') } }
+        : {}),
+    };
+    this.view.drawIcon(icon, () => {
       if (!this.listeners) void this.showModal('scope' in postit ? { ...postit } : postit);
     });
-    layer.appendChild(icon);
   }
 
   /** "Post-It saved" once nothing is left waiting to be written; a failure has its own message. */

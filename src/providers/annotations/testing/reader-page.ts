@@ -10,14 +10,9 @@ export function readerPage(): Document {
 }
 
 /** The layer collaborators that do not matter to a test: a desktop without orientation. */
-export function layerDeps(page: Document) {
+export function layerDeps() {
   return {
     canvas: { toggleFeature: () => undefined },
     device: { hasTouch: () => false, orientation: () => null, onOrientationChange: () => () => undefined },
-    page,
   };
-}
-
-export function mouse(page: Document, type: string, x: number, y: number): MouseEvent {
-  return new page.defaultView!.MouseEvent(type, { clientX: x, clientY: y, cancelable: true });
 }

@@ -1,4 +1,4 @@
-import type { FileStore } from '../../platform/file-store';
+import type { FileStore } from '../../../platform/file-store';
 
 /** What is needed of the browser's HTML parser (DOMParser fits). */
 export interface HtmlParser {

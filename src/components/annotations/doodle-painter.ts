@@ -1,4 +1,4 @@
-import { ERASER, type Drawing } from './doodle-points';
+import { ERASER, type Drawing } from '../../providers/annotations/doodles/doodle-points';
 
 /** The part of a 2-D context that drawing strokes needs. */
 export type DoodleContext = Pick<

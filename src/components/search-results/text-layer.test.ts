@@ -1,11 +1,22 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createThreadTextMatcher } from '../../platform/node/search/thread-text-matcher';
-import type { RenderedPageElement } from '../reader/page-element';
+import type { RenderedPageElement } from '../../platform/page-element';
 import type { PdfPage } from '../../platform/pdf-renderer';
-import { SearchResultDisplay, TEXT_LAYER_ID, markTextLayer } from './search-result-display';
+import {
+  SearchResultDisplay,
+  TEXT_LAYER_ID,
+  matchPieces,
+} from '../../providers/search/search-result-display';
+import { DomTextLayer, markItems } from './text-layer';
 
 const matcher = createThreadTextMatcher();
+
+/** Marks the search text's matches on the items, the `result`-th as the active one, as the display does. */
+async function markTextLayer(items: readonly HTMLElement[], search: string, result: number): Promise<void> {
+  const texts = items.map((item) => item.textContent ?? '');
+  markItems(items, await matchPieces(texts, search, matcher), result);
+}
 
 /** A layer holding one span per text item, as the renderer's text-layer builder makes it. */
 function layerOf(items: readonly string[]): { layer: HTMLElement; spans: HTMLElement[] } {
@@ -54,7 +65,7 @@ describe('marking a result on the text layer', () => {
     ['an expression', 'h.gh t', 1, '[*high t]ide'],
   ])('%s', async (_name, search, result, expected) => {
     const { layer, spans } = layerOf(['Tide and tide', 'no match here', 'high tide']);
-    await markTextLayer(layer, spans, search, result, matcher);
+    await markTextLayer(spans, search, result);
     expect(shownText(layer)).toBe(expected);
   });
 
@@ -82,14 +93,14 @@ describe('marking a result on the text layer', () => {
     ],
   ])('marks %s', async (_name, items, search, result, expected) => {
     const { layer, spans } = layerOf(items);
-    await markTextLayer(layer, spans, search, result, matcher);
+    await markTextLayer(spans, search, result);
     expect(shownText(layer)).toBe(expected);
   });
 
   it('replaces an earlier marking instead of nesting marks', async () => {
     const { layer, spans } = layerOf(['tide pool']);
-    await markTextLayer(layer, spans, 'tide', 1, matcher);
-    await markTextLayer(layer, spans, 'pool', 1, matcher);
+    await markTextLayer(spans, 'tide', 1);
+    await markTextLayer(spans, 'pool', 1);
     expect(shownText(layer)).toBe('tide [*pool]');
   });
 });
@@ -137,8 +148,8 @@ describe('showing a search result on the reader', () => {
           layers.push('tools attached');
         },
         pageDrawn: () => new Promise<void>((resolve) => (drawnPage = resolve)),
-        container: () => container,
       },
+      view: new DomTextLayer(() => container),
       layers: { toggleFeature: (id) => layers.push(id) },
       matcher,
     });
@@ -209,9 +220,9 @@ describe('the text of a page the reader turns to', () => {
           drawn?.();
         },
         pageDrawn: () => new Promise<void>((resolve) => (drawn = resolve)),
-        container: () => container,
         pdfPage: async (n) => (n === 7 ? page : undefined),
       },
+      view: new DomTextLayer(() => container),
       layers: { toggleFeature: () => undefined },
       matcher,
     });

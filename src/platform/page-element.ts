@@ -1,4 +1,4 @@
-import type { PdfPage, PdfViewport } from '../../platform/pdf-renderer';
+import type { PdfPage, PdfViewport } from './pdf-renderer';
 
 /**
  * A rendered page element. The annotation and hotspot layers size themselves from its width and
@@ -47,12 +47,13 @@ export interface ReaderView {
   rightPage(): RenderedPageElement | null;
   /** The page area stops scrolling once a page is shown: panning is the surface's job. */
   stopScrolling(): void;
+  /** Shows a page element once its page is drawn (it is hidden while it is drawn). */
+  reveal(page: RenderedPageElement): void;
+  /** Makes the spread as large as its two halves together, so that fitting it fits both. */
+  sizeSpread(spread: SurfaceElement, halves: readonly RenderedPageElement[]): void;
 }
 
-export function surfaceOf(element: Element | null | undefined): PageSurface | undefined {
-  return (element as SurfaceElement | null | undefined)?.pinch;
-}
-
-export function clearElement(element: Element): void {
-  while (element.firstChild) element.removeChild(element.firstChild);
+/** The surface published on an element (a page, the spread, the element a swipe came from). */
+export function surfaceOf(element: object | null | undefined): PageSurface | undefined {
+  return (element as { readonly pinch?: PageSurface } | null | undefined)?.pinch;
 }

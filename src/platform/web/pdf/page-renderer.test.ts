@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { captureConsole, messages } from '../testing/console-capture';
-import type { RenderedPageElement } from './page-element';
+import type { RenderedPageElement } from '../../page-element';
+import type { PageTextRecorder } from '../../../providers/reader/page-text';
+import type { PdfDocument, PdfPage, PdfViewport } from '../../pdf-renderer';
+import { captureConsole, messages } from '../../../providers/testing/console-capture';
 import { PageRenderer } from './page-renderer';
-import type { PageTextRecorder } from './page-text';
-import type { PdfDocument, PdfPage, PdfViewport } from '../../platform/pdf-renderer';
 
 /** Just enough of an element and a canvas for the renderer: children, a style and a document. */
 class FakeNode {
@@ -85,13 +85,14 @@ function fakeDocument(
 
 const text = { record: () => Promise.resolve() } as unknown as PageTextRecorder;
 const element = () => new FakeNode() as unknown as RenderedPageElement & FakeNode;
-const ownerOf = (node: FakeNode) => node.ownerDocument as unknown as Document;
+/** The owner of the canvases drawn ahead: every fake node's. */
+const owner = new FakeNode().ownerDocument as unknown as Document;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('page renderer', () => {
   it('draws at 1.5 times into one canvas and records the viewport and page; past the end draws nothing', async () => {
     const { document } = fakeDocument();
-    const renderer = new PageRenderer(document, 1, text);
+    const renderer = new PageRenderer(document, 1, text, owner);
     const page = element();
     expect(await renderer.renderPdfPage(page, 3)).toBe(page);
     expect(page.children.map((c) => [c.id, c.width, c.height])).toEqual([['canvas', 150, 225]]);
@@ -107,7 +108,7 @@ describe('page renderer', () => {
 
   it('lets a later drawing into an element win over one still running', async () => {
     const { document, drawings } = fakeDocument(false);
-    const renderer = new PageRenderer(document, 1, text);
+    const renderer = new PageRenderer(document, 1, text, owner);
     const page = element();
     const first = renderer.renderPdfPage(page, 2);
     await settle();
@@ -126,17 +127,17 @@ describe('page renderer', () => {
 
   it('puts a page drawn ahead in place, and drops it when another page is drawn instead', async () => {
     const { document, drawings } = fakeDocument();
-    const renderer = new PageRenderer(document, 1, text);
+    const renderer = new PageRenderer(document, 1, text, owner);
     const page = element();
-    renderer.prepare(5, ownerOf(page));
+    renderer.prepare(5);
     await settle();
     await renderer.renderPdfPage(page, 5);
     expect(drawings.map((d) => d.page)).toEqual([5]);
     expect(page.children[0]).toBe(drawings[0]?.canvas);
 
     const slow = fakeDocument(false);
-    const other = new PageRenderer(slow.document, 1, text);
-    other.prepare(6, ownerOf(page));
+    const other = new PageRenderer(slow.document, 1, text, owner);
+    other.prepare(6);
     await settle();
     const drawing = other.renderPdfPage(page, 7);
     await settle();
@@ -150,16 +151,16 @@ describe('page renderer', () => {
 
   it('frees each page it lets go and the pixels of each canvas taken away, and keeps what is shown', async () => {
     const { document, drawings, cleanups } = fakeDocument();
-    const renderer = new PageRenderer(document, 1, text);
+    const renderer = new PageRenderer(document, 1, text, owner);
     const page = element();
     const render = (n: number) => (renderer.beginRender(), renderer.renderPdfPage(page, n));
     await render(1);
     // A turn drawn ahead, a resize redrawing the same page, a turn whose page drawn ahead is dropped.
-    renderer.prepare(2, ownerOf(page));
+    renderer.prepare(2);
     await render(2);
     await render(2);
     expect(cleanups).toEqual([1]);
-    renderer.prepare(3, ownerOf(page));
+    renderer.prepare(3);
     await settle();
     await render(4);
     expect(cleanups).toEqual([1, 3, 2]);
@@ -188,7 +189,7 @@ describe('page renderer', () => {
     'shows a message where a page that %s would be, as large as the page before',
     async (_n, unloadable, undrawable) => {
       const { document } = fakeDocument(true, unloadable, undrawable);
-      const renderer = new PageRenderer(document, 1, text);
+      const renderer = new PageRenderer(document, 1, text, owner);
       const page = element();
       await renderer.renderPdfPage(page, 1);
       const errors = captureConsole();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../library/testing/memory-file-store';
+import { MemoryFileStore } from '../../../providers/library/testing/memory-file-store';
 import { OfflinePiece } from './offline-piece';
 
 const put = (files: MemoryFileStore, path: string, text: string | Uint8Array) =>

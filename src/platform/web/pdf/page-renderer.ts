@@ -1,6 +1,6 @@
-import { PAGE_CANVAS_ID, clearElement, type RenderedPageElement } from './page-element';
-import type { PdfDocument, PdfPage, PdfRenderTask, PdfViewport } from '../../platform/pdf-renderer';
-import type { PageTextRecorder } from './page-text';
+import type { PageDrawer, PageTextSink } from '../../page-drawer';
+import { PAGE_CANVAS_ID, type RenderedPageElement } from '../../page-element';
+import type { PdfDocument, PdfPage, PdfRenderTask, PdfViewport } from '../../pdf-renderer';
 
 /** Pages are drawn at 1.5 times their natural size; fitting and zooming only scale the drawing. */
 const RENDER_QUALITY = 1.5;
@@ -37,7 +37,7 @@ interface Prepared {
  * go; a canvas taken off the screen, or drawn ahead and dropped, gives its pixels back at once
  * instead of waiting for the garbage collector.
  */
-export class PageRenderer {
+export class PageRenderer implements PageDrawer {
   /** Viewport of the first page drawn in the current render, so both halves of a spread share a height. */
   tempViewport: PdfViewport | undefined;
 
@@ -55,7 +55,9 @@ export class PageRenderer {
   constructor(
     private readonly document: PdfDocument,
     private readonly bookId: number,
-    private readonly text: PageTextRecorder,
+    private readonly text: PageTextSink,
+    /** Makes the canvases of pages drawn ahead, before the page element exists. */
+    private readonly owner: Pick<Document, 'createElement'>,
     readonly quality = RENDER_QUALITY,
   ) {}
 
@@ -73,7 +75,7 @@ export class PageRenderer {
    * the page cycle that follows only has to put it in place. A later preparation, a render of
    * another page or `cancelPrepared` drops it.
    */
-  prepare(n: number, owner: Pick<Document, 'createElement'>): void {
+  prepare(n: number): void {
     this.cancelPrepared();
     if (n > this.document.numPages || n < 1) return;
     const entry: Prepared = {
@@ -92,7 +94,7 @@ export class PageRenderer {
       }
       entry.page = page;
       const viewport = page.getViewport({ scale: this.quality });
-      const canvas = this.newCanvas(owner, viewport);
+      const canvas = this.newCanvas(this.owner, viewport);
       entry.canvas = canvas;
       entry.task = page.render(canvas, viewport);
       await entry.task.promise;
@@ -296,4 +298,8 @@ function releaseCanvases(element: Element): void {
   for (const child of Array.from(element.children)) {
     if (child.tagName === 'CANVAS') releaseCanvas(child as HTMLCanvasElement);
   }
+}
+
+function clearElement(element: Element): void {
+  while (element.firstChild) element.removeChild(element.firstChild);
 }
