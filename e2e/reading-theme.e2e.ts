@@ -62,8 +62,11 @@ test.describe('reading themes', () => {
     await library.getByRole('button', { name: 'Menu' }).click();
     await chooseTheme(page, 'book-list-popover', 'Night');
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-    await expectNoSeriousViolations(page);
+    // The menu in Night, then the library without the menu's backdrop dimming it.
+    await expectNoSeriousViolations(page, 'book-list-popover');
     await page.keyboard.press('Escape');
+    await expect(page.locator('book-list-popover')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
     // The library's own ground turns dark with the toolkit's palette.
     const ground = await library
       .locator('ion-content')
