@@ -309,7 +309,7 @@ export function buildServiceGraph(
       textTable: tables.textTable,
       analytics: analyticsEvents,
       downloader,
-      openAhead: (bookId, address) => openBookAhead(bookId, address),
+      openAhead: (bookId, address, asked) => openBookAhead(bookId, address, asked),
       warmUpReader: () => pdfRenderer.warmUp?.(),
     });
 
@@ -320,7 +320,7 @@ export function buildServiceGraph(
   const pdfRenderer = platform.pdfRenderer;
   const pageText = new PageTextRecorder(tables.textTable);
   const bookPassword = askBookPassword(overlays.alerts, loaderBusy);
-  const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
+  const openBookAhead = (bookId: number, address?: string | null, asked?: Promise<boolean>): BookOpening =>
     new BookOpening(
       bookId,
       {
@@ -331,7 +331,8 @@ export function buildServiceGraph(
         text: pageText,
         owner: page,
         timers: globalThis,
-        password: bookPassword,
+        // An opening started before the user asked for the book asks once the user has.
+        password: asked ? async (why) => ((await asked) ? bookPassword(why) : undefined) : bookPassword,
       },
       address,
     );
