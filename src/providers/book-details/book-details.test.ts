@@ -232,6 +232,20 @@ describe('the opening started when the details dialog loads', () => {
     await Loader.dismiss();
   });
 
+  it('keeps the opening of a dialog loaded while the one before it was still closing', async () => {
+    const { details, openings } = dialog();
+    details.loaded(rowOf('book', { id: 7, url_local: 'files/7/book.pdf' }));
+    details.loaded(rowOf('book', { id: 8, url_local: 'files/8/book.pdf' }));
+    details.closed(rowOf('book', { id: 7 }));
+    details.openBook(rowOf('book', { id: 8, url_local: 'files/8/book.pdf' }));
+    await Promise.resolve();
+    expect(openings.map(({ bookId, released, asked }) => ({ bookId, released, asked }))).toEqual([
+      { bookId: 7, released: true, asked: false },
+      { bookId: 8, released: false, asked: true },
+    ]);
+    await Loader.dismiss();
+  });
+
   it('starts nothing for a title with no file on the device', () => {
     const { details, openings } = dialog();
     details.loaded(rowOf('book', { id: 7, url_local: null }));

@@ -97,11 +97,14 @@ export class BookDetails {
     this.ahead = { bookId, address: book.url_local, opening, ask };
   }
 
-  /** The dialog has closed: an opening started for it and not taken is given up. */
-  closed(): void {
+  /**
+   * The dialog of this title has closed: an opening started for it and not taken is given up (not
+   * one started since by the dialog of another title, which may load before this one is gone).
+   */
+  closed(book?: Pick<Book, 'id'>): void {
     const ahead = this.ahead;
+    if (!ahead || (book !== undefined && ahead.bookId !== Number(book.id))) return;
     this.ahead = undefined;
-    if (!ahead) return;
     ahead.ask(false);
     void ahead.opening.release();
   }

@@ -153,7 +153,7 @@ export class BookDetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.details.closed();
+    this.details.closed(this.book);
   }
 
   /** "Open Book", "View Multimedia" and "View Book Notes". */
