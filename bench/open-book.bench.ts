@@ -27,7 +27,7 @@ import { atMost, recordResult } from './support/results';
 
 const WARMUPS = 3;
 const ROUNDS = 9;
-const TARGET_RATIO = 1.15;
+const TARGET_RATIO = 1.0;
 /** The library is left alone this long after the reader closes, so the baseline runs on a quiet page. */
 const QUIET_MS = 500;
 

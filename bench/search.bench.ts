@@ -191,6 +191,8 @@ interface Figures {
   readonly searches: SearchRound[];
   readonly textContent: number[];
   readonly drawWithText: number[];
+  /** The same draws from the drawing list pdf.js kept from the draw before. */
+  readonly drawKept: number[];
 }
 
 async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
@@ -233,15 +235,21 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       if (i > 0) searches.push(round);
     }
     const firstHit = searches[0]!.page;
+    // The reference draws the match's page as the reader has to: from the worker, the page's
+    // drawing list not kept from an earlier draw; the draw from a kept list is printed beside it.
+    const draw = (fresh: boolean) =>
+      page.evaluate(([n, f]) => window.searchBench.baselineDrawWithText(n, f), [firstHit, fresh] as const);
     const drawWithText: number[] = [];
-    await page.evaluate((n) => window.searchBench.baselineDrawWithText(n), firstHit);
+    const drawKept: number[] = [];
+    await draw(true);
     for (let i = 0; i < SEARCHES; i++) {
-      drawWithText.push(await page.evaluate((n) => window.searchBench.baselineDrawWithText(n), firstHit));
+      drawWithText.push(await draw(true));
+      drawKept.push(await draw(false));
     }
     const textContent: number[] = [];
     for (let i = 0; i < TEXT_ROUNDS; i++)
       textContent.push(await page.evaluate(() => window.searchBench.baselineTextContent()));
-    return { during, after, turnBaselines, searches, textContent, drawWithText };
+    return { during, after, turnBaselines, searches, textContent, drawWithText, drawKept };
   } finally {
     await browser.close();
   }
@@ -303,6 +311,10 @@ async function main(): Promise<void> {
       console.log(
         `    Enter to the first match marked on PDF page ${searches[0]?.page}: ${ms(marked)}, bare pdf.js draw with text layer ${ms(draw)}: ` +
           `ratio ${(marked / draw).toFixed(2)} (target at most ${MARKED_RATIO})`,
+      );
+      const kept = median(figures.drawKept);
+      console.log(
+        `    (bare pdf.js drawing the same page again from the drawing list it kept: ${ms(kept)}, ratio ${(marked / kept).toFixed(2)})`,
       );
       recordResult(
         atMost(

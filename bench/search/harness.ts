@@ -67,7 +67,12 @@ const harness: SearchBenchHarness = {
     }
   },
 
-  async baselineDrawWithText(pageNumber: number): Promise<number> {
+  /**
+   * `fresh`: the page's drawing list and text are let go afterwards (`cleanup`), as the reader lets
+   * go of every page it no longer shows, so that the next draw asks the worker for them again, as
+   * the reader's draw of a match's page does; otherwise pdf.js draws from the list it kept.
+   */
+  async baselineDrawWithText(pageNumber: number, fresh: boolean): Promise<number> {
     kept ??= open();
     const document = await kept;
     const started = performance.now();
@@ -92,6 +97,8 @@ const harness: SearchBenchHarness = {
       return performance.now() - started;
     } finally {
       element.remove();
+      canvas.width = canvas.height = 0;
+      if (fresh) page.cleanup();
     }
   },
 

@@ -7,7 +7,7 @@ export interface SearchBenchHarness {
   /** Opens the book with bare pdf.js and reads the text content of every page in turn; milliseconds. */
   baselineTextContent(): Promise<number>;
   /** Draws one page of a kept document at 1.5× with its text layer over it; milliseconds. */
-  baselineDrawWithText(page: number): Promise<number>;
+  baselineDrawWithText(page: number, fresh: boolean): Promise<number>;
   /** Notes the time of the next Enter keydown in the reader's search field, before the app sees it. */
   armSearchSubmit(): void;
   armedAt(): number | undefined;

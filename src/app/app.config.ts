@@ -7,6 +7,7 @@ import {
   inject,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { UpdatePrompt } from '../providers/app-update/update-prompt';
 import { SignInService } from '../providers/account/sign-in.service';
@@ -91,6 +92,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
+    // A screen's style sheets stay in the document after it is destroyed: the reader is opened
+    // again and again, and putting its sheets back at each opening cost a full style pass over the
+    // new screen on the way to its first page.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     { provide: SCREENS, useValue: screens },
     {
       provide: SERVICE_GRAPH,

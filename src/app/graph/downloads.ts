@@ -54,7 +54,7 @@ export function buildDownloads(
       analytics: common.analyticsEvents,
       loader: common.loader,
       downloader,
-      openAhead: (bookId, address) => openBookAhead(bookId, address),
+      openAhead: (bookId, address, asked) => openBookAhead(bookId, address, asked),
       warmUpReader: () => pdfRenderer.warmUp?.(),
     });
   return { downloadProgress, newBookDownloader, newBookDetails };

@@ -31,7 +31,7 @@ export function buildReader(
   const pageText = new PageTextRecorder(tables.textTable);
   const pageDrawers = platform.pageDrawers;
   const bookPassword = askBookPassword(overlays.alerts, loader);
-  const openBookAhead = (bookId: number, address?: string | null): BookOpening =>
+  const openBookAhead = (bookId: number, address?: string | null, asked?: Promise<boolean>): BookOpening =>
     new BookOpening(
       bookId,
       {
@@ -43,7 +43,8 @@ export function buildReader(
         drawers: pageDrawers,
         drawAhead: true,
         timers: globalThis,
-        password: bookPassword,
+        // An opening started before the user asked for the book asks once the user has.
+        password: asked ? async (why) => ((await asked) ? bookPassword(why) : undefined) : bookPassword,
       },
       address,
     );

@@ -186,7 +186,7 @@ describe('showing a search result on the reader', () => {
 });
 
 describe('the text of a page the reader turns to', () => {
-  it('is read while the page draws, once its drawing is asked for, and laid out without reading it again', async () => {
+  it('is read while the page draws, right after its drawing is asked for, and laid out without reading it again', async () => {
     document.body.replaceChildren();
     const container = document.createElement('div') as RenderedPageElement;
     document.body.appendChild(container);
@@ -208,8 +208,10 @@ describe('the text of a page the reader turns to', () => {
       host: {
         page: 3,
         isDoublePage: false,
-        // As the renderer does: the page is placed a task later, then drawn for a while.
-        setPage: async () => {
+        // As the reader does on a jump that paints first: the drawing is asked for at once, and
+        // the page is placed once it is drawn.
+        setPage: async (_n, paintFirst) => {
+          log.push(paintFirst ? 'drawing asked, nothing before the paint' : 'cycle as a turn');
           await new Promise((resolve) => setTimeout(resolve));
           container.pdfViewport = { width: 300, height: 400, scale: 1.5 };
           container.pdfPage = page;
@@ -227,7 +229,13 @@ describe('the text of a page the reader turns to', () => {
       matcher,
     });
     await display.displaySearchResult({ page: 7, result: 1, search: 'tide' });
-    expect(log).toEqual(['placed', 'text read', 'drawn', 'layer from the text read']);
+    expect(log).toEqual([
+      'drawing asked, nothing before the paint',
+      'text read',
+      'placed',
+      'drawn',
+      'layer from the text read',
+    ]);
     expect(shownText(document.getElementById(TEXT_LAYER_ID)!)).toBe('high [*tide]');
   });
 });

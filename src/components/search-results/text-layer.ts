@@ -23,24 +23,6 @@ export class DomTextLayer implements TextLayerView {
     return this.container()?.pdfPage?.pageNumber;
   }
 
-  async placed(page: number, until: Promise<unknown>): Promise<boolean> {
-    const container = this.container();
-    const Observer = container?.ownerDocument.defaultView?.MutationObserver;
-    if (!container || !Observer) return false;
-    return new Promise<boolean>((resolve) => {
-      const observer = new Observer(() => {
-        if (container.pdfPage?.pageNumber !== page) return;
-        observer.disconnect();
-        resolve(true);
-      });
-      observer.observe(container, { childList: true });
-      void until.finally(() => {
-        observer.disconnect();
-        resolve(false);
-      });
-    });
-  }
-
   async lay(content?: PdfTextContent): Promise<readonly string[] | undefined> {
     const container = this.container();
     const { pdfPage, pdfViewport } = container ?? {};

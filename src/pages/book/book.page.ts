@@ -73,7 +73,7 @@ function searchHost(session: ReaderSession): SearchResultHost {
     get isDoublePage() {
       return session.isDoublePage;
     },
-    setPage: (page) => session.setPage(page),
+    setPage: (page, paintFirst) => session.setPage(page, undefined, paintFirst),
     pageDrawn: (page) =>
       firstValueFrom(session.pageDrawn.pipe(filter((drawn) => drawn === page)), { defaultValue: page }).then(
         () => undefined,

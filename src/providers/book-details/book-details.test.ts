@@ -9,6 +9,7 @@ import { rowOf } from '../database/rows';
 import { ChapterTable, TextTable } from '../database/tables';
 import { readyPlatform } from '../database/testing/fakes';
 import { CountingBusyIndicators, RecordingTracker, type OverlayTimeline } from '../testing/overlay-fakes';
+import type { BookOpening } from '../reader/book-opening';
 import { BookDetails, detailsButtons, NO_NOTIFICATIONS, notificationRows } from './book-details';
 
 const TABLES_KEPT = ['media', 'user_book', 'last_page', 'bookmark', 'note', 'screengrab'] as const;
@@ -170,5 +171,88 @@ describe('book details', () => {
     expect(notificationRows([])).toEqual({ empty: true, rows: [NO_NOTIFICATIONS] });
     const notices = [{ message: 'B is due for an update.' }, { message: 'A is due for an update.' }];
     expect(notificationRows(notices).rows).toEqual(['B is due for an update.', 'A is due for an update.']);
+  });
+});
+
+describe('the opening started when the details dialog loads', () => {
+  /** A details dialog whose openings are recorded: the book, and what its password question was told. */
+  function dialog() {
+    const openings: { bookId: number; address: string | null; asked?: boolean; released: boolean }[] = [];
+    const made: BookOpening[] = [];
+    const loader = new Loader(new CountingBusyIndicators([]));
+    const details = new BookDetails({
+      bookTable: {} as BookTable,
+      chapterTable: {} as ChapterTable,
+      textTable: {} as TextTable,
+      analytics: { emitEvent: () => undefined },
+      loader,
+      downloader: { downloadBook: async () => ({ status: 'cancelled' }) as never },
+      openAhead: (bookId, address, asked) => {
+        const entry: (typeof openings)[number] = { bookId, address, released: false };
+        void asked?.then((go) => (entry.asked = go));
+        openings.push(entry);
+        const opening = {
+          bookId,
+          release: async () => void (entry.released = true),
+        } as unknown as BookOpening;
+        made.push(opening);
+        return opening;
+      },
+    });
+    return { details, openings, made, loader };
+  }
+
+  it.each([
+    {
+      case: '"Open Book" on the title takes it, and only then may it ask for a password',
+      tapped: { id: 7, url_local: 'files/7/book.pdf' },
+      openings: [{ bookId: 7, address: 'files/7/book.pdf', asked: true, released: false }],
+      handed: 0,
+    },
+    {
+      case: 'a file that changed since the dialog loaded is opened afresh, the early one given up',
+      tapped: { id: 7, url_local: 'files/7/book-v2.pdf' },
+      openings: [
+        { bookId: 7, address: 'files/7/book.pdf', asked: false, released: true },
+        { bookId: 7, address: 'files/7/book-v2.pdf', released: false },
+      ],
+      handed: 1,
+    },
+    {
+      case: 'a dialog closed without opening gives it up, and its password is never asked',
+      tapped: undefined,
+      openings: [{ bookId: 7, address: 'files/7/book.pdf', asked: false, released: true }],
+      handed: undefined,
+    },
+  ])('$case', async (c) => {
+    const { details, openings, made, loader } = dialog();
+    details.loaded(rowOf('book', { id: 7, url_local: 'files/7/book.pdf' }));
+    const params = c.tapped && details.openBook(rowOf('book', c.tapped));
+    details.closed();
+    await loader.settled();
+    await Promise.resolve();
+    expect(openings).toEqual(c.openings);
+    if (c.handed !== undefined) expect(params?.opening).toBe(made[c.handed]);
+    await loader.dismiss();
+  });
+
+  it('keeps the opening of a dialog loaded while the one before it was still closing', async () => {
+    const { details, openings, loader } = dialog();
+    details.loaded(rowOf('book', { id: 7, url_local: 'files/7/book.pdf' }));
+    details.loaded(rowOf('book', { id: 8, url_local: 'files/8/book.pdf' }));
+    details.closed(rowOf('book', { id: 7 }));
+    details.openBook(rowOf('book', { id: 8, url_local: 'files/8/book.pdf' }));
+    await Promise.resolve();
+    expect(openings.map(({ bookId, released, asked }) => ({ bookId, released, asked }))).toEqual([
+      { bookId: 7, released: true, asked: false },
+      { bookId: 8, released: false, asked: true },
+    ]);
+    await loader.dismiss();
+  });
+
+  it('starts nothing for a title with no file on the device', () => {
+    const { details, openings } = dialog();
+    details.loaded(rowOf('book', { id: 7, url_local: null }));
+    expect(openings).toEqual([]);
   });
 });

@@ -53,8 +53,11 @@ export interface BookDetailsDeps {
   readonly loader: Pick<Loader, 'present' | 'during'>;
   /** The library screen's download, which the dialog's "Update" and "Download Multimedia" start. */
   readonly downloader: Pick<BookDownloader, 'downloadBook'>;
-  /** Starts opening a book before the reader screen exists. */
-  readonly openAhead?: (bookId: number, address: string | null) => BookOpening;
+  /**
+   * Starts opening a book before the reader screen exists. A password the document needs is asked
+   * for only once `asked` completes with true; with false the opening gives up.
+   */
+  readonly openAhead?: (bookId: number, address: string | null, asked?: Promise<boolean>) => BookOpening;
   /** Loads what opening a book needs (the PDF renderer and its worker), so that the tap does not wait for it. */
   readonly warmUpReader?: () => void;
 }
@@ -65,12 +68,46 @@ export interface BookDetailsDeps {
  * `updateBook`; without one after `uninstallBook` and before `downloadMedia`.
  */
 export class BookDetails {
+  /** The opening started when the dialog loaded, until a button takes it or the dialog closes. */
+  private ahead:
+    | {
+        readonly bookId: number;
+        readonly address: string | null;
+        readonly opening: BookOpening;
+        readonly ask: (go: boolean) => void;
+      }
+    | undefined;
+
   constructor(private readonly deps: BookDetailsDeps) {}
 
-  /** The dialog has loaded: the title is likely to be opened next. */
-  loaded(): void {
+  /**
+   * The dialog has loaded: the title is likely to be opened next. When it is installed, its opening
+   * starts already (file, document, first page drawn off screen; a password waits for the tap), so
+   * that "Open Book" finds the page ready: at the tap, each reply of the file read and of the PDF
+   * worker would wait for the frames the browser draws after the input and for the reader's set-up.
+   */
+  loaded(book?: Pick<Book, 'id' | 'url_local'>): void {
     this.deps.analytics.emitEvent('BookDialog', 'Open Book Dialog');
     this.deps.warmUpReader?.();
+    if (!book?.url_local || !this.deps.openAhead) return;
+    this.closed();
+    let ask!: (go: boolean) => void;
+    const asked = new Promise<boolean>((resolve) => (ask = resolve));
+    const bookId = Number(book.id);
+    const opening = this.deps.openAhead(bookId, book.url_local, asked);
+    this.ahead = { bookId, address: book.url_local, opening, ask };
+  }
+
+  /**
+   * The dialog of this title has closed: an opening started for it and not taken is given up (not
+   * one started since by the dialog of another title, which may load before this one is gone).
+   */
+  closed(book?: Pick<Book, 'id'>): void {
+    const ahead = this.ahead;
+    if (!ahead || (book !== undefined && ahead.bookId !== Number(book.id))) return;
+    this.ahead = undefined;
+    ahead.ask(false);
+    void ahead.opening.release();
   }
 
   /**
@@ -81,15 +118,26 @@ export class BookDetails {
    * off screen) starts here, so that it does not wait for the screen.
    */
   openBook(book: Book, feature?: OpenFeature): ReaderOpening {
+    // The file read goes first: each of its replies waits for the page's thread, which the event
+    // and the indicator's start would hold for several milliseconds.
+    const id = Number(book.id);
+    const opening = this.takeAhead(id, book.url_local) ?? this.deps.openAhead?.(id, book.url_local);
     this.deps.analytics.emitEvent('BookDialog', OPEN_EVENTS[feature ?? 'book']);
     void this.deps.loader.present().catch((error: unknown) => console.error(error));
-    const id = Number(book.id);
-    const opening = this.deps.openAhead?.(id, book.url_local);
     return {
       book_id: id,
       ...(feature === undefined ? {} : { openFeature: feature }),
       ...(opening === undefined ? {} : { opening }),
     };
+  }
+
+  /** The opening started at the dialog's load for this file, now free to ask for a password. */
+  private takeAhead(bookId: number, address: string | null): BookOpening | undefined {
+    const ahead = this.ahead;
+    if (ahead?.bookId !== bookId || ahead.address !== address) return undefined;
+    this.ahead = undefined;
+    ahead.ask(true);
+    return ahead.opening;
   }
 
   /** "Download Multimedia": the media only, without the question. */

@@ -113,7 +113,8 @@ describe('BookOpening', () => {
   it('opens the file it was told of before the record is read, and draws the last page read ahead', async () => {
     const f = fakes();
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.log).toEqual(['select', 'read files/7/book.pdf']);
+    // The read is asked for first: its replies are the longest wait of the opening.
+    expect(f.log).toEqual(['read files/7/book.pdf', 'select']);
     await f.read('files/7/book.pdf');
     expect(f.log).toContain('open files/7/book.pdf');
     expect(f.handedOver()).toBe(false);

@@ -82,11 +82,16 @@ export class BookOpening {
   constructor(
     readonly bookId: number,
     private readonly deps: BookOpeningDeps,
-    private readonly knownAddress?: string | null,
+    knownAddress?: string | null,
   ) {
     this.handedOver = new Promise<void>((resolve) => (this.handOver = resolve));
+    // The file the caller knows of is read first, without waiting for the record, which only
+    // confirms it: the read's replies are what the opening waits for longest.
+    const known = knownAddress || undefined;
+    const early = known === undefined ? undefined : this.openFile(known);
+    void early?.catch(() => undefined);
     this.record = this.readRecord();
-    this.book = this.open();
+    this.book = this.open(known, early);
     void this.book.catch(() => undefined).then(this.handOver);
     deps.timers?.setTimeout(this.handOver, HAND_OVER_WAIT_MS);
     // Whoever takes the opening sees its failures; one given up or never taken fails quietly.
@@ -141,13 +146,12 @@ export class BookOpening {
     return given === undefined ? { opened } : { opened, password: given };
   }
 
-  private async open(): Promise<OpenedBook> {
+  private async open(
+    known: string | undefined,
+    early: Promise<{ opened: OpenedPdf; password?: string }> | undefined,
+  ): Promise<OpenedBook> {
     const lastRows = this.deps.lastPages.load(this.bookId);
     void lastRows.catch(() => undefined);
-    // The file the caller knows of is opened without waiting for the record, which only confirms it.
-    const known = this.knownAddress || undefined;
-    const early = known === undefined ? undefined : this.openFile(known);
-    void early?.catch(() => undefined);
     const discardEarly = () => void early?.then(({ opened }) => opened.destroy()).catch(() => undefined);
     let address: string | null;
     try {

@@ -8,6 +8,7 @@ import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import { captureConsole, messages } from '../testing/console-capture';
 import type { ReaderView, RenderedPageElement } from '../../platform/page-element';
+import type { ReaderBusy } from './reader-busy';
 import type { PageTextRecorder } from './page-text';
 import { PASSWORD_CANCELLED } from './password-prompt';
 import {
@@ -155,6 +156,7 @@ function harness(
     readonly unloadable?: readonly number[];
     /** Why the document fails to open, if it does. */
     readonly openFailure?: Error;
+    readonly busy?: ReaderBusy;
   } = {},
 ) {
   const opening = deferred<void>();
@@ -230,7 +232,11 @@ function harness(
     notice: { show: () => Promise.resolve(), leave: () => Promise.resolve() } as unknown as SyncNotice,
     media: { getMediaInternal: () => Promise.resolve([]) },
     analytics: { emitEvent: () => undefined },
-    busy: { present: () => Promise.resolve(), dismiss: () => Promise.resolve(), setMessage: () => undefined },
+    busy: more.busy ?? {
+      present: () => Promise.resolve(),
+      dismiss: () => Promise.resolve(),
+      setMessage: () => undefined,
+    },
     device: {
       orientation: () => 'portrait',
       hasTouch: () => false,
@@ -326,6 +332,35 @@ describe('reader session races', () => {
     expect(h.session.pdfDiv).toBe(h.container);
     // Hidden while it was drawn, the page is shown once the cycle has placed it.
     expect(h.container.style.visibility).toBe('visible');
+  });
+
+  it.each([
+    { how: 'a turn', paintFirst: false, before: ['busy'], after: ['busy', 'drawn 5'] },
+    { how: "a search's jump", paintFirst: true, before: [], after: ['drawn 5', 'busy'] },
+  ])('brings the busy indicator in on $how: before the drawing ends, $before', async (c) => {
+    const log: string[] = [];
+    const busy: ReaderBusy = {
+      present: async () => void log.push('busy'),
+      dismiss: async () => void log.push('busy gone'),
+      setMessage: () => undefined,
+    };
+    const h = harness({ busy });
+    await h.session.loadBook(7);
+    h.opening.resolve();
+    await h.session.openDocument();
+    await h.finish(1);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    log.length = 0;
+    h.session.pageDrawn.subscribe((n) => log.push(`drawn ${n}`));
+    const cycle = h.session.setPage(5, undefined, c.paintFirst);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(c.before);
+    await h.finish(5);
+    expect(log).toEqual(c.after);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+    await cycle;
+    expect(log.at(-1)).toBe('busy gone');
+    expect(h.marks.at(-1)).toBe(5);
   });
 
   it('marks the Notes button for a note that the first sync of the opening brought to the page', async () => {

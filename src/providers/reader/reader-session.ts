@@ -307,15 +307,26 @@ export class ReaderSession {
     if (this.current.showSubnav === undefined && !this.left) this.update({ showSubnav: true });
   }
 
-  /** The page cycle: labels, drawing, tools, slide-in and the last page saved, under the busy indicator. */
-  async setPage(n: number, surface?: PageSurface): Promise<void> {
+  /**
+   * The page cycle: labels, drawing, tools, slide-in and the last page saved, under the busy indicator.
+   * `paintFirst` (a search's jump): the drawing is asked for at once and the indicator comes in only
+   * once the page is on screen, a frame after it is drawn, so that its entrance never holds the
+   * page's first paint back.
+   */
+  async setPage(n: number, surface?: PageSurface, paintFirst = false): Promise<void> {
     const entry = this.deps.pdf.getPageById(n);
     if (!entry || !this.renderer || this.left) return;
-    const presenting = this.deps.busy.present().catch((error: unknown) => console.error(error));
+    let rendered!: () => void;
+    const renderEnded = new Promise<void>((resolve) => (rendered = resolve));
+    if (paintFirst) this.prepare(n);
+    const present = () => this.deps.busy.present();
+    const presenting = (paintFirst ? this.painted(n, renderEnded).then(present) : present()).catch(
+      (error: unknown) => console.error(error),
+    );
     try {
       this.update({ currentPage: labelText(entry.label), rangePage: n, page: n });
       this.deps.tools.hideToolbars(PANELS_CLOSED_ON_PAGE_CHANGE);
-      await this.renderPage(surface, presenting);
+      await this.renderPage(surface, presenting).finally(rendered);
       if (this.left) return;
       surface?.slideIn();
       // A page that could not be drawn would greet the next opening with its message again.
@@ -326,6 +337,27 @@ export class ReaderSession {
       await presenting;
       await this.deps.busy.dismiss();
     }
+  }
+
+  /**
+   * Completes once single page n has been drawn and the frame that shows it has been painted, or
+   * once `until` settles (a spread, a page that could not be drawn, a later cycle).
+   */
+  private painted(n: number, until: Promise<unknown>): Promise<void> {
+    const win = this.deps.view.container()?.ownerDocument.defaultView;
+    return new Promise<void>((resolve) => {
+      const watch = this.pageDrawn.subscribe((page) => {
+        if (page !== n) return;
+        watch.unsubscribe();
+        // The frame callback runs before the frame is painted; the timer after it.
+        if (win) win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+        else resolve();
+      });
+      void until.finally(() => {
+        watch.unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /** Draws the current page or spread again; also run, with no surface, on every window resize. */

@@ -11,8 +11,12 @@ export interface SearchResultHost {
   /** The PDF page shown (the left one in a spread). */
   readonly page: number;
   readonly isDoublePage: boolean;
-  /** The page cycle to `page`: completes once the page is shown and its tools are attached. */
-  setPage(page: number): Promise<void>;
+  /**
+   * The page cycle to `page`: completes once the page is shown and its tools are attached.
+   * `paintFirst`: the drawing is asked for before this returns, and nothing else (the busy
+   * indicator) comes in before the page is on screen.
+   */
+  setPage(page: number, paintFirst?: boolean): Promise<void>;
   /** Completes when the single page `page` has been drawn (before its tools attach). */
   pageDrawn(page: number): Promise<void>;
   /** A page of the open document, to read its text while the page cycle draws it. */
@@ -23,11 +27,6 @@ export interface SearchResultHost {
 export interface TextLayerView {
   /** The PDF page drawn in the single page now, if any. */
   drawnPage(): number | undefined;
-  /**
-   * True once the drawing of `page` has been placed in the single page (its element then holds that
-   * page), false when `until` settles first or the view cannot tell.
-   */
-  placed(page: number, until: Promise<unknown>): Promise<boolean>;
   /** Lays the drawn page's text over it, from `content` when given: the items' texts in order, nothing without a drawn page. */
   lay(content?: PdfTextContent): Promise<readonly string[] | undefined>;
   /** Whether a text layer is on the page. */
@@ -84,9 +83,9 @@ export class SearchResultDisplay {
     // The match is marked as soon as its page is drawn rather than after the page's tools attach;
     // the layers they attach meanwhile are hidden again once they are there.
     const drawn = host.pageDrawn(result.page);
-    const cycle = host.setPage(result.page);
+    const cycle = host.setPage(result.page, true);
     const shown = Promise.race([drawn, cycle]);
-    const text = this.textOf(result.page, shown);
+    const text = this.textOf(result.page);
     await shown;
     await this.displaySearchResultOnPage(result, await text);
     const generation = this.generation;
@@ -115,15 +114,13 @@ export class SearchResultDisplay {
 
   /**
    * The text of a page the reader is about to draw, read while it draws: otherwise the text layer
-   * waits for it after the drawing. It is asked for as soon as the drawing has been asked for (the
-   * page is placed in its element and drawn from the same task), not before, so that the document's
-   * worker prepares the drawing first. Nothing when the page is not placed before `until`, or when
-   * its text cannot be read (the text layer then reads it itself).
+   * waits for it after the drawing. It is asked for right after the drawing (which the jump asks
+   * for at once), so that the document's worker prepares the drawing first. Nothing in a spread,
+   * or when the text cannot be read (the text layer then reads it itself).
    */
-  private async textOf(page: number, until: Promise<unknown>): Promise<PageText | undefined> {
+  private async textOf(page: number): Promise<PageText | undefined> {
     const { host } = this.deps;
-    if (!host.pdfPage) return undefined;
-    if (!(await this.deps.view.placed(page, until))) return undefined;
+    if (!host.pdfPage || host.isDoublePage) return undefined;
     try {
       const pdfPage = await host.pdfPage(page);
       return pdfPage ? { page, content: await pdfPage.getTextContent() } : undefined;

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -116,7 +124,7 @@ const NO_REFRESH = true;
     }
   `,
 })
-export class BookDetailsPage implements OnInit {
+export class BookDetailsPage implements OnInit, OnDestroy {
   /** Navigation parameters, set by the modal before the first render. */
   book!: BookEntry;
   updated: BookUpdate | undefined;
@@ -140,8 +148,12 @@ export class BookDetailsPage implements OnInit {
 
   ngOnInit(): void {
     this.entry.set(this.book);
-    this.details.loaded();
+    this.details.loaded(this.book);
     this.navigator.preload('BookPage');
+  }
+
+  ngOnDestroy(): void {
+    this.details.closed(this.book);
   }
 
   /** "Open Book", "View Multimedia" and "View Book Notes". */
