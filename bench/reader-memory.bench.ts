@@ -27,7 +27,13 @@ import {
   type BenchBook,
   type ReaderService,
 } from './reader/session';
-import { mb, rendererPrivateBytes, settledHeap } from './support/renderer-memory';
+import {
+  mb,
+  pageRendererPid,
+  processPrivateBytes,
+  rendererPrivateBytes,
+  settledHeap,
+} from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
 
 const TURNS = 200;
@@ -63,12 +69,12 @@ const STEADY_TRIES = 15;
  * two readings in a row differ by less than STEADY_BYTES. Just after a start of the browser, its
  * processes give back start-up memory for several seconds, which a single reading would count.
  */
-async function quietMemory(page: Page, profileDir: string): Promise<number> {
+async function quietMemory(page: Page, profileDir: string, pid?: number): Promise<number> {
   let last = Number.NaN;
   for (let i = 0; i < STEADY_TRIES; i++) {
     await page.waitForTimeout(QUIET_MS);
     await settledHeap(page);
-    const now = rendererPrivateBytes(profileDir);
+    const now = pid === undefined ? rendererPrivateBytes(profileDir) : processPrivateBytes(pid);
     if (Math.abs(now - last) < STEADY_BYTES) return now;
     last = now;
   }
@@ -93,7 +99,8 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
   const { page } = browser;
   try {
     await openDetails(page, book);
-    const before = await quietMemory(page, profileDir);
+    const pid = await pageRendererPid(page, profileDir);
+    const before = await quietMemory(page, profileDir, pid);
     await page.evaluate(() => window.readerBench.armOpenClick());
     await clickOpenBook(page);
     const first = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
@@ -113,7 +120,7 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
     // Read on the screen it started from: the reader's screen is rastered differently from the
     // library's (whose covers' tiles are dropped while it is hidden), which is no cost of opening.
     await leaveReader(page);
-    const left = await quietMemory(page, profileDir);
+    const left = await quietMemory(page, profileDir, pid);
     return {
       heapGrowth: heapAt200 - heapAt50,
       readerAdded: left - before,
@@ -193,7 +200,8 @@ async function bareRead(
   const { context, page } = await freshPage(profileDir);
   try {
     await blankPage(page, service);
-    const before = await quietMemory(page, profileDir);
+    const pid = await pageRendererPid(page, profileDir);
+    const before = await quietMemory(page, profileDir, pid);
     await page.evaluate((o) => window.readerBench.setup(o), {
       workerUrl: pdfWorkerUrl(),
       drawnMark: PAGE_DRAWN_MARK,
@@ -201,7 +209,7 @@ async function bareRead(
     await page.evaluate((b) => window.readerBench.useBook(b), book);
     await page.evaluate(() => window.readerBench.baselineKeepOpen());
     await page.evaluate(([f, c]) => window.readerBench.baselineRead(f, c), [from, count] as const);
-    return (await quietMemory(page, profileDir)) - before;
+    return (await quietMemory(page, profileDir, pid)) - before;
   } finally {
     await context.close();
   }
