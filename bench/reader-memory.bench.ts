@@ -98,9 +98,11 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
   const browser = await restartBrowser(service, profileDir, await readerBrowser(service, profileDir, book));
   const { page } = browser;
   try {
-    await openDetails(page, book);
+    // Read with the library alone on screen, as it is again at the end: the details dialog is opened
+    // after the reading.
     const pid = await pageRendererPid(page, profileDir);
     const before = await quietMemory(page, profileDir, pid);
+    await openDetails(page, book);
     await page.evaluate(() => window.readerBench.armOpenClick());
     await clickOpenBook(page);
     const first = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
