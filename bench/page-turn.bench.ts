@@ -1,8 +1,10 @@
 // A page turn by the right arrow in the reader of the built app, in headless Chromium against the
-// reference service: from the keydown to the reader's page-drawn mark for the next page, less the
-// fixed slide-out the reader waits before drawing. The baseline is bare pdf.js in the same page
-// drawing that same page at the same quality on a document it already holds open. Main-thread long
-// tasks are gathered over each whole slide: from the key press until the new page has slid in.
+// reference service: from the keydown to the first frame that shows the new page in the window, in
+// full and less the fixed timers the reader runs on a turn (the slide-out, the tools' wait and the
+// slide-in's delay). The baseline is bare pdf.js in the same page drawing that same page at the same
+// quality on a document it already holds open. The reader's page-drawn mark is printed beside it.
+// Main-thread long tasks are gathered over each whole slide: from the key press until the new page
+// has slid in.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import { SLIDE_IN_DELAY_MS, SLIDE_IN_MS } from '../src/components/pinch-zoom/zoo
 import { TURN_SLIDE_OUT_MS } from '../src/providers/reader/page-navigator';
 import { TOOLS_DELAY_MS } from '../src/providers/reader/reader-session';
 import {
+  STEP_TIMEOUT_MS,
   benchBooks,
   drawnAfter,
   ensureBuilt,
@@ -40,10 +43,15 @@ const START_LABEL = '39';
 /** Long-task entries reach their observer a little after the task; this much is allowed for it. */
 const OBSERVER_LAG_MS = 100;
 
+/** What the reader waits on every turn by its own clocks, whatever the page costs to draw. */
+const FIXED_TIMERS_MS = TURN_SLIDE_OUT_MS + TOOLS_DELAY_MS + SLIDE_IN_DELAY_MS;
+
 interface TurnRound {
   readonly page: number;
-  /** Keydown to drawn, less the slide-out. */
-  readonly turn: number;
+  /** Keydown to the first frame with the new page in the window. */
+  readonly shown: number;
+  /** Keydown to the page-drawn mark, less the slide-out. */
+  readonly drawn: number;
   readonly baseline: number;
   readonly longTasks: number;
   readonly longest: number;
@@ -54,7 +62,12 @@ async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
   await page.keyboard.press('ArrowRight');
   const pressedAt = await page.evaluate(() => window.readerBench.armedAt());
   if (pressedAt === undefined) throw new Error('The ArrowRight keydown was not seen');
+  const shown = await page.evaluate(([a, timeout]) => window.readerBench.shownAfter(a, timeout), [
+    pressedAt,
+    STEP_TIMEOUT_MS,
+  ] as const);
   const drawn = await drawnAfter(page, pressedAt);
+  if (drawn.page !== shown.page) throw new Error(`Page ${drawn.page} drawn, ${shown.page} shown`);
   // The slide-in starts when the cycle ends, just before the busy indicator goes.
   const gone = await quietAfter(page, drawn.at + TOOLS_DELAY_MS);
   const slidIn = gone + SLIDE_IN_DELAY_MS + SLIDE_IN_MS;
@@ -65,7 +78,8 @@ async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
   ] as const);
   return {
     page: drawn.page,
-    turn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS,
+    shown: shown.at - pressedAt,
+    drawn: drawn.at - pressedAt - TURN_SLIDE_OUT_MS,
     longTasks: tasks.count,
     longest: tasks.longest,
   };
@@ -120,20 +134,44 @@ async function main(): Promise<void> {
     console.log(`page turn: median of ${ROUNDS} turns after ${WARMUPS} warm-ups`);
     for (const [i, book] of benchBooks('page-turn').entries()) {
       const { rounds, throttledLongest } = await measure(service, join(work, `profile-${i}`), book);
-      const turns = rounds.map((r) => r.turn);
+      const shown = rounds.map((r) => r.shown);
+      const beyondTimers = shown.map((t) => t - FIXED_TIMERS_MS);
+      const drawn = rounds.map((r) => r.drawn);
       const baselines = rounds.map((r) => r.baseline);
-      const ratio = median(turns) / median(baselines);
+      const ratio = median(beyondTimers) / median(baselines);
       const longest = Math.max(...rounds.map((r) => r.longest));
       const withLongTasks = rounds.filter((r) => r.longTasks > 0).length;
       const pages = `${rounds[0]?.page ?? '?'}–${rounds[rounds.length - 1]?.page ?? '?'}`;
+      console.log(`    ArrowRight to pages ${pages} in the window: ${ms(median(shown))} (${range(shown)})`);
       console.log(
-        `    ArrowRight to pages ${pages} drawn, less the ${TURN_SLIDE_OUT_MS} ms slide-out: ` +
-          `${ms(median(turns))} (${range(turns)})`,
+        `    less the fixed ${FIXED_TIMERS_MS} ms (slide-out ${TURN_SLIDE_OUT_MS}, tools ${TOOLS_DELAY_MS}, ` +
+          `slide-in delay ${SLIDE_IN_DELAY_MS}): ${ms(median(beyondTimers))} (${range(beyondTimers)})`,
+      );
+      console.log(
+        `    ArrowRight to the page-drawn mark, less the slide-out: ${ms(median(drawn))} (${range(drawn)})`,
       );
       console.log(
         `    bare pdf.js draw of the same page at 1.5×: ${ms(median(baselines))} (${range(baselines)})`,
       );
-      console.log(`    ratio turn / baseline: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+      console.log(
+        `    ratio (turn less the timers) / baseline: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`,
+      );
+      recordResult({
+        benchmark: `page-turn, ${book.label}`,
+        figure: `key to the new page in the window (the reader's fixed timers; bare pdf.js draw)`,
+        value: median(shown),
+        shown: `${ms(median(shown))} (${FIXED_TIMERS_MS} ms; ${ms(median(baselines))})`,
+        target: 'in the table',
+        met: true,
+      });
+      recordResult(
+        atMost(
+          `page-turn, ${book.label}`,
+          'key to the new page in the window less the fixed timers ÷ bare pdf.js draw',
+          ratio,
+          TARGET_RATIO,
+        ),
+      );
       console.log(
         `    longest main-thread task during a slide: ${ms(longest)}, in ${withLongTasks} of ${ROUNDS} turns ` +
           `(target none over ${LONG_TASK_LIMIT_MS} ms)`,

@@ -1,8 +1,9 @@
 // Memory of the reader over a long read, in the built app: the JS heap from turn 50 to turn 200, and
-// the renderer memory that opening and 50 turns add (after a first opening and leaving), against a
-// bare pdf.js reader in the same page drawing the same pages and releasing each (`cleanup()`, canvas
-// emptied). Also the renderer memory
-// with only the library shown, against a blank page of the same origin with pdf.js and its worker.
+// the renderer memory that the first opening and 200 turns leave, read back in the library, over that
+// of the library of an installation that has never opened a book, against a bare pdf.js reader in a
+// blank page of its own that starts its worker and draws the same pages, releasing each (`cleanup()`,
+// canvas emptied). Also the renderer memory with only the library shown, against a blank page of the
+// same origin with pdf.js and its worker.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,18 +15,25 @@ import {
   benchBooks,
   bundleHarness,
   clickOpenBook,
-  closeSyncNotice,
+  answerNotices,
   ensureBuilt,
+  pdfWorkerUrl,
   leaveReader,
   openDetails,
-  pdfWorkerUrl,
   readerBrowser,
+  restartBrowser,
   settled,
   startService,
   type BenchBook,
   type ReaderService,
 } from './reader/session';
-import { mb, rendererPrivateBytes, settledHeap } from './support/renderer-memory';
+import {
+  mb,
+  pageRendererPid,
+  processPrivateBytes,
+  rendererPrivateBytes,
+  settledHeap,
+} from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
 
 const TURNS = 200;
@@ -52,39 +60,54 @@ async function turn(page: Page): Promise<number> {
   return drawn.page;
 }
 
-async function quietMemory(page: Page, profileDir: string): Promise<number> {
-  await page.waitForTimeout(QUIET_MS);
-  await settledHeap(page);
-  return rendererPrivateBytes(profileDir);
+/** Readings this close together count as settled. */
+const STEADY_BYTES = 2 ** 20;
+const STEADY_TRIES = 15;
+
+/**
+ * The renderer memory once it has stopped moving: read after garbage collection every QUIET_MS until
+ * two readings in a row differ by less than STEADY_BYTES. Just after a start of the browser, its
+ * processes give back start-up memory for several seconds, which a single reading would count.
+ */
+async function quietMemory(page: Page, profileDir: string, pid?: number): Promise<number> {
+  let last = Number.NaN;
+  for (let i = 0; i < STEADY_TRIES; i++) {
+    await page.waitForTimeout(QUIET_MS);
+    await settledHeap(page);
+    const now = pid === undefined ? rendererPrivateBytes(profileDir) : processPrivateBytes(pid);
+    if (Math.abs(now - last) < STEADY_BYTES) return now;
+    last = now;
+  }
+  return last;
 }
 
 interface ReadFigures {
   readonly heapGrowth: number;
   readonly readerAdded: number;
-  readonly bareAdded: number;
   /** Renderer memory from turn 50 to the last turn: decoded images kept would show here. */
   readonly laterGrowth: number;
+  /** The PDF page the opening showed, and the book's bytes, for the bare reader. */
+  readonly firstPage: number;
+  readonly book: string;
 }
 
 async function longRead(service: ReaderService, profileDir: string, book: BenchBook): Promise<ReadFigures> {
-  const browser = await readerBrowser(service, profileDir, book);
+  // The figures start from the library of an installation that has never opened a book, started
+  // again after the download so that none of the download's buffers are counted: what the first
+  // opening loads (pdf.js, its worker, the reader screen) is part of what opening adds.
+  const browser = await restartBrowser(service, profileDir, await readerBrowser(service, profileDir, book));
   const { page } = browser;
   try {
-    // A first opening loads what every opening needs (pdf.js, its worker, the reader screen) and
-    // answers the sync notice; the figures start from the library after it.
-    const open = async () => {
-      await page.evaluate(() => window.readerBench.armOpenClick());
-      await clickOpenBook(page);
-      const drawn = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
-      await settled(page);
-      return drawn;
-    };
-    await open();
-    await closeSyncNotice(page);
-    await leaveReader(page);
+    // Read with the library alone on screen, as it is again at the end: the details dialog is opened
+    // after the reading.
+    const pid = await pageRendererPid(page, profileDir);
+    const before = await quietMemory(page, profileDir, pid);
     await openDetails(page, book);
-    const before = await quietMemory(page, profileDir);
-    const first = await open();
+    await page.evaluate(() => window.readerBench.armOpenClick());
+    await clickOpenBook(page);
+    const first = await drawnAfter(page, (await page.evaluate(() => window.readerBench.armedAt())) ?? 0);
+    await settled(page);
+    await answerNotices(page);
     let heapAt50 = 0;
     let afterFifty = 0;
     for (let n = 1; n <= TURNS; n++) {
@@ -96,19 +119,16 @@ async function longRead(service: ReaderService, profileDir: string, book: BenchB
     }
     const heapAt200 = await settledHeap(page);
     const afterAll = await quietMemory(page, profileDir);
+    // Read on the screen it started from: the reader's screen is rastered differently from the
+    // library's (whose covers' tiles are dropped while it is hidden), which is no cost of opening.
     await leaveReader(page);
-    const bareBefore = await quietMemory(page, profileDir);
-    await page.evaluate(() => window.readerBench.baselineKeepOpen());
-    await page.evaluate(([from, count]) => window.readerBench.baselineRead(from, count), [
-      first.page,
-      HEAP_FROM_TURN + 1,
-    ] as const);
-    const bareAfter = await quietMemory(page, profileDir);
+    const left = await quietMemory(page, profileDir, pid);
     return {
       heapGrowth: heapAt200 - heapAt50,
-      readerAdded: afterFifty - before,
-      bareAdded: bareAfter - bareBefore,
+      readerAdded: left - before,
       laterGrowth: afterAll - afterFifty,
+      firstPage: first.page,
+      book: await page.evaluate(() => window.readerBench.bookBase64()),
     };
   } finally {
     await browser.close();
@@ -142,21 +162,56 @@ async function libraryOnly(service: ReaderService, profileDir: string): Promise<
   }
 }
 
+/** A blank page of the same origin with the harness (and so pdf.js) loaded, no worker started. */
+async function blankPage(page: Page, service: ReaderService): Promise<void> {
+  await page.route('**/__bench/blank.html', (route) =>
+    route.fulfill({ body: '<!doctype html><title>blank</title><body></body>', contentType: 'text/html' }),
+  );
+  await page.goto(new URL('__bench/blank.html', service.url).href);
+  await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
+  await page.waitForFunction(() => typeof window.readerBench === 'object');
+}
+
 /** A blank page of the same origin with pdf.js loaded and its worker started. */
 async function blankWithPdfJs(service: ReaderService, profileDir: string): Promise<number> {
   const { context, page } = await freshPage(profileDir);
   try {
-    await page.route('**/__bench/blank.html', (route) =>
-      route.fulfill({ body: '<!doctype html><title>blank</title><body></body>', contentType: 'text/html' }),
-    );
-    await page.goto(new URL('__bench/blank.html', service.url).href);
-    await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
-    await page.waitForFunction(() => typeof window.readerBench === 'object');
+    await blankPage(page, service);
     await page.evaluate((o) => window.readerBench.setup(o), {
       workerUrl: pdfWorkerUrl(),
       drawnMark: PAGE_DRAWN_MARK,
     });
     return await quietMemory(page, profileDir);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A bare pdf.js reader in a blank page of the same origin and a profile of its own, from pdf.js loaded
+ * and no worker yet: it starts its worker, opens the book and draws the pages `from` onwards, `count`
+ * of them, releasing each once the next is drawn. Returns the renderer memory that added.
+ */
+async function bareRead(
+  service: ReaderService,
+  profileDir: string,
+  book: string,
+  from: number,
+  count: number,
+): Promise<number> {
+  const { context, page } = await freshPage(profileDir);
+  try {
+    await blankPage(page, service);
+    const pid = await pageRendererPid(page, profileDir);
+    const before = await quietMemory(page, profileDir, pid);
+    await page.evaluate((o) => window.readerBench.setup(o), {
+      workerUrl: pdfWorkerUrl(),
+      drawnMark: PAGE_DRAWN_MARK,
+    });
+    await page.evaluate((b) => window.readerBench.useBook(b), book);
+    await page.evaluate(() => window.readerBench.baselineKeepOpen());
+    await page.evaluate(([f, c]) => window.readerBench.baselineRead(f, c), [from, count] as const);
+    return (await quietMemory(page, profileDir, pid)) - before;
   } finally {
     await context.close();
   }
@@ -183,11 +238,18 @@ async function main(): Promise<void> {
     });
     for (const [i, book] of benchBooks('reader-memory').entries()) {
       const figures = await longRead(service, join(work, `profile-${i}`), book);
+      const bareAdded = await bareRead(
+        service,
+        join(work, `bare-${i}`),
+        figures.book,
+        figures.firstPage,
+        TURNS + 1,
+      );
       console.log(`  ${book.label}:`);
       console.log(`    JS heap growth from turn ${HEAP_FROM_TURN} to ${TURNS}: ${mb(figures.heapGrowth)}`);
       console.log(
-        `    renderer memory added by opening and ${HEAP_FROM_TURN} turns: ${mb(figures.readerAdded)}; ` +
-          `by bare pdf.js reading as far: ${mb(figures.bareAdded)}`,
+        `    renderer memory left in the library by the first opening and ${TURNS} turns: ${mb(figures.readerAdded)}; ` +
+          `by bare pdf.js starting its worker and reading as far: ${mb(bareAdded)}`,
       );
       recordResult(
         atMost(
@@ -211,11 +273,12 @@ async function main(): Promise<void> {
       });
       recordResult({
         benchmark: `reader-memory, ${book.label}`,
-        figure: `renderer memory added by opening and ${HEAP_FROM_TURN} turns (bare pdf.js reading as far)`,
+        figure: `renderer memory added by the first opening and ${TURNS} turns, back in the library (bare pdf.js reading as far)`,
         value: figures.readerAdded,
-        shown: `${mb(figures.readerAdded)} (${mb(figures.bareAdded)})`,
-        target: `at most ${mb(figures.bareAdded)}`,
-        met: figures.readerAdded <= figures.bareAdded,
+        shown: `${mb(figures.readerAdded)} (${mb(bareAdded)})`,
+        target: `at most ${mb(bareAdded)}`,
+        // Nothing is open before: a figure under zero would be a measurement gone wrong, not a saving.
+        met: figures.readerAdded >= 0 && figures.readerAdded <= bareAdded,
       });
     }
   } finally {

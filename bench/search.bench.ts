@@ -7,7 +7,10 @@
 // - from the Enter key in the search field to the complete results map, against bare pdf.js reading
 //   the text content of every page of the same book;
 // - from that Enter key to the first match marked on its page (the reader turns to it), against a
-//   bare pdf.js draw of that page with its text layer.
+//   bare pdf.js draw of that page with its text layer;
+// - the same two for searches made while the fill still runs, right after the opening;
+// - from "Open Book" until the whole book is searchable, against bare pdf.js reading the text of every
+//   page.
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -54,6 +57,8 @@ const START_LABEL = '39';
 /** A word on nearly every page: the search reads, matches and counts the whole book. */
 const WORD = 'the';
 const FILL_TIMEOUT_MS = 600_000;
+/** Opening until every page is searchable, over bare pdf.js reading the text of every page. */
+const FILLED_RATIO = 3;
 
 function pdfWorkerUrl(): string {
   const dist = join(repo, 'dist', 'reader');
@@ -161,8 +166,9 @@ interface SearchRound {
   readonly page: number;
 }
 
-async function searchOnce(page: Page): Promise<SearchRound> {
-  await jumpTo(page, START_LABEL);
+/** A search from `from` (a page label), or from the page shown. */
+async function searchOnce(page: Page, from: string | undefined = START_LABEL): Promise<SearchRound> {
+  if (from !== undefined) await jumpTo(page, from);
   const field = reader(page).getByRole('searchbox', { name: 'Search the book' });
   await field.fill(WORD);
   // The Enter comes once the typed text is on screen, as it does when a person types: otherwise the
@@ -189,10 +195,16 @@ interface Figures {
   /** Bare pdf.js draws of the pages turned to, in the order of `during`. */
   readonly turnBaselines: number[];
   readonly searches: SearchRound[];
+  /** Searches whose results came while the fill was still running. */
+  readonly searchesDuringFill: SearchRound[];
+  /** From the click on "Open Book" to the fill's mark. */
+  readonly untilSearchable: number;
   readonly textContent: number[];
   readonly drawWithText: number[];
   /** The same draws from the drawing list pdf.js kept from the draw before. */
   readonly drawKept: number[];
+  /** Bare draws with text layer of the pages the searches during the fill marked, by page. */
+  readonly drawWithTextDuringFill: number[];
 }
 
 async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
@@ -210,16 +222,24 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
     const opening = await now(page);
     await clickOpenBook(page);
     await settled(page);
+    // A pupil may search at once, from the page the book opens at: the fill starts once that page is
+    // shown, and the search counts only if the fill was still running when its match was marked.
+    const searchesDuringFill: SearchRound[] = [];
+    if (await filling(page)) {
+      const round = await searchOnce(page, undefined);
+      if (await filling(page)) searchesDuringFill.push(round);
+    }
     await closeSyncNotice(page);
-    // The fill starts once the first page is shown: turns from that page on while it runs, then the
-    // same turns over the same pages once it is done.
+    // Turns from the page shown on while the fill runs, then the same turns over the same pages once
+    // it is done.
     const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
     const during = await turnsDuringFill(page);
     const filled = await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
       TEXT_FILLED_MARK,
       FILL_TIMEOUT_MS,
     ] as const);
-    console.log(`  ${book.label}: every page's text kept ${ms(filled.at - opening)} after Open Book`);
+    const untilSearchable = filled.at - opening;
+    console.log(`  ${book.label}: every page's text kept ${ms(untilSearchable)} after Open Book`);
     await jumpTo(page, firstLabel);
     const after = await turns(page, during.length, 0);
     const turnBaselines = await baselines(
@@ -246,10 +266,33 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       drawWithText.push(await draw(true));
       drawKept.push(await draw(false));
     }
+    const drawWithTextDuringFill: number[] = [];
+    for (const { page: hit } of searchesDuringFill) {
+      const rounds: number[] = [];
+      for (let i = 0; i < 3; i++)
+        rounds.push(
+          await page.evaluate(([n, f]) => window.searchBench.baselineDrawWithText(n, f), [
+            hit,
+            true,
+          ] as const),
+        );
+      drawWithTextDuringFill.push(median(rounds));
+    }
     const textContent: number[] = [];
     for (let i = 0; i < TEXT_ROUNDS; i++)
       textContent.push(await page.evaluate(() => window.searchBench.baselineTextContent()));
-    return { during, after, turnBaselines, searches, textContent, drawWithText, drawKept };
+    return {
+      during,
+      after,
+      turnBaselines,
+      searches,
+      searchesDuringFill,
+      untilSearchable,
+      textContent,
+      drawWithText,
+      drawKept,
+      drawWithTextDuringFill,
+    };
   } finally {
     await browser.close();
   }
@@ -331,6 +374,57 @@ async function main(): Promise<void> {
           'Enter to first match marked ÷ bare draw with text layer',
           marked / draw,
           MARKED_RATIO,
+        ),
+      );
+      const duringFill = figures.searchesDuringFill;
+      if (duringFill.length === 0) {
+        console.log('    no search got its results while the text fill ran: no figure for it');
+        recordResult({
+          benchmark: `search, ${book.label}`,
+          figure: 'a search while the text fill runs',
+          value: 0,
+          shown: 'none made',
+          target: 'at least one',
+          met: false,
+        });
+      } else {
+        const resultsDuring = median(duringFill.map((s) => s.results));
+        const markedDuring = median(duringFill.map((s) => s.marked));
+        const drawDuring = median(figures.drawWithTextDuringFill);
+        console.log(
+          `    a search while the fill runs: Enter to the results map ${ms(resultsDuring)}, ` +
+            `to the first match marked ${ms(markedDuring)} (PDF pages ${duringFill.map((s) => s.page).join(', ')}, ` +
+            `bare draw with text layer ${ms(drawDuring)})`,
+        );
+        recordResult(
+          atMost(
+            `search, ${book.label}`,
+            'while the text fill runs: Enter to results map ÷ pdf.js text of every page',
+            resultsDuring / text,
+            SEARCH_RATIO,
+            (n) => n.toFixed(4),
+          ),
+        );
+        recordResult(
+          atMost(
+            `search, ${book.label}`,
+            'while the text fill runs: Enter to first match marked ÷ bare draw with text layer',
+            markedDuring / drawDuring,
+            MARKED_RATIO,
+          ),
+        );
+      }
+      const searchable = figures.untilSearchable;
+      console.log(
+        `    Open Book to every page searchable: ${ms(searchable)}, bare pdf.js text of every page ${ms(text)}: ` +
+          `ratio ${(searchable / text).toFixed(2)} (target at most ${FILLED_RATIO})`,
+      );
+      recordResult(
+        atMost(
+          `search, ${book.label}`,
+          'Open Book to every page searchable ÷ pdf.js text of every page',
+          searchable / text,
+          FILLED_RATIO,
         ),
       );
     }

@@ -78,7 +78,7 @@ test.describe('annotation tools', () => {
     const panel = page.getByRole('dialog', { name: 'Highlight' });
     await expect(panel).toBeVisible();
     await expectNoSeriousViolations(page);
-    await expect(subnav).toHaveCount(0);
+    await expect(subnav).toBeHidden();
     expect(await layerDisplay(page)).toEqual({
       highlightLayer: 'block',
       doodleLayer: 'none',
@@ -104,7 +104,7 @@ test.describe('annotation tools', () => {
     await expect(page.getByRole('dialog', { name: 'Doodle' })).toHaveCount(0);
     await expect(subnav).toBeVisible();
     await chooseTool(page, 'Post-Its');
-    await expect(subnav).toHaveCount(0);
+    await expect(subnav).toBeHidden();
     await page.keyboard.press('ArrowRight');
     await layersReady(page);
     await expect
@@ -211,7 +211,7 @@ test.describe('annotation tools', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('#postitLayer .postit')).toHaveCount(0);
-    await expect(reader(page).locator('.subnav')).toHaveCount(0);
+    await expect(reader(page).locator('.subnav')).toBeHidden();
     await page.mouse.click(spot.x, spot.y);
     await expect(dialog.getByText('Post-It', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCount(0);

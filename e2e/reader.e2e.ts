@@ -320,7 +320,7 @@ test.describe('reader', () => {
     const title = reader(page).locator('.book-title');
     await expect(title).toBeVisible();
     await container.dblclick({ position: { x: 100, y: 100 } });
-    await expect(title).toHaveCount(0);
+    await expect(title).toBeHidden();
     await container.dblclick({ position: { x: 100, y: 100 } });
     await expect(title).toBeVisible();
   });

@@ -136,6 +136,18 @@ const harness: ReaderBenchHarness = {
     return { path: only.path, bytes: bytes.byteLength };
   },
 
+  bookBase64(): string {
+    let binary = '';
+    const all = book();
+    for (let i = 0; i < all.length; i += 0x8000)
+      binary += String.fromCharCode(...all.subarray(i, i + 0x8000));
+    return btoa(binary);
+  },
+
+  useBook(base64: string): void {
+    bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  },
+
   now: () => performance.now(),
 
   armOpenClick(): void {
@@ -170,6 +182,31 @@ const harness: ReaderBenchHarness = {
         resolve(drawn);
       });
       observer.observe({ type: 'mark' });
+    });
+  },
+
+  shownAfter(after: number, timeoutMs: number): Promise<DrawnPage> {
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const look = (frame: number) => {
+        const mark = performance
+          .getEntriesByName(markName, 'mark')
+          .find((entry) => entry.startTime > after) as PerformanceMark | undefined;
+        const box = document.querySelector('page-book #container')?.getBoundingClientRect();
+        // The box follows the slide's transform as it runs, so it is where the frame draws the page.
+        const inside =
+          box !== undefined &&
+          box.width > 0 &&
+          box.right > 0 &&
+          box.left < innerWidth &&
+          box.bottom > 0 &&
+          box.top < innerHeight;
+        if (mark && inside) resolve({ page: Number(mark.detail), at: frame });
+        else if (performance.now() - started > timeoutMs)
+          reject(new Error(`No page came into the window within ${timeoutMs} ms`));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
   },
 

@@ -27,12 +27,16 @@ export interface LongTasks {
 }
 
 export interface ReaderBenchHarness {
-  /** Loads pdf.js on its own worker from the app's worker file and starts watching for long tasks. */
+  /** Starts pdf.js's worker from the app's worker file and starts watching for long tasks. */
   setup(options: HarnessSetup): Promise<void>;
   /** Writes these bytes over every downloaded book file, so that the app opens them. */
   replaceBookFiles(base64: string): Promise<number>;
   /** Reads the one downloaded book file, which the baselines then open. */
   loadBookFile(): Promise<StoredPdf>;
+  /** The loaded book file in Base64, for a bare reader in another profile. */
+  bookBase64(): string;
+  /** Holds these bytes (Base64) as the book, in a page that has no downloaded file. */
+  useBook(base64: string): void;
   now(): number;
   /** Notes the time of the next click on the details dialog's "Open Book", before the app sees it. */
   armOpenClick(): void;
@@ -42,6 +46,12 @@ export interface ReaderBenchHarness {
   armedAt(): number | undefined;
   /** The first page-drawn mark after `after`; rejects after `timeoutMs`. */
   drawnAfter(after: number, timeoutMs: number): Promise<DrawnPage>;
+  /**
+   * The first animation frame after the page-drawn mark following `after` in which the reader's page
+   * lies at least partly inside the window: the new page's pixels go out with that frame. Rejects after
+   * `timeoutMs`.
+   */
+  shownAfter(after: number, timeoutMs: number): Promise<DrawnPage>;
   /** Resolves, at `now()`, once no busy indicator is in the page (polled each frame). */
   busyGone(timeoutMs: number): Promise<number>;
   /**

@@ -150,6 +150,50 @@ export interface ReaderBrowser {
   close(): Promise<void>;
 }
 
+function launch(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: { width: 1280, height: 800 },
+  });
+}
+
+async function injectHarness(page: Page): Promise<void> {
+  await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
+  await page.waitForFunction(() => typeof window.readerBench === 'object');
+  await page.evaluate((o) => window.readerBench.setup(o), {
+    workerUrl: pdfWorkerUrl(),
+    drawnMark: PAGE_DRAWN_MARK,
+  });
+}
+
+/**
+ * The browser closed and started again on the same profile, as after a restart of the device: the
+ * library of the signed-in pupil with the book downloaded, and nothing in memory of the sign-in or the
+ * download. The harness is injected again and holds the book file.
+ */
+export async function restartBrowser(
+  service: ReaderService,
+  profileDir: string,
+  previous: ReaderBrowser,
+): Promise<ReaderBrowser> {
+  await previous.close();
+  const context = await launch(profileDir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(service.url);
+    await page.locator('page-book-list book-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await injectHarness(page);
+    const stored = await page.evaluate(() => window.readerBench.loadBookFile());
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    return { page, stored, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
 /**
  * A fresh profile with the pupil signed in and the book downloaded (without multimedia), its file
  * replaced by the corpus file when the book has one; the details dialog is left open.
@@ -159,13 +203,7 @@ export async function readerBrowser(
   profileDir: string,
   book: BenchBook,
 ): Promise<ReaderBrowser> {
-  const harness = await bundleHarness();
-  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-    viewport: { width: 1280, height: 800 },
-  });
+  const context = await launch(profileDir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(service.url);
@@ -175,12 +213,7 @@ export async function readerBrowser(
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await page.locator('page-book-list').waitFor({ timeout: STEP_TIMEOUT_MS });
 
-    await page.addScriptTag({ content: harness, type: 'module' });
-    await page.waitForFunction(() => typeof window.readerBench === 'object');
-    await page.evaluate((o) => window.readerBench.setup(o), {
-      workerUrl: pdfWorkerUrl(),
-      drawnMark: PAGE_DRAWN_MARK,
-    });
+    await injectHarness(page);
 
     const card = page.locator('book-card').filter({ hasText: book.title });
     await card.getByRole('button', { name: 'Download' }).click({ timeout: STEP_TIMEOUT_MS });
@@ -217,6 +250,30 @@ export async function clickOpenBook(page: Page): Promise<void> {
 /** Waits until the page cycle of the reader is over: no busy indicator left. */
 export async function settled(page: Page): Promise<number> {
   return page.evaluate((timeout) => window.readerBench.busyGone(timeout), STEP_TIMEOUT_MS);
+}
+
+/**
+ * Answers whatever notices are shown (the sync notice, a storage notice), one after another, until
+ * none has come for a moment; a notice moved to a new place is made again there and answered again.
+ */
+export async function answerNotices(page: Page): Promise<void> {
+  const notice = page.locator('ion-toast:not(.overlay-hidden)').filter({
+    has: page.getByRole('button', { name: 'OK' }),
+  });
+  for (let i = 0; i < 6; i++) {
+    const shown = await notice
+      .first()
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    await notice
+      .first()
+      .getByRole('button', { name: 'OK' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
 }
 
 /** The notice shows after the first page until it is answered; answered once, it never returns. */

@@ -34,8 +34,8 @@ function privateBytes(pid: number): number {
   return kb * 1024;
 }
 
-/** Private bytes of all renderer processes of the browser running on `profileDir`. */
-export function rendererPrivateBytes(profileDir: string): number {
+/** The renderer processes of the browser running on `profileDir`. */
+function rendererPids(profileDir: string): number[] {
   const all = processes();
   const browser = all.find(
     (p) => p.args.includes(`--user-data-dir=${profileDir}`) && !p.args.includes('--type='),
@@ -48,10 +48,34 @@ export function rendererPrivateBytes(profileDir: string): number {
     }
     return false;
   };
-  return all
-    .filter((p) => p.args.includes('--type=renderer') && descends(p.pid))
-    .reduce((sum, p) => sum + privateBytes(p.pid), 0);
+  return all.filter((p) => p.args.includes('--type=renderer') && descends(p.pid)).map((p) => p.pid);
 }
+
+/** Private bytes of all renderer processes of the browser running on `profileDir`. */
+export function rendererPrivateBytes(profileDir: string): number {
+  return rendererPids(profileDir).reduce((sum, pid) => sum + privateBytes(pid), 0);
+}
+
+const MARKER_BYTES = 64 * 2 ** 20;
+
+/**
+ * The renderer process that runs `page` (and so its workers): the one whose private memory grows by a
+ * block the page fills for the purpose. The browser's other renderers (one there before the first
+ * navigation, a spare) give back memory on their own schedule, which would be counted as the page's.
+ */
+export async function pageRendererPid(page: Page, profileDir: string): Promise<number> {
+  const before = new Map(rendererPids(profileDir).map((pid) => [pid, privateBytes(pid)]));
+  await page.evaluate((n) => {
+    (globalThis as { benchMarker?: Uint8Array }).benchMarker = new Uint8Array(n).fill(1);
+  }, MARKER_BYTES);
+  const grown = [...before].find(([pid, bytes]) => privateBytes(pid) - bytes > MARKER_BYTES * 0.9);
+  await page.evaluate(() => delete (globalThis as { benchMarker?: Uint8Array }).benchMarker);
+  if (!grown) throw new Error('The page renderer was not found');
+  return grown[0];
+}
+
+/** Private bytes of one process. */
+export const processPrivateBytes = (pid: number): number => privateBytes(pid);
 
 /** Collects garbage in the page, waits for the allocator to settle, and gives the JS heap's used bytes. */
 export async function settledHeap(page: Page): Promise<number> {

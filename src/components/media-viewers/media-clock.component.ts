@@ -2,6 +2,15 @@ import { ChangeDetectionStrategy, Component, computed, effect, input, signal } f
 import { clockText, type ClockKind } from '../../providers/media-viewers/clock-time';
 
 const EVENTS = ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked', 'emptied'] as const;
+const TAG = 'media-clock';
+
+// media-chrome's controller waits for every element inside it whose name holds a dash to be defined as
+// a custom element before it hands that element the player's state. This component's host is an
+// Angular host, never defined: each wait stayed pending for as long as the app ran, and held the host,
+// its player and the viewer around it. An empty definition of the name lets the waits end at once.
+if (typeof customElements !== 'undefined' && !customElements.get(TAG)) {
+  customElements.define(TAG, class extends HTMLElement {});
+}
 const NAMES: Record<ClockKind, string> = { current: 'Current time', left: 'Time left', total: 'Total time' };
 
 /**
@@ -9,7 +18,7 @@ const NAMES: Record<ClockKind, string> = { current: 'Current time', left: 'Time 
  * displays drop the leading zero of the minutes, which the players must show.
  */
 @Component({
-  selector: 'media-clock',
+  selector: TAG,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `{{ text() }}`,
   host: { '[attr.aria-label]': 'label()', role: 'timer' },

@@ -18,7 +18,13 @@ import {
   type PdfRenderer,
 } from '../../platform/pdf-renderer';
 import type { PageNotes, PageTool } from './page-tools';
-import { ReaderSession, TOOLS_DELAY_MS, type ReaderSessionDeps, type ReaderState } from './reader-session';
+import {
+  PAGE_DRAWN_MARK,
+  ReaderSession,
+  TOOLS_DELAY_MS,
+  type ReaderSessionDeps,
+  type ReaderState,
+} from './reader-session';
 import { ReaderTools } from './reader-tools';
 import { BookOpening, type BookOpeningDeps } from './book-opening';
 import { SyncNotice } from './sync-notice';
@@ -193,7 +199,9 @@ function harness(
   const initialised: number[] = [];
   const saved: number[] = [];
   const orientationListeners: ((o: Orientation) => void)[] = [];
+  /** What a watcher of the marks is told, and what the timeline still holds. */
   const marks: unknown[] = [];
+  const timeline: { name: string; detail: unknown }[] = [];
   const container = new FakeElement() as unknown as RenderedPageElement;
   const view: ReaderView = {
     container: () => container,
@@ -247,7 +255,13 @@ function harness(
     },
     view,
     timers: globalThis,
-    marks: { mark: (_name, options) => marks.push(options?.detail) },
+    marks: {
+      mark: (name, options) => {
+        marks.push(options?.detail);
+        timeline.push({ name, detail: options?.detail });
+      },
+      clearMarks: (name) => timeline.splice(0, timeline.length, ...timeline.filter((m) => m.name !== name)),
+    },
   });
   const finish = async (n: number) => {
     await vi.advanceTimersByTimeAsync(0);
@@ -263,6 +277,7 @@ function harness(
     initialised,
     orientationListeners,
     marks,
+    timeline,
     container,
     saved,
   };
@@ -361,6 +376,17 @@ describe('reader session races', () => {
     await cycle;
     expect(log.at(-1)).toBe('busy gone');
     expect(h.marks.at(-1)).toBe(5);
+  });
+
+  it('tells of every drawn page while its timeline keeps the last drawn mark only', async () => {
+    const h = await opened();
+    for (const n of [2, 3, 4]) {
+      const turn = h.session.setPage(n);
+      await h.finish(n);
+      await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+      await turn;
+    }
+    expect([h.marks, h.timeline]).toEqual([[2, 3, 4], [{ name: PAGE_DRAWN_MARK, detail: 4 }]]);
   });
 
   it('marks the Notes button for a note that the first sync of the opening brought to the page', async () => {

@@ -103,7 +103,10 @@ export interface ReaderSessionDeps {
   readonly device: Pick<DeviceInfo, 'orientation' | 'onOrientationChange' | 'hasTouch'>;
   readonly view: ReaderView;
   readonly timers: SessionTimers;
-  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly marks?: {
+    mark(name: string, options?: { detail?: unknown }): unknown;
+    clearMarks(name: string): void;
+  };
   /** Reads the text of every page in the background once the first page is shown. */
   readonly textFill?: Pick<PageTextFill, 'start' | 'stop'>;
   /** Asks the user for the password of a protected book. */
@@ -380,6 +383,15 @@ export class ReaderSession {
     this.pageChanged.next(this.current.page);
   }
 
+  /**
+   * The drawn mark replaces the one before it: a timeline keeps every mark it is given, one per page
+   * for as long as the app runs, while those watching the marks are told of each as it is set.
+   */
+  private markDrawn(page: number): void {
+    this.deps.marks?.clearMarks(PAGE_DRAWN_MARK);
+    this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+  }
+
   private async renderNormal(
     renderer: PageDrawer,
     surface: PageSurface | undefined,
@@ -397,7 +409,7 @@ export class ReaderSession {
     const drawn = await renderer.renderPdfPage(container, page);
     if (superseded() || this.current.isDoublePage) return;
     this.pageFailed = renderer.drawFailed(container);
-    if (drawn) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+    if (drawn) this.markDrawn(page);
     if (drawn) this.pageDrawn.next(page);
     this.pdfDiv = drawn;
     this.deps.tools.watchToolbars((kind, visible) =>
@@ -441,7 +453,7 @@ export class ReaderSession {
     );
     if (superseded() || !this.current.isDoublePage) return;
     this.pageFailed = left !== null && renderer.drawFailed(left);
-    if (drawn[0]) this.deps.marks?.mark(PAGE_DRAWN_MARK, { detail: page });
+    if (drawn[0]) this.markDrawn(page);
     const spread = view.doublePage();
     if (spread) {
       view.sizeSpread(spread, halves);
