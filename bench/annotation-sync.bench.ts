@@ -90,6 +90,7 @@ async function browserTimes(url: string, profileDir: string, uuid: string): Prom
 
 interface NativeRound {
   readonly total: number;
+  readonly push: number;
   readonly sql: number;
 }
 
@@ -118,9 +119,14 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
       }));
       const push = (name: string, updates: Json[]) => call(url, name, { ...envelope, bookid: BOOK, updates });
       const pull = (name: string) => call(url, name, { ...envelope, bookid: BOOK, lastsyncdate: 0 });
-      const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
-        push('updatebookmarks', bookmarks).then(() => pull('syncbookmarks')),
-        push('updatenotes', notes).then(() => pull('syncnotes')),
+      // Push, then pull, each direction timed on its own as the page times it.
+      db.transaction(() => {
+        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
+          db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
+      })();
+      await Promise.all([
+        push('updatebookmarks', bookmarks),
+        push('updatenotes', notes),
         Promise.all(
           Array.from({ length: COUNTS.screengrabs }, (_, i) =>
             call(url, 'updatescreengrab', {
@@ -133,7 +139,13 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
               screengrab_devicetimestamp: 1_700_000_000 + i,
             }),
           ),
-        ).then(() => pull('syncscreengrabs')),
+        ),
+      ]);
+      const pushed = performance.now();
+      const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
+        pull('syncbookmarks'),
+        pull('syncnotes'),
+        pull('syncscreengrabs'),
       ]);
       const grabs = pulledGrabs['data'] as Json[];
       const images = await Promise.all(
@@ -141,10 +153,8 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
       );
       const fetched = performance.now();
       db.transaction(() => {
-        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp']) {
-          db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
+        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
           db.prepare(`delete from ${table} where user = ? and book_id = ?`).run(USER.user, BOOK);
-        }
         const deleteBookmark = db.prepare(
           'delete from bookmark where book_id = ? and user = ? and bookmarkid = ?',
         );
@@ -208,7 +218,8 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
       })();
       const done = performance.now();
       db.exec('delete from bookmark; delete from note; delete from screengrab; delete from settings');
-      if (round >= WARMUPS) rounds.push({ total: done - started, sql: done - fetched });
+      if (round >= WARMUPS)
+        rounds.push({ total: done - started, push: pushed - started, sql: done - fetched });
     }
     return rounds;
   } finally {
@@ -237,6 +248,12 @@ async function main(): Promise<void> {
     const synced = median(browser.times);
     const reference = median(native.map((r) => r.total));
     const ratio = synced / reference;
+    const pushed = median(browser.pushTimes);
+    const pushReference = median(native.map((r) => r.push));
+    const pushRatio = pushed / pushReference;
+    const pulled = median(browser.times.map((t, i) => t - (browser.pushTimes[i] ?? 0)));
+    const pullReference = median(native.map((r) => r.total - r.push));
+    const pullRatio = pulled / pullReference;
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
       `annotation sync: 1000 pending changes, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`,
@@ -245,7 +262,25 @@ async function main(): Promise<void> {
     console.log(
       `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
-    console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+    console.log(`  push: ${ms(pushed)} against ${ms(pushReference)}; ratio ${pushRatio.toFixed(2)}`);
+    console.log(`  pull: ${ms(pulled)} against ${ms(pullReference)}; ratio ${pullRatio.toFixed(2)}`);
+    console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO} for each)`);
+    recordResult(
+      atMost(
+        'annotation-sync',
+        'push of 1000 pending changes ÷ Node exchange + better-sqlite3',
+        pushRatio,
+        TARGET_RATIO,
+      ),
+    );
+    recordResult(
+      atMost(
+        'annotation-sync',
+        'pull of 1000 changes and 200 images ÷ Node exchange + better-sqlite3',
+        pullRatio,
+        TARGET_RATIO,
+      ),
+    );
     recordResult(
       atMost(
         'annotation-sync',
