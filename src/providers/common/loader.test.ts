@@ -49,6 +49,18 @@ describe('Loader', () => {
     expect(indicators.created).toBe(4);
   });
 
+  it('keeps an indicator on screen for a keepOrPresent, and presents one when none is showing', async () => {
+    void Loader.present();
+    await Loader.keepOrPresent();
+    expect([indicators.showing, indicators.created]).toEqual([1, 1]);
+
+    await Loader.dismiss();
+    await Loader.keepOrPresent();
+    expect([indicators.showing, indicators.created]).toEqual([1, 2]);
+    await Loader.dismiss();
+    expect(indicators.showing).toBe(0);
+  });
+
   it('hides the indicator even when dismiss is called before it is on screen', async () => {
     const unbound = Loader.dismiss;
     const presenting = Loader.present();

@@ -17,11 +17,29 @@ export class Loader {
   static loading: BusyIndicator | undefined;
 
   private static queue: Promise<unknown> = Promise.resolve();
+  /** Whether `loading` is on screen: presented and not dismissed since. */
+  private static shown = false;
 
   private constructor() {}
 
   static present(options?: BusyOptions): Promise<void> {
     return Loader.enqueue(async () => {
+      if (Loader.loading) {
+        await Loader.hide();
+        Loader.loading = undefined;
+      }
+      await Loader.show(options);
+    });
+  }
+
+  /**
+   * Like `present`, but an indicator already on screen stays instead of leaving and coming in again
+   * (two animations the user would wait through): the reader's first page cycle takes over the one
+   * that "Open Book" put up.
+   */
+  static keepOrPresent(options?: BusyOptions): Promise<void> {
+    return Loader.enqueue(async () => {
+      if (Loader.loading && Loader.shown) return;
       if (Loader.loading) {
         await Loader.hide();
         Loader.loading = undefined;
@@ -76,10 +94,12 @@ export class Loader {
     const indicator = await factory.create(options);
     Loader.loading = indicator;
     await indicator.present();
+    Loader.shown = true;
   }
 
   private static async hide(): Promise<boolean> {
     const indicator = Loader.loading;
+    Loader.shown = false;
     if (!indicator) return true;
     let hiding: Promise<boolean>;
     try {

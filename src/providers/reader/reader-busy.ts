@@ -8,9 +8,9 @@ export interface ReaderBusy {
   setMessage(message: string): void;
 }
 
-/** The shared `Loader`. */
+/** The shared `Loader`; a page cycle keeps the indicator that the opening put up. */
 export const loaderBusy: ReaderBusy = {
-  present: () => Loader.present(),
+  present: () => Loader.keepOrPresent(),
   dismiss: () => Loader.dismiss(),
   setMessage: (message) => Loader.loading?.setMessage(message),
 };
