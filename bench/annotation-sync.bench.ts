@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -94,6 +95,84 @@ interface NativeRound {
   readonly sql: number;
 }
 
+/** The push's calls: one each for the bookmarks and the notes, one per screengrab. */
+function pushCalls(envelope: Json, now: number): [string, Json][] {
+  const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
+    action: 'update',
+    page: i + 1,
+    devicetimestamp: now,
+  }));
+  const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
+    action: 'update',
+    note_pageno: i + 1,
+    note_title: 'Note',
+    note_content: `Note of page ${i + 1}`,
+    note_content_html: `<b>Note</b> of page ${i + 1}`,
+    devicetimestamp: now,
+  }));
+  return [
+    ['updatebookmarks', { ...envelope, bookid: BOOK, updates: bookmarks }],
+    ['updatenotes', { ...envelope, bookid: BOOK, updates: notes }],
+    ...Array.from({ length: COUNTS.screengrabs }, (_, i): [string, Json] => [
+      'updatescreengrab',
+      {
+        ...envelope,
+        action: 'update',
+        bookid: BOOK,
+        screengrab_page: (i % 20) + 1,
+        screengrab_description: `Screengrab ${i}`,
+        screengrab_filecontent: png,
+        screengrab_devicetimestamp: 1_700_000_000 + i,
+      },
+    ]),
+  ];
+}
+
+/**
+ * The push from Node through six connections to the service, as Chromium opens at most to one host;
+ * printed for information, to show what that limit alone costs the push.
+ */
+async function sixConnectionPushTimes(url: string, uuid: string): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 6 });
+  const post = (name: string, body: Json) =>
+    new Promise<void>((resolve, reject) => {
+      const data = JSON.stringify(body);
+      const request = httpRequest(
+        `${url}webservices/datacalls3/${name}`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
+        },
+        (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('end', () => {
+            const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as Json;
+            if (reply['errorString']) reject(new Error(`${name}: ${String(reply['errorString'])}`));
+            else resolve();
+          });
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(data);
+    });
+  try {
+    const times: number[] = [];
+    for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+      const started = performance.now();
+      await Promise.all(
+        pushCalls({ ...USER, uuid }, Math.round(Date.now() / 1000)).map(([n, b]) => post(n, b)),
+      );
+      if (round >= WARMUPS) times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    agent.destroy();
+  }
+}
+
 /** The same exchange from Node and the same statements in one transaction, per round. */
 async function nativeTimes(url: string, file: string, uuid: string): Promise<NativeRound[]> {
   const db = new Database(file);
@@ -104,43 +183,13 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
     const now = Math.round(Date.now() / 1000);
     for (let round = 0; round < WARMUPS + ROUNDS; round++) {
       const started = performance.now();
-      const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
-        action: 'update',
-        page: i + 1,
-        devicetimestamp: now,
-      }));
-      const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
-        action: 'update',
-        note_pageno: i + 1,
-        note_title: 'Note',
-        note_content: `Note of page ${i + 1}`,
-        note_content_html: `<b>Note</b> of page ${i + 1}`,
-        devicetimestamp: now,
-      }));
-      const push = (name: string, updates: Json[]) => call(url, name, { ...envelope, bookid: BOOK, updates });
       const pull = (name: string) => call(url, name, { ...envelope, bookid: BOOK, lastsyncdate: 0 });
       // Push, then pull, each direction timed on its own as the page times it.
       db.transaction(() => {
         for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
           db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
       })();
-      await Promise.all([
-        push('updatebookmarks', bookmarks),
-        push('updatenotes', notes),
-        Promise.all(
-          Array.from({ length: COUNTS.screengrabs }, (_, i) =>
-            call(url, 'updatescreengrab', {
-              ...envelope,
-              action: 'update',
-              bookid: BOOK,
-              screengrab_page: (i % 20) + 1,
-              screengrab_description: `Screengrab ${i}`,
-              screengrab_filecontent: png,
-              screengrab_devicetimestamp: 1_700_000_000 + i,
-            }),
-          ),
-        ),
-      ]);
+      await Promise.all(pushCalls(envelope, now).map(([name, body]) => call(url, name, body)));
       const pushed = performance.now();
       const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
         pull('syncbookmarks'),
@@ -245,6 +294,9 @@ async function main(): Promise<void> {
       throw new Error(`Expected ${COUNTS.screengrabs} images on the device, found ${browser.localImages}`);
     }
     const native = await nativeTimes(service.url, join(work, 'native.db'), String((await login(''))['uuid']));
+    const sixConnections = median(
+      await sixConnectionPushTimes(service.url, String((await login(''))['uuid'])),
+    );
     const synced = median(browser.times);
     const reference = median(native.map((r) => r.total));
     const ratio = synced / reference;
@@ -262,7 +314,10 @@ async function main(): Promise<void> {
     console.log(
       `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
-    console.log(`  push: ${ms(pushed)} against ${ms(pushReference)}; ratio ${pushRatio.toFixed(2)}`);
+    console.log(
+      `  push: ${ms(pushed)} against ${ms(pushReference)}; ratio ${pushRatio.toFixed(2)} ` +
+        `(Node through six connections, as Chromium to one host: ${ms(sixConnections)})`,
+    );
     console.log(`  pull: ${ms(pulled)} against ${ms(pullReference)}; ratio ${pullRatio.toFixed(2)}`);
     console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO} for each)`);
     recordResult(
