@@ -329,25 +329,6 @@ describe('reader session races', () => {
     expect(marked).toBe(true);
   });
 
-  it("starts the opening's syncs with its first page, and keeps the pause before a turned page's tools", async () => {
-    const synced: number[] = [];
-    const h = harness({ tools: [{ name: 'note', updateSync: async (book) => void synced.push(book) }] });
-    await h.session.loadBook(7);
-    h.opening.resolve();
-    await h.session.openDocument();
-    await h.finish(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([synced, h.initialised]).toEqual([[7], [1]]);
-
-    const turn = h.session.setPage(2);
-    await h.finish(2);
-    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS - 1);
-    expect(h.initialised).toEqual([1]);
-    await vi.advanceTimersByTimeAsync(1);
-    await turn;
-    expect(h.initialised).toEqual([1, 2]);
-  });
-
   it('drops the mode change of a turn of the device when the reader is left before it is due', async () => {
     const h = await opened();
     for (const listener of [...h.orientationListeners]) listener('landscape');

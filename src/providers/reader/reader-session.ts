@@ -25,7 +25,6 @@ import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';
 
 /** The page is on screen this long before its tools attach. */
-/** From a turned page drawn to its tools attached (an opening attaches them at once). */
 export const TOOLS_DELAY_MS = 300;
 /** The longest the first page waits for the syncs of an opening before it can be read. */
 const SYNC_WAIT_MS = 2_000;
@@ -357,8 +356,7 @@ export class ReaderSession {
       this.update({ toolbars: { ...this.current.toolbars, [kind]: visible }, hideSubnav: visible }),
     );
     const containerSurface = surfaceOf(container);
-    const opening = !this.deps.tools.synced;
-    if (!opening) {
+    if (this.deps.tools.synced) {
       if (surface) surface.resetScale();
       else containerSurface?.updateScale();
     } else {
@@ -366,9 +364,7 @@ export class ReaderSession {
       void presenting.then(() => this.deps.busy.setMessage(SYNC_IN_PROGRESS));
     }
     container.style.visibility = 'visible';
-    // The opening's syncs start with its first page: its page is fitted at once (no animation to wait
-    // out), and the pause would only hold the busy indicator up when there is nothing to sync.
-    if (!opening) await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
+    await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
     if (superseded()) return;
     try {
       await this.initTools();
