@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -90,7 +91,86 @@ async function browserTimes(url: string, profileDir: string, uuid: string): Prom
 
 interface NativeRound {
   readonly total: number;
+  readonly push: number;
   readonly sql: number;
+}
+
+/** The push's calls: one each for the bookmarks and the notes, one per screengrab. */
+function pushCalls(envelope: Json, now: number): [string, Json][] {
+  const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
+    action: 'update',
+    page: i + 1,
+    devicetimestamp: now,
+  }));
+  const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
+    action: 'update',
+    note_pageno: i + 1,
+    note_title: 'Note',
+    note_content: `Note of page ${i + 1}`,
+    note_content_html: `<b>Note</b> of page ${i + 1}`,
+    devicetimestamp: now,
+  }));
+  return [
+    ['updatebookmarks', { ...envelope, bookid: BOOK, updates: bookmarks }],
+    ['updatenotes', { ...envelope, bookid: BOOK, updates: notes }],
+    ...Array.from({ length: COUNTS.screengrabs }, (_, i): [string, Json] => [
+      'updatescreengrab',
+      {
+        ...envelope,
+        action: 'update',
+        bookid: BOOK,
+        screengrab_page: (i % 20) + 1,
+        screengrab_description: `Screengrab ${i}`,
+        screengrab_filecontent: png,
+        screengrab_devicetimestamp: 1_700_000_000 + i,
+      },
+    ]),
+  ];
+}
+
+/**
+ * The push from Node through six connections to the service, as Chromium opens at most to one host;
+ * printed for information, to show what that limit alone costs the push.
+ */
+async function sixConnectionPushTimes(url: string, uuid: string): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 6 });
+  const post = (name: string, body: Json) =>
+    new Promise<void>((resolve, reject) => {
+      const data = JSON.stringify(body);
+      const request = httpRequest(
+        `${url}webservices/datacalls3/${name}`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
+        },
+        (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('end', () => {
+            const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as Json;
+            if (reply['errorString']) reject(new Error(`${name}: ${String(reply['errorString'])}`));
+            else resolve();
+          });
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(data);
+    });
+  try {
+    const times: number[] = [];
+    for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+      const started = performance.now();
+      await Promise.all(
+        pushCalls({ ...USER, uuid }, Math.round(Date.now() / 1000)).map(([n, b]) => post(n, b)),
+      );
+      if (round >= WARMUPS) times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** The same exchange from Node and the same statements in one transaction, per round. */
@@ -103,37 +183,18 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
     const now = Math.round(Date.now() / 1000);
     for (let round = 0; round < WARMUPS + ROUNDS; round++) {
       const started = performance.now();
-      const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
-        action: 'update',
-        page: i + 1,
-        devicetimestamp: now,
-      }));
-      const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
-        action: 'update',
-        note_pageno: i + 1,
-        note_title: 'Note',
-        note_content: `Note of page ${i + 1}`,
-        note_content_html: `<b>Note</b> of page ${i + 1}`,
-        devicetimestamp: now,
-      }));
-      const push = (name: string, updates: Json[]) => call(url, name, { ...envelope, bookid: BOOK, updates });
       const pull = (name: string) => call(url, name, { ...envelope, bookid: BOOK, lastsyncdate: 0 });
+      // Push, then pull, each direction timed on its own as the page times it.
+      db.transaction(() => {
+        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
+          db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
+      })();
+      await Promise.all(pushCalls(envelope, now).map(([name, body]) => call(url, name, body)));
+      const pushed = performance.now();
       const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
-        push('updatebookmarks', bookmarks).then(() => pull('syncbookmarks')),
-        push('updatenotes', notes).then(() => pull('syncnotes')),
-        Promise.all(
-          Array.from({ length: COUNTS.screengrabs }, (_, i) =>
-            call(url, 'updatescreengrab', {
-              ...envelope,
-              action: 'update',
-              bookid: BOOK,
-              screengrab_page: (i % 20) + 1,
-              screengrab_description: `Screengrab ${i}`,
-              screengrab_filecontent: png,
-              screengrab_devicetimestamp: 1_700_000_000 + i,
-            }),
-          ),
-        ).then(() => pull('syncscreengrabs')),
+        pull('syncbookmarks'),
+        pull('syncnotes'),
+        pull('syncscreengrabs'),
       ]);
       const grabs = pulledGrabs['data'] as Json[];
       const images = await Promise.all(
@@ -141,10 +202,8 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
       );
       const fetched = performance.now();
       db.transaction(() => {
-        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp']) {
-          db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
+        for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
           db.prepare(`delete from ${table} where user = ? and book_id = ?`).run(USER.user, BOOK);
-        }
         const deleteBookmark = db.prepare(
           'delete from bookmark where book_id = ? and user = ? and bookmarkid = ?',
         );
@@ -208,7 +267,8 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
       })();
       const done = performance.now();
       db.exec('delete from bookmark; delete from note; delete from screengrab; delete from settings');
-      if (round >= WARMUPS) rounds.push({ total: done - started, sql: done - fetched });
+      if (round >= WARMUPS)
+        rounds.push({ total: done - started, push: pushed - started, sql: done - fetched });
     }
     return rounds;
   } finally {
@@ -234,9 +294,18 @@ async function main(): Promise<void> {
       throw new Error(`Expected ${COUNTS.screengrabs} images on the device, found ${browser.localImages}`);
     }
     const native = await nativeTimes(service.url, join(work, 'native.db'), String((await login(''))['uuid']));
+    const sixConnections = median(
+      await sixConnectionPushTimes(service.url, String((await login(''))['uuid'])),
+    );
     const synced = median(browser.times);
     const reference = median(native.map((r) => r.total));
     const ratio = synced / reference;
+    const pushed = median(browser.pushTimes);
+    const pushReference = median(native.map((r) => r.push));
+    const pushRatio = pushed / pushReference;
+    const pulled = median(browser.times.map((t, i) => t - (browser.pushTimes[i] ?? 0)));
+    const pullReference = median(native.map((r) => r.total - r.push));
+    const pullRatio = pulled / pullReference;
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
       `annotation sync: 1000 pending changes, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`,
@@ -245,7 +314,28 @@ async function main(): Promise<void> {
     console.log(
       `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
-    console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+    console.log(
+      `  push: ${ms(pushed)} against ${ms(pushReference)}; ratio ${pushRatio.toFixed(2)} ` +
+        `(Node through six connections, as Chromium to one host: ${ms(sixConnections)})`,
+    );
+    console.log(`  pull: ${ms(pulled)} against ${ms(pullReference)}; ratio ${pullRatio.toFixed(2)}`);
+    console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO} for each)`);
+    recordResult(
+      atMost(
+        'annotation-sync',
+        'push of 1000 pending changes ÷ Node exchange + better-sqlite3',
+        pushRatio,
+        TARGET_RATIO,
+      ),
+    );
+    recordResult(
+      atMost(
+        'annotation-sync',
+        'pull of 1000 changes and 200 images ÷ Node exchange + better-sqlite3',
+        pullRatio,
+        TARGET_RATIO,
+      ),
+    );
     recordResult(
       atMost(
         'annotation-sync',

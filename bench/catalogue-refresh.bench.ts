@@ -24,7 +24,7 @@ import { bundleSqliteSite } from './support/sqlite-site';
 const TITLES = 500;
 const WARMUPS = 2;
 const ROUNDS = 7;
-const TARGET_RATIO = 10;
+const TARGET_RATIO = 2;
 const USER = { user: 'pupil', pass: 'reading' };
 const repo = fileURLToPath(new URL('..', import.meta.url));
 

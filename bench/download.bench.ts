@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { handWrittenPdf } from '../e2e/support/hand-written-pdf';
+import { inAppDownloads } from './download/in-app';
 import type { DownloadTimes } from './download/protocol';
+import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
 import { serveDirectory } from './support/static-server';
 
@@ -17,6 +19,13 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const SIZES_MB = [4, 36] as const;
 const ROUNDS = 5;
 const TARGET_RATIO = 2;
+const APP_ROUNDS = 5;
+/**
+ * What the dialogs' animations need between "No" and "Open Book": the progress dialog's entrance
+ * (280 ms) and exit (200 ms, beside which the details dialog comes in, 280 ms), with room for a frame
+ * or two of the work between them.
+ */
+const TARGET_FIXED_MS = 600;
 
 /**
  * A book the PDF check accepts: one page, then a stream of blanks filling the file to its size, the
@@ -79,6 +88,23 @@ async function main(): Promise<void> {
     );
     recordResult(
       atMost('download', 'cost per MB of a stored download ÷ the raw transfer', ratio, TARGET_RATIO),
+    );
+    const app = await inAppDownloads(APP_ROUNDS);
+    const total = median(app.map((r) => r.total));
+    const transfer = median(app.map((r) => r.transfer));
+    const fixed = median(app.map((r) => r.total - r.transfer));
+    console.log(
+      `  in the app (${app[0]?.megabytes.toFixed(1)} MB, median of ${APP_ROUNDS}): "No" to "Open Book" ready ${total.toFixed(0)} ms, ` +
+        `the file's transfer ${transfer.toFixed(0)} ms, fixed cost ${fixed.toFixed(0)} ms (target at most ${TARGET_FIXED_MS} ms)`,
+    );
+    recordResult(
+      atMost(
+        'download',
+        'fixed cost per download, "No" to "Open Book" less the transfer',
+        fixed,
+        TARGET_FIXED_MS,
+        (n) => `${n.toFixed(0)} ms`,
+      ),
     );
   } finally {
     await context.close();

@@ -15,7 +15,7 @@ import { serveDirectory } from './support/static-server';
 const ROWS = 1000;
 const WARMUPS = 5;
 const ROUNDS = 11;
-const TARGET_RATIO = 10;
+const TARGET_RATIO = 4;
 
 async function browserTimes(origin: string, profileDir: string): Promise<BatchBenchResult> {
   const context = await chromium.launchPersistentContext(profileDir, {

@@ -80,6 +80,7 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
     new ScreengrabSync(settingsTable, new ScreengrabApi(api), t.screengrab, t.screengrabTemp, http, files),
   ];
   const times: number[] = [];
+  const pushTimes: number[] = [];
   for (let round = 0; round < o.warmups + o.rounds; round++) {
     // Each opening starts from a device that has pulled nothing and holds 1000 changes to send.
     const tables = ['bookmark', 'bookmark_temp', 'note', 'note_temp', 'screengrab', 'screengrab_temp'];
@@ -119,10 +120,21 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
       ),
     ]);
     for (const sync of syncs) sync.unsync();
+    // The two directions one after the other, so that each is timed on its own: every push, then
+    // every pull (and a push of what a pull left to send, as `updateSync` does).
     const started = performance.now();
-    await Promise.all(syncs.map((sync) => sync.updateSync(o.bookId)));
+    await Promise.all(syncs.map((sync) => sync.update(o.bookId)));
+    const pushed = performance.now();
+    await Promise.all(
+      syncs.map(async (sync) => {
+        if ((await sync.sync(o.bookId)) === true) await sync.update(o.bookId);
+      }),
+    );
     const elapsed = performance.now() - started;
-    if (round >= o.warmups) times.push(elapsed);
+    if (round >= o.warmups) {
+      times.push(elapsed);
+      pushTimes.push(pushed - started);
+    }
   }
   const count = async (table: string) =>
     Number((await database.executeSql(`select count(*) as n from ${table}`, [])).rows.item(0)['n']);
@@ -138,6 +150,7 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
     (await count('bookmark_temp')) + (await count('note_temp')) + (await count('screengrab_temp'));
   return {
     times,
+    pushTimes,
     live: [await count('bookmark'), await count('note'), await count('screengrab')],
     localImages,
     pendingLeft,

@@ -16,6 +16,8 @@ export interface SyncBenchOptions {
 export interface SyncBenchResult {
   /** Milliseconds per measured opening, from the start of the syncs to the last one done. */
   readonly times: readonly number[];
+  /** Of each, the push of every kind's pending rows, before any pull starts. */
+  readonly pushTimes: readonly number[];
   /** Live rows after the last round: bookmarks, notes, screengrabs (with their images on the device). */
   readonly live: readonly [number, number, number];
   readonly localImages: number;

@@ -4,6 +4,7 @@ import type { CredentialStore } from '../../src/platform/credentials';
 import type { DeviceInfo } from '../../src/platform/device';
 import { OpfsFileStore } from '../../src/platform/web/file-store/opfs-file-store';
 import type { WorkerRequest } from '../../src/platform/web/sqlite/protocol';
+import { unpackUnits } from '../../src/platform/web/sqlite/wire-packing';
 import { WorkerSqliteConnectionFactory } from '../../src/platform/web/sqlite/worker-sqlite-connection-factory';
 import { UserApi } from '../../src/providers/account/user-api';
 import { ApiClient } from '../../src/providers/api/api-client';
@@ -77,7 +78,7 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
         postMessage: (message: WorkerRequest) => {
           if (message.type === 'run') {
             messages++;
-            statements += message.units.length;
+            statements += unpackUnits(message.units).length;
           }
           post(message);
         },

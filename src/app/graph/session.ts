@@ -62,7 +62,12 @@ export function buildSession(
       notice: reader.syncNotice,
       media: mediaApi,
       analytics: common.analyticsEvents,
-      busy: common.loader,
+      // A page cycle keeps the indicator that "Open Book" put up rather than bringing in another.
+      busy: {
+        present: () => common.loader.keepOrPresent(),
+        dismiss: common.loader.dismiss,
+        setMessage: common.loader.setMessage,
+      },
       device: platform.device,
       view,
       timers: globalThis,

@@ -139,7 +139,7 @@ export class BookListPage implements LibraryHost {
     }
     if (result.status !== 'downloaded') return;
     void this.showDetails(result.book);
-    await this.catalogue.updateBookList();
+    await this.catalogue.updateBookList({ behindDialog: true });
   }
 
   private async askForPersistentStorage(): Promise<void> {

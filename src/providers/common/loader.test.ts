@@ -51,6 +51,18 @@ describe('Loader', () => {
     expect(indicators.created).toBe(4);
   });
 
+  it('keeps an indicator on screen for a keepOrPresent, and presents one when none is showing', async () => {
+    void loader.present();
+    await loader.keepOrPresent();
+    expect([indicators.showing, indicators.created]).toEqual([1, 1]);
+
+    await loader.dismiss();
+    await loader.keepOrPresent();
+    expect([indicators.showing, indicators.created]).toEqual([1, 2]);
+    await loader.dismiss();
+    expect(indicators.showing).toBe(0);
+  });
+
   it('hides the indicator even when dismiss is called before it is on screen', async () => {
     const unbound = loader.dismiss;
     const presenting = loader.present();

@@ -16,12 +16,29 @@ export class Loader {
   private loading: BusyIndicator | undefined;
 
   private queue: Promise<unknown> = Promise.resolve();
+  /** Whether `loading` is on screen: presented and not dismissed since. */
+  private shown = false;
 
   /** `indicators`: the toolkit's busy-indicator factory. */
   constructor(private readonly indicators: BusyIndicators) {}
 
   readonly present = (options?: BusyOptions): Promise<void> =>
     this.enqueue(async () => {
+      if (this.loading) {
+        await this.hide();
+        this.loading = undefined;
+      }
+      await this.show(options);
+    });
+
+  /**
+   * Like `present`, but an indicator already on screen stays instead of leaving and coming in again
+   * (two animations the user would wait through): the reader's first page cycle takes over the one
+   * that "Open Book" put up.
+   */
+  readonly keepOrPresent = (options?: BusyOptions): Promise<void> =>
+    this.enqueue(async () => {
+      if (this.loading && this.shown) return;
       if (this.loading) {
         await this.hide();
         this.loading = undefined;
@@ -74,10 +91,12 @@ export class Loader {
     const indicator = await this.indicators.create(options);
     this.loading = indicator;
     await indicator.present();
+    this.shown = true;
   }
 
   private async hide(): Promise<boolean> {
     const indicator = this.loading;
+    this.shown = false;
     if (!indicator) return true;
     let hiding: Promise<boolean>;
     try {

@@ -51,13 +51,15 @@ function overlay(onPresent: (close: (role?: string) => void) => void = () => und
 /** Answers every alert by tapping the named button, or closes it from the backdrop when there is none. */
 class AnsweringAlerts implements Alerts {
   readonly shown: AlertOptions[] = [];
+  /** An answered alert that never finishes leaving, as though its exit animation did not end. */
+  holdExit = false;
   constructor(public answer: string | undefined) {}
   async create(options: AlertOptions): Promise<Overlay> {
     return overlay((close) => {
       this.shown.push(options);
       const button = options.buttons.find((b) => typeof b !== 'string' && b.text === this.answer);
       if (button && typeof button !== 'string') button.handler?.();
-      close(button ? undefined : 'backdrop');
+      if (!(button && this.holdExit)) close(button ? undefined : 'backdrop');
     });
   }
 }
@@ -108,6 +110,8 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
   const published: ProgressRecord[] = [];
   progress.data.subscribe((record) => published.push(record));
   const dialog: string[] = [];
+  /** How long the progress dialog's entrance lasts; at once unless a test says otherwise. */
+  let dialogEntrance = (): Promise<void> => Promise.resolve();
   const alerts = new AnsweringAlerts('Yes');
   const toasts = new RecordingToasts();
   const tracker = new RecordingTracker();
@@ -128,7 +132,12 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     fileStore: lib.files,
     openStoredPdf: openStoredInNode,
     progress,
-    dialogs: { create: async () => overlay(() => dialog.push('shown')) },
+    dialogs: {
+      create: async () => {
+        const shown = overlay(() => dialog.push('shown'));
+        return { ...shown, present: () => shown.present().then(() => dialogEntrance()) };
+      },
+    },
     alerts,
     toasts,
     errors: new ErrorProvider(toasts),
@@ -153,6 +162,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     installed,
     published,
     dialog,
+    setDialogEntrance: (entrance: () => Promise<void>) => (dialogEntrance = entrance),
     alerts,
     toasts,
     tracker,
@@ -245,6 +255,17 @@ describe('book download against the reference service', () => {
     expect(await t.lib.rows('select * from text where book_id = ?', [WITH_MEDIA])).toEqual([]);
     expect((await t.bookRow(WITH_MEDIA))['lastupdate']).toBe(stamps.lastupdate);
     expect(t.events().at(-2)).toEqual(['BookDialog', 'BookOnly', String(WITH_MEDIA)]);
+  });
+
+  it('goes on with the answer while the question leaves, and stores the book while the dialog comes in', async () => {
+    t.alerts.answer = 'No';
+    t.alerts.holdExit = true;
+    // The dialog's entrance ends only once the whole book stage has run behind it.
+    t.setDialogEntrance(() => vi.waitFor(() => expect(t.published.at(-1)?.text).toBe(FINISHING_TEXT)));
+
+    expect(await t.downloader.downloadBook(t.entry(WITH_MEDIA))).toMatchObject({ status: 'downloaded' });
+    expect(t.events()[0]).toEqual(['BookDialog', 'BookOnly', String(WITH_MEDIA)]);
+    expect((await t.bookRow(WITH_MEDIA))['url_local']).toBe(`mem://data/${WITH_MEDIA}/book.pdf`);
   });
 
   it('never asks about media for a title without any, even when media are asked for', async () => {

@@ -130,15 +130,17 @@ export class BookDownloader {
   ): Promise<DownloadResult<B>> {
     const id = Number(book.id);
     this.canceled.set(id, false);
-    let shown: Overlay | undefined;
+    let shown: { readonly overlay: Overlay; readonly presented: Promise<void> } | undefined;
     const hold = this.deps.reloadGuard.hold('download');
     try {
       const dialog = await this.deps.dialogs.create(book);
       await this.deps.bookApi.createBookLocalDir({ id: book.id });
       const withMedia = hasMultimedia(book) && (includeMedia ?? (await this.downloadMediaConfirmation()));
       this.dialog = dialog;
-      await dialog.present();
-      shown = dialog;
+      // The work starts while the dialog comes in: a small title is often there before the dialog is.
+      const presented = dialog.present();
+      presented.catch(() => undefined);
+      shown = { overlay: dialog, presented };
       this.deps.progress.publish({ value: 0, text: '' });
 
       let result: B = book;
@@ -152,11 +154,16 @@ export class BookDownloader {
         this.deps.analytics.emitEvent('Booklist', 'Book Download', String(id));
         await this.downloadBookInner(book);
       }
-      await closeQuietly(dialog);
+      await presented;
+      // Not waited for: the details dialog that follows comes in while this one goes.
+      void closeQuietly(dialog);
       this.deps.catalogue.removeBookUpdate(id);
       return { status: 'downloaded', book: result };
     } catch (error) {
-      if (shown) await closeQuietly(shown);
+      if (shown) {
+        await shown.presented.catch(() => undefined);
+        await closeQuietly(shown.overlay);
+      }
       return this.handleBookDownloadError(error);
     } finally {
       this.dialog = undefined;
@@ -166,18 +173,20 @@ export class BookDownloader {
 
   /** The question; completes with yes or no, fails with `CANCEL` for "Cancel" or any other close. */
   async downloadMediaConfirmation(): Promise<boolean> {
-    let choice: boolean | undefined;
+    let answer: (choice: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.deps.alerts.create({
       header: INCLUDE_MEDIA_QUESTION,
       subHeader: INCLUDE_MEDIA_QUESTION,
       buttons: [
-        { text: 'Yes', handler: () => void (choice = true) },
-        { text: 'No', handler: () => void (choice = false) },
+        { text: 'Yes', handler: () => void answer(true) },
+        { text: 'No', handler: () => void answer(false) },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    // An answer goes on at once, while the alert leaves; any other close ends the download.
+    const choice = await Promise.race([answered, alert.onDidDismiss().then(() => undefined)]);
     if (choice === undefined) throw CANCEL;
     return choice;
   }
@@ -230,6 +239,9 @@ export class BookDownloader {
   async downloadBookInner(book: Book): Promise<void> {
     const id = Number(book.id);
     this.deps.progress.publish({ value: 0, text: BOOK_STAGE_TEXT });
+    // The stamps are asked for beside the book's record, not after it: each is a round trip.
+    const stampsAsked = this.deps.catalogue.getBookData(id);
+    stampsAsked.catch(() => undefined);
     const reply = await this.deps.mediaApi.getMedia(id, 0, 0, 1);
     const pdf = reply['pdf'];
     if (typeof pdf !== 'string' || pdf === '') throw new Error('The book reply has no pdf address');
@@ -245,7 +257,7 @@ export class BookDownloader {
     });
     // The stamps are asked for first: once the PDF is in place only local writes stand between it and
     // the row that marks it installed, so a page closed or reloaded then rarely finds one without the other.
-    const stamps = await this.deps.catalogue.getBookData(id);
+    const stamps = await stampsAsked;
     if (stamps === undefined) throw new Error(`The service lists no stamps for title ${id}`);
     if (this.isCanceled(id)) throw CANCEL;
     const localUrl = await this.fetchWholePdf(book, pdf, transfer, () => announced);

@@ -124,9 +124,13 @@ export class BookCatalogue {
     this.patch({ books: change(books), filteredBooks: change(filteredBooks) });
   }
 
-  /** The whole refresh; never fails. */
-  async updateBookList(): Promise<void> {
-    await this.deps.loader.during(async () => {
+  /**
+   * The whole refresh; never fails. `behindDialog` leaves out the busy indicator, for a refresh that
+   * runs while a dialog already covers the library (after a download, behind its details dialog):
+   * the indicator would come over that dialog and hold its buttons until the refresh ends.
+   */
+  async updateBookList(options: { readonly behindDialog?: boolean } = {}): Promise<void> {
+    const refresh = async () => {
       try {
         await this.updateUserBooks();
         await this.getUserBooks();
@@ -134,7 +138,8 @@ export class BookCatalogue {
         console.error(error);
         this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
       }
-    });
+    };
+    await (options.behindDialog ? refresh() : this.deps.loader.during(refresh));
   }
 
   /** The `getTitles` reply for the user's assigned titles; fails at once when nobody is signed in. */

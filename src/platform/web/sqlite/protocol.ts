@@ -3,6 +3,7 @@
  * so errors travel as plain records and are rebuilt as Error objects on the page side.
  */
 import type { SqlRow, SqlValue } from '../../sqlite';
+import type { PackedOutcomes, PackedUnits } from './wire-packing';
 
 /** One statement with its positional parameters, already reduced to values the engine binds. */
 export interface WireStatement {
@@ -47,7 +48,7 @@ export interface RunRequest {
   readonly type: 'run';
   readonly id: number;
   readonly databaseId: number;
-  readonly units: readonly WireUnit[];
+  readonly units: PackedUnits;
 }
 
 export type WorkerRequest = OpenRequest | RunRequest;
@@ -63,7 +64,7 @@ export type WorkerResponse =
       readonly reason: OpenFailure;
       readonly error: WireError;
     }
-  | { readonly type: 'ran'; readonly id: number; readonly outcomes: readonly UnitOutcome[] }
+  | { readonly type: 'ran'; readonly id: number; readonly outcomes: PackedOutcomes }
   | { readonly type: 'run-failed'; readonly id: number; readonly error: WireError };
 
 /** Turns anything thrown into a cloneable error record. */

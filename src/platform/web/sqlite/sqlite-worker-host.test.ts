@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SqliteEngine } from './sqlite-engine';
 import { SqliteWorkerHost, type HostScope } from './sqlite-worker-host';
+import { packUnits, unpackOutcomes } from './wire-packing';
 
 describe('SqliteWorkerHost', () => {
   it('answers a request whose handling failed with that failure, and still answers the next', async () => {
@@ -34,11 +35,15 @@ describe('SqliteWorkerHost', () => {
       type: 'run',
       id: 3,
       databaseId: 1,
-      units: [{ kind: 'statement', statement: { sql: 'select 1 as one', params: [] } }],
+      units: packUnits([{ kind: 'statement', statement: { sql: 'select 1 as one', params: [] } }]),
     });
 
     await vi.waitFor(() => expect(answers).toHaveLength(3));
-    expect(answers).toEqual([
+    const [, , ran] = answers;
+    expect(ran?.type === 'ran' && unpackOutcomes(ran.outcomes)).toEqual([
+      { ok: true, result: { rows: [{ one: 1 }], rowsAffected: 0 } },
+    ]);
+    expect(answers.slice(0, 2)).toEqual([
       {
         type: 'open-failed',
         id: 1,
@@ -46,7 +51,6 @@ describe('SqliteWorkerHost', () => {
         error: { name: 'RangeError', message: 'Data cannot be cloned, out of memory' },
       },
       { type: 'opened', id: 2, databaseId: 1 },
-      { type: 'ran', id: 3, outcomes: [{ ok: true, result: { rows: [{ one: 1 }], rowsAffected: 0 } }] },
     ]);
     host.close();
   });

@@ -9,6 +9,7 @@ import {
 import type { SqliteEngine } from './sqlite-engine';
 import { StatementCache } from './statement-cache';
 import { TransactionRunner } from './transaction-runner';
+import { packOutcomes, unpackUnits } from './wire-packing';
 
 /** The worker's side of the channel: where requests arrive and where answers go. */
 export interface HostScope {
@@ -73,7 +74,7 @@ export class SqliteWorkerHost {
       return { type: 'run-failed', id, error: { name: 'Error', message: 'Database not open' } };
     }
     try {
-      return { type: 'ran', id, outcomes: database.runner.run(units) };
+      return { type: 'ran', id, outcomes: packOutcomes(database.runner.run(unpackUnits(units))) };
     } catch (thrown) {
       return { type: 'run-failed', id, error: toWireError(thrown) };
     }

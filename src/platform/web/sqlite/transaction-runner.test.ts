@@ -114,6 +114,22 @@ describe('TransactionRunner', () => {
   });
 
   it.each([
+    ['insert into u (k) select value from (select 5 as value union all select 1)'],
+    ['insert or fail into u (k) select value from (select 5 as value union all select 1)'],
+    ['insert into u (k) values (5); insert into u (k) values (1)'],
+  ])('leaves none of the rows of a statement that fails half-way (%j)', (sql) => {
+    db.exec('CREATE TABLE u(k integer UNIQUE)');
+    const outcomes = runner.run([
+      stmt('insert into u (k) values (?)', 1),
+      stmt(sql),
+      stmt('insert into u (k) values (2)'),
+    ]);
+
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(db.selectValues('select k from u order by k')).toEqual([1, 2]);
+  });
+
+  it.each([
     ['BEGIN'],
     ['  -- a comment\n commit'],
     ['/* x */ SAVEPOINT s'],

@@ -21,6 +21,8 @@ const TRANSACTION_CONTROL = new RegExp(
 );
 const INSERTING = new RegExp(`^${LEADING_NOISE}(insert|replace)\\b`, 'i');
 const NOTHING_LEFT = new RegExp(`^${LEADING_NOISE}$`);
+/** `OR FAIL` (or a trigger's `RAISE(FAIL, …)`) keeps the rows a statement changed before it failed. */
+const KEEPS_PARTIAL_CHANGES = /\bfail\b/i;
 
 /**
  * Runs a group of units in one transaction, each under a savepoint of its own, so that one commit pays
@@ -46,17 +48,18 @@ export class TransactionRunner {
 
     units.forEach((unit, index) => {
       if (this.engine.inAutocommit()) this.control('BEGIN');
+      const guarded = this.needsSavepoint(unit);
       try {
-        this.control('SAVEPOINT unit');
+        if (guarded) this.control('SAVEPOINT unit');
         const result = this.runUnit(unit);
-        this.control('RELEASE unit');
+        if (guarded) this.control('RELEASE unit');
         outcomes[index] = { ok: true, result };
         uncommitted.push(index);
       } catch (thrown) {
         const error = toWireError(thrown);
         outcomes[index] = { ok: false, error };
         // Some failures (disk full, I/O) make the engine roll back the whole transaction by itself.
-        if (this.engine.inAutocommit() || !this.undoUnit()) loseUncommitted(error);
+        if (this.engine.inAutocommit() || (guarded && !this.undoUnit())) loseUncommitted(error);
       }
     });
 
@@ -69,6 +72,23 @@ export class TransactionRunner {
       }
     }
     return outcomes;
+  }
+
+  /**
+   * A single statement is undone by the engine itself when it fails (its own statement journal), so
+   * only a batch, a text of several statements or one that may keep partial changes pays for the two
+   * extra statements of a savepoint: in a group of single-row writes they were two thirds of the steps.
+   */
+  private needsSavepoint(unit: WireUnit): boolean {
+    if (unit.kind === 'batch') return true;
+    const { sql } = unit.statement;
+    if (KEEPS_PARTIAL_CHANGES.test(sql)) return true;
+    try {
+      return !NOTHING_LEFT.test(this.statements.get(sql).tail);
+    } catch {
+      // The text does not compile: running it fails before anything changes.
+      return false;
+    }
   }
 
   private runUnit(unit: WireUnit): WireResult {

@@ -6,6 +6,7 @@ import { SqliteError } from './sqlite-error';
 import { StatementQueue } from './statement-queue';
 import { WorkerLink, type WorkerPort } from './worker-link';
 import { WorkerSqliteConnection } from './worker-sqlite-connection';
+import { packUnits, unpackOutcomes } from './wire-packing';
 
 export interface WorkerSqliteConnectionFactoryOptions {
   /** Starts the database worker; in the app, `createSqliteWorker`. */
@@ -80,8 +81,9 @@ export class WorkerSqliteConnectionFactory implements SqliteConnectionFactory {
   }
 
   private async runGroup(link: WorkerLink, databaseId: number, units: readonly WireUnit[]) {
-    const response = await link.request({ type: 'run', databaseId, units }, this.timeouts.runMs);
-    if (response.type === 'ran') return response.outcomes;
+    const request = { type: 'run', databaseId, units: packUnits(units) } as const;
+    const response = await link.request(request, this.timeouts.runMs);
+    if (response.type === 'ran') return unpackOutcomes(response.outcomes);
     if (response.type === 'run-failed')
       throw new SqliteError(response.error.message, response.error.resultCode);
     throw new Error(`Unexpected reply to run: ${response.type}`);
