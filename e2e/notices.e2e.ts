@@ -168,7 +168,10 @@ test.describe('notices', () => {
     await card.getByRole('button', { name: 'Open' }).click();
     await details.getByRole('button', { name: 'Open Book' }).click();
     const field = reader(page).getByRole('textbox', { name: 'Page' });
-    // The page field takes the focus before the notice comes (after the first page's tools).
+    // The page field takes the focus before the notice comes (after the first page's tools), once the
+    // opening's busy indicator is gone: its backdrop takes every tap while it is up, and it hands the
+    // focus back as it leaves.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
     await field.focus();
     await expect(page.locator('ion-toast').filter({ hasText: SYNC })).toBeVisible({ timeout: 20_000 });
     await page.waitForTimeout(300);
