@@ -71,7 +71,13 @@ class FetchReply implements HttpReply {
     }
   }
 
+  /**
+   * With no one watching its progress a whole body is read by the browser itself: a call's reply then
+   * costs the page one task, not a read, a copy and a decode per piece (the push of 200 screengrabs
+   * answers 200 of them while its other calls are still being sent).
+   */
   async bytes(): Promise<ArrayBuffer> {
+    if (this.onProgress === undefined) return this.response.arrayBuffer();
     const chunks: Uint8Array[] = [];
     let loaded = 0;
     for await (const chunk of this.chunks()) {
@@ -88,6 +94,7 @@ class FetchReply implements HttpReply {
   }
 
   async text(): Promise<string> {
+    if (this.onProgress === undefined) return this.response.text();
     return new TextDecoder().decode(await this.bytes());
   }
 
