@@ -303,6 +303,9 @@ async function main(): Promise<void> {
     const pushed = median(browser.pushTimes);
     const pushReference = median(native.map((r) => r.push));
     const pushRatio = pushed / pushReference;
+    const bare = median(browser.bareTimes);
+    const step = (pick: (s: (typeof browser.pushSteps)[number]) => number) =>
+      median(browser.pushSteps.map(pick));
     const pulled = median(browser.times.map((t, i) => t - (browser.pushTimes[i] ?? 0)));
     const pullReference = median(native.map((r) => r.total - r.push));
     const pullRatio = pulled / pullReference;
@@ -317,6 +320,13 @@ async function main(): Promise<void> {
     console.log(
       `  push: ${ms(pushed)} against ${ms(pushReference)}; ratio ${pushRatio.toFixed(2)} ` +
         `(Node through six connections, as Chromium to one host: ${ms(sixConnections)})`,
+    );
+    console.log(
+      `  the same calls by bare fetch from the page: ${ms(bare)} (${(bare / pushReference).toFixed(2)} of Node's)`,
+    );
+    console.log(
+      `  push steps: first call at ${ms(step((s) => s.firstCall))}, all ${COUNTS.screengrabs + 2} issued at ` +
+        `${ms(step((s) => s.allIssued))}, last reply at ${ms(step((s) => s.lastReply))}, done at ${ms(pushed)}`,
     );
     console.log(`  pull: ${ms(pulled)} against ${ms(pullReference)}; ratio ${pullRatio.toFixed(2)}`);
     console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO} for each)`);

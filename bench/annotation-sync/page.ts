@@ -25,7 +25,7 @@ import { NoteApi } from '../../src/providers/notes/note-api';
 import { NoteSync } from '../../src/providers/notes/note-sync';
 import { ScreengrabApi } from '../../src/providers/screengrabs/screengrab-api';
 import { ScreengrabSync } from '../../src/providers/screengrabs/screengrab-sync';
-import type { SyncBenchOptions, SyncBenchResult, RunSyncBench } from './protocol';
+import type { PushSteps, SyncBenchOptions, SyncBenchResult, RunSyncBench } from './protocol';
 
 declare global {
   interface Window {
@@ -51,6 +51,72 @@ const noCredentials: CredentialStore = {
   remove: async () => undefined,
 };
 
+/**
+ * The push's 202 calls with their bodies as the app sends them, made by bare `fetch` from this page all at
+ * once: what the browser alone takes for them, without the app's database or HTTP client. The service
+ * answers a repeated push as it answered the first (the same bookmarks, notes and screengrabs), so these
+ * change nothing the next round pulls.
+ */
+async function barePush(o: SyncBenchOptions): Promise<number> {
+  const started = performance.now();
+  const envelope = { user: o.user, pass: o.pass, uuid: o.uuid };
+  const now = Math.round(Date.now() / 1000);
+  const calls: [string, Record<string, unknown>][] = [
+    [
+      'updatebookmarks',
+      {
+        ...envelope,
+        bookid: o.bookId,
+        updates: Array.from({ length: o.bookmarks }, (_, i) => ({
+          action: 'update',
+          page: i + 1,
+          devicetimestamp: now,
+        })),
+      },
+    ],
+    [
+      'updatenotes',
+      {
+        ...envelope,
+        bookid: o.bookId,
+        updates: Array.from({ length: o.notes }, (_, i) => ({
+          action: 'update',
+          note_pageno: i + 1,
+          note_title: 'Note',
+          note_content: `Note of page ${i + 1}`,
+          note_content_html: `<b>Note</b> of page ${i + 1}`,
+          devicetimestamp: now,
+        })),
+      },
+    ],
+    ...Array.from({ length: o.screengrabs }, (_, i): [string, Record<string, unknown>] => [
+      'updatescreengrab',
+      {
+        ...envelope,
+        action: 'update',
+        bookid: o.bookId,
+        screengrab_page: (i % 20) + 1,
+        screengrab_description: `Screengrab ${i}`,
+        screengrab_filecontent: o.png,
+        screengrab_devicetimestamp: 1_700_000_000 + i,
+      },
+    ]),
+  ];
+  await Promise.all(
+    calls.map(async ([name, body]) => {
+      const response = await fetch(`/webservices/datacalls3/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        cache: 'no-store',
+      });
+      const reply = (await response.json()) as { errorString?: string };
+      if (reply.errorString) throw new Error(`${name}: ${reply.errorString}`);
+    }),
+  );
+  return performance.now() - started;
+}
+
 async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
   const sqlite = new WorkerSqliteConnectionFactory({
     createWorker: () => new Worker('/sqlite.worker.js', { type: 'module' }),
@@ -63,7 +129,17 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
   settings.set('user', o.user);
   settings.set('pass', o.pass);
   settings.set('uuid', o.uuid);
-  const http = new HttpClient(new FetchTransport(), [new CredentialInterceptor(settings)]);
+  // The push's steps, timed where the page hands its calls to the browser and gets their replies.
+  const steps = { first: 0, issued: 0, replied: 0 };
+  const timedFetch = async (input: string, init: RequestInit): Promise<Response> => {
+    if (steps.first === 0) steps.first = performance.now();
+    const reply = fetch(input, init);
+    steps.issued = performance.now();
+    const response = await reply;
+    steps.replied = performance.now();
+    return response;
+  };
+  const http = new HttpClient(new FetchTransport(timedFetch), [new CredentialInterceptor(settings)]);
   const api = new ApiClient(http, `${location.origin}/webservices/datacalls3/`);
   const files = await OpfsFileStore.open(navigator.storage, location.origin);
   const t = {
@@ -81,6 +157,8 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
   ];
   const times: number[] = [];
   const pushTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const pushSteps: PushSteps[] = [];
   for (let round = 0; round < o.warmups + o.rounds; round++) {
     // Each opening starts from a device that has pulled nothing and holds 1000 changes to send.
     const tables = ['bookmark', 'bookmark_temp', 'note', 'note_temp', 'screengrab', 'screengrab_temp'];
@@ -123,17 +201,26 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
     // The two directions one after the other, so that each is timed on its own: every push, then
     // every pull (and a push of what a pull left to send, as `updateSync` does).
     const started = performance.now();
+    steps.first = 0;
     await Promise.all(syncs.map((sync) => sync.update(o.bookId)));
     const pushed = performance.now();
+    const step = { ...steps };
     await Promise.all(
       syncs.map(async (sync) => {
         if ((await sync.sync(o.bookId)) === true) await sync.update(o.bookId);
       }),
     );
     const elapsed = performance.now() - started;
+    const bare = await barePush(o);
     if (round >= o.warmups) {
       times.push(elapsed);
       pushTimes.push(pushed - started);
+      bareTimes.push(bare);
+      pushSteps.push({
+        firstCall: step.first - started,
+        allIssued: step.issued - started,
+        lastReply: step.replied - started,
+      });
     }
   }
   const count = async (table: string) =>
@@ -151,6 +238,8 @@ async function runSyncBench(o: SyncBenchOptions): Promise<SyncBenchResult> {
   return {
     times,
     pushTimes,
+    bareTimes,
+    pushSteps,
     live: [await count('bookmark'), await count('note'), await count('screengrab')],
     localImages,
     pendingLeft,
