@@ -79,6 +79,21 @@ test.describe('library', () => {
     await page.goto('/');
     await signIn(page, 'pupil', 'reading');
     await expectLibrary(page, PUPIL_TITLES);
+    // The covers follow the titles: each card then shows the copy stored on the device, drawn.
+    await expect
+      .poll(() =>
+        cards(page)
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.map((img) => {
+              const { src, complete, naturalWidth } = img as HTMLImageElement;
+              return (
+                new URL(src).pathname.startsWith('/local-files/thumbnails/') && complete && naturalWidth > 0
+              );
+            }),
+          ),
+      )
+      .toEqual(PUPIL_TITLES.map(() => true));
     await expect(cards(page).getByRole('button', { name: /download/i })).toHaveCount(PUPIL_TITLES.length);
     await expect(cards(page).getByRole('button', { name: /open/i })).toHaveCount(0);
 
