@@ -183,6 +183,41 @@ test.describe('library', () => {
     await expect(page.locator('page-login')).toBeVisible();
   });
 
+  test('the titles come before slow covers, and a reload before the covers land still stores them all', async ({
+    page,
+    request,
+  }) => {
+    // Every cover is held 2 s by the service, the cards' own loads of them and the library's fetches alike.
+    await control(request, 'fault', {
+      call: 'file',
+      kind: 'delay',
+      delayMs: 2000,
+      count: 1000,
+      path: 'cover_',
+    });
+    await page.goto('/');
+    await signIn(page, 'pupil', 'reading');
+    await expect(library(page).locator('.title-cell')).toHaveText(
+      `Your Booklist ${PUPIL_TITLES.length} titles`,
+    );
+    await expect(cardTitles(page)).toHaveText(PUPIL_TITLES);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const storedCovers = () =>
+      cards(page)
+        .locator('img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter((img) => new URL((img as HTMLImageElement).src).pathname.startsWith('/local-files/'))
+              .length,
+        );
+    // The list and its buttons are there while every cover is still on its way.
+    expect(await storedCovers()).toBe(0);
+
+    await page.reload();
+    await expectLibrary(page, PUPIL_TITLES);
+    await expect.poll(storedCovers, { timeout: 15_000 }).toBe(PUPIL_TITLES.length);
+  });
+
   test('offline, a user who signed in before gets back in with the stored titles, others are told why not', async ({
     page,
     context,
