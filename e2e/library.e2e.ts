@@ -79,6 +79,21 @@ test.describe('library', () => {
     await page.goto('/');
     await signIn(page, 'pupil', 'reading');
     await expectLibrary(page, PUPIL_TITLES);
+    // The covers follow the titles: each card then shows the copy stored on the device, drawn.
+    await expect
+      .poll(() =>
+        cards(page)
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.map((img) => {
+              const { src, complete, naturalWidth } = img as HTMLImageElement;
+              return (
+                new URL(src).pathname.startsWith('/local-files/thumbnails/') && complete && naturalWidth > 0
+              );
+            }),
+          ),
+      )
+      .toEqual(PUPIL_TITLES.map(() => true));
     await expect(cards(page).getByRole('button', { name: /download/i })).toHaveCount(PUPIL_TITLES.length);
     await expect(cards(page).getByRole('button', { name: /open/i })).toHaveCount(0);
 
@@ -166,6 +181,41 @@ test.describe('library', () => {
     await page.reload();
     expect(await waitForStartup(page)).toEqual(['page-login']);
     await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  test('the titles come before slow covers, and a reload before the covers land still stores them all', async ({
+    page,
+    request,
+  }) => {
+    // Every cover is held 2 s by the service, the cards' own loads of them and the library's fetches alike.
+    await control(request, 'fault', {
+      call: 'file',
+      kind: 'delay',
+      delayMs: 2000,
+      count: 1000,
+      path: 'cover_',
+    });
+    await page.goto('/');
+    await signIn(page, 'pupil', 'reading');
+    await expect(library(page).locator('.title-cell')).toHaveText(
+      `Your Booklist ${PUPIL_TITLES.length} titles`,
+    );
+    await expect(cardTitles(page)).toHaveText(PUPIL_TITLES);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const storedCovers = () =>
+      cards(page)
+        .locator('img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter((img) => new URL((img as HTMLImageElement).src).pathname.startsWith('/local-files/'))
+              .length,
+        );
+    // The list and its buttons are there while every cover is still on its way.
+    expect(await storedCovers()).toBe(0);
+
+    await page.reload();
+    await expectLibrary(page, PUPIL_TITLES);
+    await expect.poll(storedCovers, { timeout: 15_000 }).toBe(PUPIL_TITLES.length);
   });
 
   test('offline, a user who signed in before gets back in with the stored titles, others are told why not', async ({

@@ -50,12 +50,15 @@ const noCredentials: CredentialStore = {
   remove: async () => undefined,
 };
 
-// The refresh runs under the screen's own busy indicator, Ionic's, with its animations.
+// The refresh runs under the screen's own busy indicator, Ionic's, with its animations. The list takes
+// taps again once the indicator starts to leave (its leave animation lets them through): that moment is noted.
 initialize();
 defineLoading();
+let leavingAt: number | undefined;
 const ionicIndicators: BusyIndicators = {
   create: async (options) => {
     const loading = await loadingController.create({ message: options?.message });
+    loading.addEventListener('ionLoadingWillDismiss', () => (leavingAt = performance.now()), { once: true });
     return {
       present: () => loading.present(),
       dismiss: (data?: unknown, role?: string) => loading.dismiss(data, role),
@@ -111,6 +114,13 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
   });
 
   const times: number[] = [];
+  const untilLeaving: number[] = [];
+  const untilListed: number[] = [];
+  let listedAt: number | undefined;
+  catalogue.state$.subscribe(({ books }) => {
+    if (listedAt === undefined && books.length === options.titles) listedAt = performance.now();
+  });
+  const untilCovers: number[] = [];
   let messagesPerRound = 0;
   let statementsPerRound = 0;
   for (let round = 0; round < options.warmups + options.rounds; round++) {
@@ -118,16 +128,40 @@ async function runRefreshBench(options: RefreshBenchOptions): Promise<RefreshBen
     await database.sqlBatch(['delete from book', 'delete from user_book']);
     await files.removeDir(THUMBNAILS_DIR).catch(() => undefined);
     const [messagesBefore, statementsBefore] = [messages, statements];
+    leavingAt = undefined;
+    listedAt = undefined;
     const started = performance.now();
     await catalogue.updateBookList();
     const elapsed = performance.now() - started;
+    if (catalogue.books.length !== options.titles) throw new Error('The titles were not listed');
+    await catalogue.coversStored();
+    const covered = performance.now() - started;
     messagesPerRound = messages - messagesBefore;
     statementsPerRound = statements - statementsBefore;
-    if (round >= options.warmups) times.push(elapsed);
+    if (leavingAt === undefined) throw new Error('The busy indicator never left');
+    if (listedAt === undefined) throw new Error('The titles were never listed');
+    if (round >= options.warmups) {
+      times.push(elapsed);
+      untilLeaving.push(leavingAt - started);
+      untilListed.push(listedAt - started);
+      untilCovers.push(covered);
+    }
   }
   if (failures.length > 0) throw new Error(`The refresh failed: ${failures.join('; ')}`);
   const covers = catalogue.books.filter((book) => String(book['thumbnail_local'] ?? '') !== '').length;
-  return { times, messagesPerRound, statementsPerRound, books: catalogue.books.length, covers };
+  const recorded = await database.executeSql('select count(*) n from book where thumbnail_local is not null');
+  if (Number(recorded.rows.item(0)?.['n']) !== covers)
+    throw new Error('The stored covers were not all recorded');
+  return {
+    times,
+    untilLeaving,
+    untilListed,
+    untilCovers,
+    messagesPerRound,
+    statementsPerRound,
+    books: catalogue.books.length,
+    covers,
+  };
 }
 
 window.runRefreshBench = runRefreshBench;

@@ -146,6 +146,7 @@ async function setUp(service: TestService, timeLimits?: HttpTimeLimits) {
     installed,
   });
   await lib.catalogue.updateBookList();
+  await lib.catalogue.coversStored();
   const entry = (id: number): BookEntry => {
     const found = lib.catalogue.books.find((b) => b.id === id);
     if (!found) throw new Error(`title ${id} not listed`);

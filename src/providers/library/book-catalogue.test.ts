@@ -39,13 +39,68 @@ describe('catalogue sync against the reference service', () => {
 
     expect(lib.catalogue.books.map((b) => b.id)).toEqual(PUPIL_TITLES);
     expect(lib.catalogue.filteredBooks).toEqual(lib.catalogue.books);
+    expect(lib.busy.showing).toBe(0);
+    expect(lib.toasts.shown).toEqual([]);
+  });
+
+  it('lists new titles with the service covers before they are stored, then shows and records the stored ones', async () => {
+    const shown: string[][] = [];
+    const watching = lib.catalogue.state$.subscribe((s) =>
+      shown.push(s.filteredBooks.map((b) => b.imgDataUrl)),
+    );
+    await lib.catalogue.updateBookList();
+    // The indicator is gone and every title listed while the covers are still on their way.
+    const listed = lib.catalogue.books;
+    expect(listed.map((b) => b.id)).toEqual(PUPIL_TITLES);
+    expect(listed.map((b) => [b.thumbnail_local, b.imgDataUrl])).toEqual(
+      listed.map((b) => [null, b.thumbnail]),
+    );
+    expect(lib.busy.showing).toBe(0);
+
+    await lib.catalogue.coversStored();
+    watching.unsubscribe();
     const cover = lib.catalogue.books[0];
     expect(lib.files.files.has('thumbnails/cover_17101.png')).toBe(true);
     expect(cover?.thumbnail_local).toBe('mem://data/thumbnails/cover_17101.png');
     expect(cover?.imgDataUrl).toBe(cover?.thumbnail_local);
+    expect(lib.catalogue.filteredBooks).toEqual(lib.catalogue.books);
+    const stored = await lib.rows('select id, thumbnail_local from book order by id');
+    expect(stored).toEqual(
+      PUPIL_TITLES.map((id) => ({ id, thumbnail_local: `mem://data/thumbnails/cover_${id}.png` })),
+    );
+    // Covers landing together reach the cards in one new list, not one list per cover.
+    const withCovers = shown.filter((urls) => urls.some((url) => url.startsWith('mem://')));
+    expect(withCovers.length).toBeLessThan(PUPIL_TITLES.length);
     expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length);
-    expect(lib.busy.showing).toBe(0);
-    expect(lib.toasts.shown).toEqual([]);
+
+    // A later refresh has nothing to fetch.
+    await lib.catalogue.updateBookList();
+    await lib.catalogue.coversStored();
+    expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length);
+  });
+
+  it('fetches once the covers two overlapping refreshes both find missing', async () => {
+    await Promise.all([lib.catalogue.updateBookList(), lib.catalogue.updateBookList()]);
+    await lib.catalogue.coversStored();
+    expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length);
+    expect(await lib.rows('select count(*) n from book where thumbnail_local is not null')).toEqual([
+      { n: PUPIL_TITLES.length },
+    ]);
+  });
+
+  it('fetches at the next refresh a cover whose row was stored without one (a page closed before it landed)', async () => {
+    const [first] = PUPIL_TITLES;
+    await lib.catalogue.updateBookList();
+    await lib.catalogue.coversStored();
+    await lib.rows('update book set thumbnail_local = null where id = ?', [first]);
+    lib.files.files.delete(`thumbnails/cover_${first}.png`);
+    await lib.catalogue.updateBookList();
+    await lib.catalogue.coversStored();
+    expect(lib.files.files.has(`thumbnails/cover_${first}.png`)).toBe(true);
+    expect(await lib.rows('select thumbnail_local from book where id = ?', [first])).toEqual([
+      { thumbnail_local: `mem://data/thumbnails/cover_${first}.png` },
+    ]);
+    expect(lib.transfers.transfers).toHaveLength(PUPIL_TITLES.length + 1);
   });
 
   it('asks the service while the busy indicator is still coming up, and hides it after both', async () => {
@@ -66,10 +121,14 @@ describe('catalogue sync against the reference service', () => {
     await lib.rows(
       "insert into book (id, title, thumbnail) values (17101, 'Kept title', 'http://old/x.png')",
     );
+    const errors = captureConsole();
     await lib.catalogue.updateBookList();
+    await lib.catalogue.coversStored();
     expect(await lib.rows('select title, thumbnail, thumbnail_local from book where id = 17101')).toEqual([
       { title: 'Kept title', thumbnail: 'http://old/x.png', thumbnail_local: null },
     ]);
+    // The row's own cover address is tried again (and fails); the record's is never used.
+    expect(messages(errors)).toEqual(['Cover could not be stored']);
     expect(
       await lib.rows("select count(*) n from user_book where book_id = 17101 and user = 'pupil'"),
     ).toEqual([{ n: 1 }]);
@@ -256,6 +315,7 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     };
     const errors = captureConsole();
     await lib.catalogue.updateBookList();
+    await lib.catalogue.coversStored();
     expect(errors.mock.calls).toEqual([
       ['A title without a usable id was left out', { id: '../15', title: 'no usable id' }],
       ['Cover could not be stored', `${stub.url}missing.png`, expect.any(Error)],
@@ -279,6 +339,7 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
     while (lib.transfers.transfers.length === 0) await new Promise((r) => setTimeout(r, 5));
     lib.transfers.abortTransfers();
     await refresh;
+    await lib.catalogue.coversStored();
     expect(errors).toHaveBeenCalledExactlyOnceWith(
       'Cover could not be stored',
       `${stub.url}hang/cover.png`,
@@ -297,6 +358,7 @@ describe('catalogue sync on reply shapes the reference service never sends', () 
       reply = { books: [{ id: 21, title: 'Stalled cover', thumbnail }] };
       const errors = captureConsole();
       await limited.catalogue.updateBookList();
+      await limited.catalogue.coversStored();
       expect(errors).toHaveBeenCalledExactlyOnceWith(
         'Cover could not be stored',
         thumbnail,

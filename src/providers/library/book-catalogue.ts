@@ -10,6 +10,7 @@ import { requireRows } from '../database/table';
 import type { UserBookTable } from '../database/user-book-table';
 import type { BookApi } from './book-api';
 import { bookRowOf, stampOf } from './book-record';
+import { CoverFetches } from './cover-fetches';
 import {
   bookIdOf,
   isInstalled,
@@ -19,16 +20,13 @@ import {
   type UpdateNotice,
   type VersionStamps,
 } from './catalogue-types';
-import { BOOK_FILE_NAME, thumbnailFileName, wholeNumber } from './file-names';
+import { BOOK_FILE_NAME, wholeNumber } from './file-names';
 import { filterByTitle } from './title-filter';
 import type { TransferList } from './transfer-list';
 
 export const BOOK_LIST_ERROR = 'Error occured while providing list of the books.';
 const UPDATE_NOTICE_SUFFIX = ' is due for an update.';
 export const THUMBNAILS_DIR = 'thumbnails';
-
-/** Every fetch asks the server to close the connection once the file is sent. */
-const FETCH_OPTIONS = { headers: { Connection: 'close' } } as const;
 
 export interface BookCatalogueDeps {
   readonly bookApi: Pick<BookApi, 'getBooks' | 'getDir' | 'storedBookFile'>;
@@ -62,8 +60,22 @@ const EMPTY_STATE: CatalogueState = {
  */
 export class BookCatalogue {
   private readonly state = new BehaviorSubject<CatalogueState>(EMPTY_STATE);
+  private readonly covers: CoverFetches;
 
-  constructor(private readonly deps: BookCatalogueDeps) {}
+  constructor(private readonly deps: BookCatalogueDeps) {
+    let thumbnails: Promise<string> | undefined;
+    this.covers = new CoverFetches({
+      bookTable: deps.bookTable,
+      transfers: deps.transfers,
+      thumbnailDir: () =>
+        (thumbnails ??= deps.bookApi.getDir(THUMBNAILS_DIR)).catch((error: unknown) => {
+          // A later cover tries again to make the folder.
+          thumbnails = undefined;
+          throw error;
+        }),
+      landed: (localUrls) => this.showCovers(localUrls),
+    });
+  }
 
   get state$(): Observable<CatalogueState> {
     return this.state.asObservable();
@@ -128,6 +140,9 @@ export class BookCatalogue {
    * The whole refresh; never fails. `behindDialog` leaves out the busy indicator, for a refresh that
    * runs while a dialog already covers the library (after a download, behind its details dialog):
    * the indicator would come over that dialog and hold its buttons until the refresh ends.
+   *
+   * The titles are listed, and the indicator goes, once their rows are stored; the covers the listed
+   * titles still lack are fetched after that and reach the cards as they come (`coversStored`).
    */
   async updateBookList(options: { readonly behindDialog?: boolean } = {}): Promise<void> {
     const refresh = async () => {
@@ -138,8 +153,14 @@ export class BookCatalogue {
         console.error(error);
         this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
       }
+      this.fetchMissingCovers();
     };
     await (options.behindDialog ? refresh() : this.deps.loader.during(refresh));
+  }
+
+  /** Completes once every cover a refresh has started is stored (or failed) and recorded in its row. */
+  coversStored(): Promise<void> {
+    return this.covers.settled();
   }
 
   /** The `getTitles` reply for the user's assigned titles; fails at once when nobody is signed in. */
@@ -196,8 +217,6 @@ export class BookCatalogue {
 
     const user = this.currentUser();
     const pending: Promise<unknown>[] = [];
-    let thumbnails: Promise<string> | undefined;
-    const thumbnailDir = () => (thumbnails ??= this.deps.bookApi.getDir(THUMBNAILS_DIR));
     for (const record of books) {
       const id = isRecord(record) ? wholeNumber(record['id']) : undefined;
       if (!isRecord(record) || id === undefined) {
@@ -205,7 +224,7 @@ export class BookCatalogue {
         continue;
       }
       pending.push(this.deps.userBookTable.insert({ book_id: id, user }));
-      pending.push(this.addBook(record, id, thumbnailDir));
+      pending.push(this.addBook(record, id));
     }
     if (Array.isArray(excludes)) this.processDeletedBooks(reply, pending);
 
@@ -307,32 +326,28 @@ export class BookCatalogue {
     return updated;
   }
 
-  private async addBook(
-    record: ServiceReply,
-    id: number,
-    thumbnailDir: () => Promise<string>,
-  ): Promise<void> {
+  /** A new title's row goes in at once, without a stored cover: the cover follows the listing. */
+  private async addBook(record: ServiceReply, id: number): Promise<void> {
     const existing = requireRows(await this.deps.bookTable.select({ fields: ['id'], where: { id } }), 'book');
     if (existing.length > 0) return;
-    const thumbnailLocal = await this.fetchThumbnail(record['thumbnail'], thumbnailDir);
-    await this.deps.bookTable.insert(bookRowOf(record, id, thumbnailLocal));
+    await this.deps.bookTable.insert(bookRowOf(record, id, undefined));
   }
 
-  /** The stored cover's local URL, or undefined when there is none to fetch or the fetch failed. */
-  private async fetchThumbnail(
-    address: unknown,
-    thumbnailDir: () => Promise<string>,
-  ): Promise<string | undefined> {
-    if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return undefined;
-    try {
-      const dir = await thumbnailDir();
-      const transfer = this.deps.transfers.createTransfer();
-      const entry = await transfer.download(address, dir + thumbnailFileName(address), false, FETCH_OPTIONS);
-      return entry.localUrl;
-    } catch (error) {
-      console.error('Cover could not be stored', address, error);
-      return undefined;
-    }
+  /** Starts fetching the cover of every listed title whose row has none stored. */
+  private fetchMissingCovers(): void {
+    const wanted = this.state.value.books.filter((book) => !book.thumbnail_local);
+    this.covers.fetch(wanted.map((book) => ({ id: bookIdOf(book), thumbnail: book.thumbnail ?? '' })));
+  }
+
+  /** Puts stored covers on the cards, in one new state for the whole group. */
+  private showCovers(localUrls: ReadonlyMap<number, string>): void {
+    const change = (list: readonly BookEntry[]) =>
+      list.map((book) => {
+        const localUrl = localUrls.get(bookIdOf(book));
+        return localUrl === undefined ? book : { ...book, thumbnail_local: localUrl, imgDataUrl: localUrl };
+      });
+    const { books, filteredBooks } = this.state.value;
+    this.patch({ books: change(books), filteredBooks: change(filteredBooks) });
   }
 
   private async signOut(): Promise<void> {

@@ -1,0 +1,107 @@
+import type { BookTable } from '../database/book-table';
+import type { TransferList } from './transfer-list';
+import { thumbnailFileName } from './file-names';
+
+/** Every fetch asks the server to close the connection once the file is sent. */
+const FETCH_OPTIONS = { headers: { Connection: 'close' } } as const;
+
+/**
+ * Covers that land within this long of each other reach their rows and the cards together: one group of
+ * statements and one new list instead of one per cover, while a card still gets its cover about as it comes.
+ */
+const LANDING_GROUP_MS = 100;
+
+/** A title whose cover is to be stored: its id and the cover's address on the service. */
+export interface CoverWanted {
+  readonly id: number;
+  readonly thumbnail: string;
+}
+
+export interface CoverFetchesDeps {
+  readonly bookTable: Pick<BookTable, 'update'>;
+  /** The screen's transfers: cancelling a download also stops covers still on their way. */
+  readonly transfers: TransferList;
+  /** The data directory's `thumbnails` folder, made when first needed; its address ends in "/". */
+  readonly thumbnailDir: () => Promise<string>;
+  /** Takes the covers stored since the last call, by title id, to show them on the cards. */
+  readonly landed: (localUrls: ReadonlyMap<number, string>) => void;
+}
+
+/**
+ * The library's covers, fetched after the titles are listed: a card shows the service's address until its
+ * cover is stored, then the stored file. Each title's cover is fetched once at a time however many
+ * refreshes ask for it; a cover that fails (or a page closed before it landed) is asked for again by the
+ * next refresh, since its row still has no stored cover.
+ */
+export class CoverFetches {
+  private readonly inFlight = new Set<number>();
+  private readonly waiting = new Map<number, string>();
+  private groupTimer: ReturnType<typeof setTimeout> | undefined;
+  private groupWritten: Promise<void> | undefined;
+  private work: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: CoverFetchesDeps) {}
+
+  /** Starts the fetches of the covers not already on their way; never fails. */
+  fetch(covers: readonly CoverWanted[]): void {
+    const started: Promise<void>[] = [];
+    for (const cover of covers) {
+      if (this.inFlight.has(cover.id) || !/^https?:\/\//i.test(cover.thumbnail)) continue;
+      this.inFlight.add(cover.id);
+      started.push(this.store(cover).finally(() => this.inFlight.delete(cover.id)));
+    }
+    if (started.length > 0) this.work = Promise.all([this.work, ...started]);
+  }
+
+  /** Completes once every cover asked for so far is stored (or has failed) and recorded in its row. */
+  async settled(): Promise<void> {
+    for (let seen: Promise<unknown> | undefined; seen !== this.work;) {
+      seen = this.work;
+      await seen;
+    }
+  }
+
+  private async store({ id, thumbnail }: CoverWanted): Promise<void> {
+    let localUrl: string;
+    try {
+      const dir = await this.deps.thumbnailDir();
+      const transfer = this.deps.transfers.createTransfer();
+      const entry = await transfer.download(
+        thumbnail,
+        dir + thumbnailFileName(thumbnail),
+        false,
+        FETCH_OPTIONS,
+      );
+      localUrl = entry.localUrl;
+    } catch (error) {
+      console.error('Cover could not be stored', thumbnail, error);
+      return;
+    }
+    await this.landedInGroup(id, localUrl);
+  }
+
+  /** Completes once the group this cover joined is written to the rows. */
+  private landedInGroup(id: number, localUrl: string): Promise<void> {
+    this.waiting.set(id, localUrl);
+    this.groupWritten ??= new Promise<void>((resolve) => {
+      this.groupTimer = setTimeout(() => resolve(this.writeGroup()), LANDING_GROUP_MS);
+    });
+    return this.groupWritten;
+  }
+
+  private async writeGroup(): Promise<void> {
+    clearTimeout(this.groupTimer);
+    const group = new Map(this.waiting);
+    this.waiting.clear();
+    this.groupWritten = undefined;
+    this.deps.landed(group);
+    // Issued together, the updates travel to the store as one group; a failed one is logged by the table.
+    try {
+      await Promise.all(
+        [...group].map(([id, localUrl]) => this.deps.bookTable.update({ id }, { thumbnail_local: localUrl })),
+      );
+    } catch (error) {
+      console.error('Stored covers could not be recorded', error);
+    }
+  }
+}
