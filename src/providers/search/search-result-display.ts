@@ -21,6 +21,10 @@ export interface SearchResultHost {
   pageDrawn(page: number): Promise<void>;
   /** A page of the open document, to read its text while the page cycle draws it. */
   pdfPage?(page: number): Promise<PdfPage | undefined>;
+  /** Starts drawing single page `page` ahead, off screen, for a jump to it that may follow. */
+  prepare?(page: number): void;
+  /** The drawing made ahead of page `page`, if that is the page drawn ahead, is no longer wanted. */
+  dropPrepared?(page: number): void;
 }
 
 /** The text layer over the single page, as a view of the screen lays and marks it. */
@@ -66,10 +70,31 @@ export const SEARCH_MARKED_MARK = 'reader-search-marked';
  */
 export class SearchResultDisplay {
   private generation = 0;
+  /** The page got ready for the jump the search being typed would make, with its text being read. */
+  private ahead: { readonly page: number; readonly text: Promise<PageText | undefined> } | undefined;
 
   constructor(private readonly deps: SearchResultDisplayDeps) {}
 
+  /**
+   * Gets the jump to the first result of the search being typed ready before its Enter: the page is
+   * drawn ahead, off screen, and its text read, so that the jump only has to put the drawing in place
+   * and lay the text over it. For the page shown, only its text is read. Nothing (`undefined`: the text
+   * has no result, or was cleared) drops what was got ready; so does a page got ready for another.
+   */
+  readyJump(page: number | undefined): void {
+    const { host } = this.deps;
+    if (this.ahead?.page === page && page !== undefined) return;
+    this.dropAhead();
+    if (page === undefined || host.isDoublePage) return;
+    if (page !== host.page) {
+      if (!host.prepare) return;
+      host.prepare(page);
+    }
+    this.ahead = { page, text: this.textOf(page) };
+  }
+
   async displaySearchResult(result: SearchResult): Promise<void> {
+    const ahead = this.takeAhead(result.page);
     if (result.search.trim() === '') {
       this.generation++;
       this.deps.layers.toggleFeature();
@@ -77,7 +102,7 @@ export class SearchResultDisplay {
     }
     const { host } = this.deps;
     if (result.page === host.page) {
-      await this.displaySearchResultOnPage(result);
+      await this.displaySearchResultOnPage(result, await ahead);
       return;
     }
     // The match is marked as soon as its page is drawn rather than after the page's tools attach;
@@ -85,7 +110,7 @@ export class SearchResultDisplay {
     const drawn = host.pageDrawn(result.page);
     const cycle = host.setPage(result.page, true);
     const shown = Promise.race([drawn, cycle]);
-    const text = this.textOf(result.page);
+    const text = ahead ?? this.textOf(result.page);
     await shown;
     await this.displaySearchResultOnPage(result, await text);
     const generation = this.generation;
@@ -110,6 +135,23 @@ export class SearchResultDisplay {
     if (generation !== this.generation) return;
     view.mark(pieces, result.result);
     this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
+  }
+
+  /** The text read ahead for `page`, if that is the page got ready; anything got ready is let go. */
+  private takeAhead(page: number): Promise<PageText | undefined> | undefined {
+    const ahead = this.ahead;
+    if (ahead?.page !== page) {
+      this.dropAhead();
+      return undefined;
+    }
+    this.ahead = undefined;
+    return ahead.text;
+  }
+
+  private dropAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.page !== this.deps.host.page) this.deps.host.dropPrepared?.(ahead.page);
   }
 
   /**
