@@ -22,9 +22,9 @@ const MOST_PAGES_READ_AGAIN = 200;
 /**
  * The text of the book being searched, read from the `text` table once and then kept in memory, so
  * that each search does not scan the table and carry every page out of the database again. The table
- * tells of each write: the pages the reader and the background fill write are read again, and only
- * they, by the next search; a write that does not say which pages it touched (a book removed) makes
- * it read the whole book again. One book is kept at a time.
+ * tells of each write: the pages the reader and the background fill write are read back as each
+ * write ends, and only they; a write that does not say which pages it touched (a book removed) makes
+ * the next search read the whole book again. One book is kept at a time, once a search has asked for it.
  */
 export class KeptBookText {
   private kept: Kept | undefined;
@@ -69,8 +69,15 @@ export class KeptBookText {
   private written(written: TextWritten): void {
     const kept = this.kept;
     if (!kept || this.stale === 'all') return;
-    if (written === 'any') this.stale = 'all';
-    else if (written.bookId === kept.bookId) for (const page of written.pages) this.stale.add(page);
+    if (written === 'any') {
+      this.stale = 'all';
+      return;
+    }
+    if (written.bookId !== kept.bookId) return;
+    for (const page of written.pages) this.stale.add(page);
+    // Read back now rather than at the next search: a search made while the fill runs then finds
+    // at most the fill's latest group still to read.
+    void this.texts(kept.bookId);
   }
 
   private async read(bookId: number): Promise<ComparableTexts | undefined> {

@@ -80,7 +80,7 @@ describe('the background text fill', () => {
     expect(seen.at(-1)).toBeUndefined();
   });
 
-  it('tells the search which pages it wrote: a search after it reads back those pages alone', async () => {
+  it('tells the search which pages it wrote: they alone are read back, and a search after it reads nothing', async () => {
     await table.insert({ book_id: BOOK, page: 4, text: 'four, drawn by the reader' });
     const search = new PlainTextService(table);
     expect(await search.countMatches(BOOK, 'f')).toEqual(new Map([[4, 1]]));
@@ -91,6 +91,7 @@ describe('the background text fill', () => {
       pause: async () => undefined,
     });
     await fill.start(BOOK, 'books/12.pdf', 5);
+    const readBack = select.mock.calls.map(([query]) => (query as { where?: unknown }).where);
     select.mockClear();
     expect(await search.countMatches(BOOK, 'f')).toEqual(
       new Map([
@@ -98,9 +99,11 @@ describe('the background text fill', () => {
         [5, 1],
       ]),
     );
-    expect(select.mock.calls.map(([query]) => (query as { where?: unknown }).where)).toEqual([
-      { clause: 'book_id = ? and page in (?, ?, ?, ?)', params: [BOOK, 1, 2, 3, 5] },
-    ]);
+    expect(readBack).toContainEqual({
+      clause: 'book_id = ? and page in (?, ?, ?, ?)',
+      params: [BOOK, 1, 2, 3, 5],
+    });
+    expect(select).not.toHaveBeenCalled();
   });
 
   it('reads on past a page pdf.js cannot load, and hands the password of a protected book to its opening', async () => {

@@ -163,7 +163,7 @@ describe('page texts for the search', () => {
     const selects = (select: { mock: { calls: unknown[][] } }) =>
       select.mock.calls.map(([query]) => (query as { where?: unknown }).where);
 
-    it('reads again only the pages written since, as the reader and the fill write them', async () => {
+    it('reads back only the pages written, as the reader and the fill write them', async () => {
       await counting.countMatches(KEPT, 'rowena');
       const select = vi.spyOn(kept, 'select');
       await kept.insert({ book_id: KEPT, page: 2, text: 'ROWENA' });
@@ -178,8 +178,10 @@ describe('page texts for the search', () => {
         ]),
       );
       expect(await counting.countMatches(KEPT, 'tournament')).toEqual(new Map([[1, 1]]));
+      // Each write of the kept book is read back as it ends; the searches read nothing more.
       expect(selects(select)).toEqual([
-        { clause: 'book_id = ? and page in (?, ?, ?)', params: [KEPT, 2, 3, 4] },
+        { clause: 'book_id = ? and page in (?)', params: [KEPT, 2] },
+        { clause: 'book_id = ? and page in (?, ?)', params: [KEPT, 3, 4] },
       ]);
     });
 
