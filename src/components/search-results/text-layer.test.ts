@@ -258,8 +258,10 @@ describe('a jump got ready while the search is typed', () => {
         log.push(`text ${n} read`);
         return content;
       },
+      getViewport: ({ scale }: { scale: number }) => ({ width: 200 * scale, height: 300 * scale, scale }),
       renderTextLayer: async (layer: HTMLElement, _viewport: unknown, given?: unknown) => {
-        log.push(given === content ? 'layer from the text read' : 'layer reads the text');
+        if (!layer.isConnected) log.push(`text ${n} laid off the page`);
+        else log.push(given === content ? 'layer from the text read' : 'layer reads the text');
         return layerOf([`page ${n} tide`]).spans.map((span) => layer.appendChild(span));
       },
     } as unknown as PdfPage;
@@ -306,13 +308,13 @@ describe('a jump got ready while the search is typed', () => {
       'the jump puts the page drawn ahead in place and lays the text read ahead',
       [7, 7],
       { page: 7, result: 1, search: 'tide' },
-      ['draw 7 ahead', 'text 7 read', 'turn to 7', 'layer from the text read'],
+      ['draw 7 ahead', 'text 7 read', 'text 7 laid off the page', 'turn to 7', 'layer from the text read'],
     ],
     [
       'a result on the page shown reads its text ahead and draws nothing',
       [3],
       { page: 3, result: 1, search: 'tide' },
-      ['text 3 read', 'layer from the text read'],
+      ['text 3 read', 'text 3 laid off the page', 'layer from the text read'],
     ],
     [
       'a changed text drops the page got ready for the old one',
@@ -321,6 +323,8 @@ describe('a jump got ready while the search is typed', () => {
       [
         'draw 7 ahead',
         'text 7 read',
+        // Once a session: the first text layer's cost is paid while the user types.
+        'text 7 laid off the page',
         'drop 7',
         'draw 9 ahead',
         'text 9 read',
@@ -334,7 +338,15 @@ describe('a jump got ready while the search is typed', () => {
       'a result elsewhere than the page got ready drops it',
       [7],
       { page: 8, result: 1, search: 'tide' },
-      ['draw 7 ahead', 'text 7 read', 'drop 7', 'turn to 8', 'text 8 read', 'layer from the text read'],
+      [
+        'draw 7 ahead',
+        'text 7 read',
+        'text 7 laid off the page',
+        'drop 7',
+        'turn to 8',
+        'text 8 read',
+        'layer from the text read',
+      ],
     ],
   ])('%s', async (_name, lookAheads, result, expected) => {
     for (const page of lookAheads) {

@@ -38,6 +38,12 @@ export interface TextLayerView {
   /** Removes the text layer. */
   remove(): void;
   /**
+   * Lays a page's text into a layer of its own, off the page, and throws it away: the first text layer
+   * of a session costs several times a later one (its code and the fonts' measures run for the first
+   * time), which this pays while the user is still typing.
+   */
+  rehearse?(page: PdfPage, content: PdfTextContent): Promise<void>;
+  /**
    * Keeps the items that hold a piece (`pieces[i]` are item i's), each one's text wrapped around its
    * pieces, those of the `result`-th match marked as the active one; the other items go.
    */
@@ -57,6 +63,7 @@ export interface SearchResultDisplayDeps {
 interface PageText {
   readonly page: number;
   readonly content: PdfTextContent;
+  readonly pdfPage: PdfPage;
 }
 
 /** A user-timing mark set each time a result has been marked on its page, with the page as its detail. */
@@ -72,6 +79,8 @@ export class SearchResultDisplay {
   private generation = 0;
   /** The page got ready for the jump the search being typed would make, with its text being read. */
   private ahead: { readonly page: number; readonly text: Promise<PageText | undefined> } | undefined;
+  /** A text layer has been laid off the page once (`TextLayerView.rehearse`). */
+  private rehearsed = false;
 
   constructor(private readonly deps: SearchResultDisplayDeps) {}
 
@@ -90,7 +99,14 @@ export class SearchResultDisplay {
       if (!host.prepare) return;
       host.prepare(page);
     }
-    this.ahead = { page, text: this.textOf(page) };
+    const text = this.textOf(page);
+    this.ahead = { page, text };
+    if (!this.rehearsed && this.deps.view.rehearse) {
+      this.rehearsed = true;
+      void text
+        .then((read) => read && this.deps.view.rehearse?.(read.pdfPage, read.content))
+        .catch(() => undefined);
+    }
   }
 
   async displaySearchResult(result: SearchResult): Promise<void> {
@@ -165,7 +181,7 @@ export class SearchResultDisplay {
     if (!host.pdfPage || host.isDoublePage) return undefined;
     try {
       const pdfPage = await host.pdfPage(page);
-      return pdfPage ? { page, content: await pdfPage.getTextContent() } : undefined;
+      return pdfPage ? { page, content: await pdfPage.getTextContent(), pdfPage } : undefined;
     } catch {
       return undefined;
     }
