@@ -47,7 +47,7 @@ export interface PlainTextSearchDeps {
  * the reader can get that page ready before the Enter. Shorter than the time most people leave
  * between two keys, it is there to let a key held down or a burst of keys go by.
  */
-export const LOOK_AHEAD_PAUSE_MS = 100;
+const LOOK_AHEAD_PAUSE_MS = 100;
 
 /** A user-timing mark set when a search has its results, with the number of pages as its detail. */
 export const SEARCH_RESULTS_MARK = 'reader-search-results';
