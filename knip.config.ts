@@ -15,6 +15,8 @@ const config: KnipConfig = {
     'bench/*.bench.ts',
     // Run by hand: what the long tasks of a throttled page turn hold.
     'bench/page-turn-trace.ts',
+    // Run by hand: what the marked match of a search made while the text fill runs waits for.
+    'bench/search-fill-trace.ts',
     'bench/*/page.ts',
     'bench/*/harness.ts',
     'bench/catalogue-refresh/serve.ts',

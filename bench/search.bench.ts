@@ -1,14 +1,15 @@
 // The search in the built app, in headless Chromium against the reference service, on a book whose
 // `text` table the app fills in the background after opening:
-// - page turns by the right arrow, one after another for as long as the fill runs, against the same
-//   turns over the same pages once it is done, each as the page-turn benchmark measures it (keydown
-//   to the reader's page-drawn mark, less the slide-out), over a bare pdf.js draw of the same pages
-//   made once the fill is done;
+// - page turns by the right arrow, one after another from right after the opening for as long as the
+//   fill runs, against the same turns over the same pages once it is done, each as the page-turn
+//   benchmark measures it (keydown to the reader's page-drawn mark, less the slide-out), over a bare
+//   pdf.js draw of the same pages made once the fill is done;
 // - from the Enter key in the search field to the complete results map, against bare pdf.js reading
 //   the text content of every page of the same book;
 // - from that Enter key to the first match marked on its page (the reader turns to it), against a
-//   bare pdf.js draw of that page with its text layer;
-// - the same two for searches made while the fill still runs, right after the opening;
+//   bare pdf.js draw of that page with its text layer; the search text is typed key by key as a
+//   person types it, Enter as the next key (the same with the text put in at once is printed beside);
+// - the same two for a search made while the fill still runs, right after an opening of its own;
 // - from "Open Book" until the whole book is searchable, against bare pdf.js reading the text of every
 //   page.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -56,6 +57,11 @@ const TURN_DRIFT = 0.1;
 const START_LABEL = '39';
 /** A word on nearly every page: the search reads, matches and counts the whole book. */
 const WORD = 'the';
+/**
+ * The search text is typed as a person types it: a key every 180 ms (about 65 words a minute, a
+ * quick typist), and Enter as the next key, 180 ms after the last letter.
+ */
+const KEY_DELAY_MS = 180;
 const FILL_TIMEOUT_MS = 600_000;
 /** Opening until every page is searchable, over bare pdf.js reading the text of every page. */
 const FILLED_RATIO = 3;
@@ -166,14 +172,30 @@ interface SearchRound {
   readonly page: number;
 }
 
-/** A search from `from` (a page label), or from the page shown. */
-async function searchOnce(page: Page, from: string | undefined = START_LABEL): Promise<SearchRound> {
+/**
+ * A search from `from` (a page label), or from the page shown. `typed`: the text is typed key by key
+ * and Enter pressed as the next key; otherwise it is put in the field at once and Enter comes as
+ * soon as it is on screen, before the reader could do anything with it.
+ */
+async function searchOnce(
+  page: Page,
+  from: string | undefined = START_LABEL,
+  typed = true,
+): Promise<SearchRound> {
   if (from !== undefined) await jumpTo(page, from);
   const field = reader(page).getByRole('searchbox', { name: 'Search the book' });
-  await field.fill(WORD);
-  // The Enter comes once the typed text is on screen, as it does when a person types: otherwise the
-  // screen's response to the typing would be counted in the search.
-  await page.evaluate(() => window.searchBench.frames(2));
+  if (typed) {
+    // The field's earlier text is selected and typed over, as a person would.
+    await field.focus();
+    await field.selectText();
+    await field.pressSequentially(WORD, { delay: KEY_DELAY_MS });
+    await page.waitForTimeout(KEY_DELAY_MS);
+  } else {
+    await field.fill(WORD);
+    // The Enter comes once the text is on screen: otherwise the screen's response to the new text
+    // would be counted in the search.
+    await page.evaluate(() => window.searchBench.frames(2));
+  }
   await page.evaluate(() => window.searchBench.armSearchSubmit());
   await field.press('Enter');
   const submitted = await page.evaluate(() => window.searchBench.armedAt());
@@ -185,6 +207,9 @@ async function searchOnce(page: Page, from: string | undefined = START_LABEL): P
       STEP_TIMEOUT_MS,
     ] as const);
   const [results, marked] = await Promise.all([mark(SEARCH_RESULTS_MARK), mark(SEARCH_MARKED_MARK)]);
+  // The jump's busy indicator comes in only after the frame that shows the page, which may be after
+  // the mark: the page cycle is over once its tools are attached and the indicator has gone again.
+  await page.waitForTimeout(TOOLS_DELAY_MS + 100);
   await settled(page);
   return { results: results.at - submitted, marked: marked.at - submitted, page: Number(marked.detail) };
 }
@@ -195,6 +220,8 @@ interface Figures {
   /** Bare pdf.js draws of the pages turned to, in the order of `during`. */
   readonly turnBaselines: number[];
   readonly searches: SearchRound[];
+  /** The same searches with the text put in the field at once, Enter two frames later. */
+  readonly searchesAtOnce: SearchRound[];
   /** Searches whose results came while the fill was still running. */
   readonly searchesDuringFill: SearchRound[];
   /** From the click on "Open Book" to the fill's mark. */
@@ -207,7 +234,12 @@ interface Figures {
   readonly drawWithTextDuringFill: number[];
 }
 
-async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
+/** A fresh profile with the book downloaded (the corpus file written over it), the reader just opened at its first page. */
+async function openFresh(
+  service: ReaderService,
+  profileDir: string,
+  book: BenchBook,
+): Promise<{ browser: Awaited<ReturnType<typeof readerBrowser>>; opening: number }> {
   // The corpus file is written over the download here, from Node, rather than fetched by the page.
   const browser = await readerBrowser(service, profileDir, { label: book.label, title: book.title });
   const { page } = browser;
@@ -222,24 +254,88 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
     const opening = await now(page);
     await clickOpenBook(page);
     await settled(page);
-    // A pupil may search at once, from the page the book opens at: the fill starts once that page is
-    // shown, and the search counts only if the fill was still running when its match was marked.
+    return { browser, opening };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Bare draws with text layer of each page, the median of three each, after one draw not counted. */
+async function drawsWithText(page: Page, pages: readonly number[]): Promise<number[]> {
+  const figures: number[] = [];
+  // The first draw of the bare document pays for its first use of the code and the fonts.
+  if (pages[0] !== undefined)
+    await page.evaluate(([p, f]) => window.searchBench.baselineDrawWithText(p, f), [pages[0], true] as const);
+  for (const n of pages) {
+    const rounds: number[] = [];
+    for (let i = 0; i < 3; i++)
+      rounds.push(
+        await page.evaluate(([p, f]) => window.searchBench.baselineDrawWithText(p, f), [n, true] as const),
+      );
+    figures.push(median(rounds));
+  }
+  return figures;
+}
+
+/**
+ * The searches while the fill runs, in an opening of their own (the fill lasts only a second or two
+ * past the first page, too short for both these and the turns): a pupil searches at once, from the
+ * page the book opens at; the search counts only if the fill was still running when its match was
+ * marked. Also the time from "Open Book" until the whole book is searchable.
+ */
+async function measureDuringFill(
+  service: ReaderService,
+  profileDir: string,
+  book: BenchBook,
+): Promise<Pick<Figures, 'searchesDuringFill' | 'untilSearchable' | 'drawWithTextDuringFill'>> {
+  const { browser, opening } = await openFresh(service, profileDir, book);
+  const { page } = browser;
+  try {
     const searchesDuringFill: SearchRound[] = [];
     if (await filling(page)) {
       const round = await searchOnce(page, undefined);
       if (await filling(page)) searchesDuringFill.push(round);
     }
-    await closeSyncNotice(page);
-    // Turns from the page shown on while the fill runs, then the same turns over the same pages once
-    // it is done.
-    const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
-    const during = await turnsDuringFill(page);
     const filled = await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
       TEXT_FILLED_MARK,
       FILL_TIMEOUT_MS,
     ] as const);
     const untilSearchable = filled.at - opening;
     console.log(`  ${book.label}: every page's text kept ${ms(untilSearchable)} after Open Book`);
+    const drawWithTextDuringFill = await drawsWithText(
+      page,
+      searchesDuringFill.map((round) => round.page),
+    );
+    return { searchesDuringFill, untilSearchable, drawWithTextDuringFill };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
+  const turnsAndSearches = await measureTurnsAndSearches(service, profileDir, book);
+  return { ...turnsAndSearches, ...(await measureDuringFill(service, `${profileDir}-fill`, book)) };
+}
+
+/** The turns while the fill runs and after it, and the searches once the whole book is searchable. */
+async function measureTurnsAndSearches(
+  service: ReaderService,
+  profileDir: string,
+  book: BenchBook,
+): Promise<Omit<Figures, 'searchesDuringFill' | 'untilSearchable' | 'drawWithTextDuringFill'>> {
+  const { browser } = await openFresh(service, profileDir, book);
+  const { page } = browser;
+  try {
+    // Turns from the page shown on, right after the opening (the sync notice left for later), while
+    // the fill runs; then the same turns over the same pages once it is done.
+    const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
+    const during = await turnsDuringFill(page);
+    await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
+      TEXT_FILLED_MARK,
+      FILL_TIMEOUT_MS,
+    ] as const);
+    await closeSyncNotice(page);
     await jumpTo(page, firstLabel);
     const after = await turns(page, during.length, 0);
     const turnBaselines = await baselines(
@@ -250,9 +346,12 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
     await turns(page, TURNS);
 
     const searches: SearchRound[] = [];
+    const searchesAtOnce: SearchRound[] = [];
     for (let i = 0; i < SEARCHES + 1; i++) {
       const round = await searchOnce(page);
+      const atOnce = await searchOnce(page, START_LABEL, false);
       if (i > 0) searches.push(round);
+      if (i > 0) searchesAtOnce.push(atOnce);
     }
     const firstHit = searches[0]!.page;
     // The reference draws the match's page as the reader has to: from the worker, the page's
@@ -266,18 +365,6 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       drawWithText.push(await draw(true));
       drawKept.push(await draw(false));
     }
-    const drawWithTextDuringFill: number[] = [];
-    for (const { page: hit } of searchesDuringFill) {
-      const rounds: number[] = [];
-      for (let i = 0; i < 3; i++)
-        rounds.push(
-          await page.evaluate(([n, f]) => window.searchBench.baselineDrawWithText(n, f), [
-            hit,
-            true,
-          ] as const),
-        );
-      drawWithTextDuringFill.push(median(rounds));
-    }
     const textContent: number[] = [];
     for (let i = 0; i < TEXT_ROUNDS; i++)
       textContent.push(await page.evaluate(() => window.searchBench.baselineTextContent()));
@@ -286,12 +373,10 @@ async function measure(service: ReaderService, profileDir: string, book: BenchBo
       after,
       turnBaselines,
       searches,
-      searchesDuringFill,
-      untilSearchable,
+      searchesAtOnce,
       textContent,
       drawWithText,
       drawKept,
-      drawWithTextDuringFill,
     };
   } finally {
     await browser.close();
@@ -354,6 +439,11 @@ async function main(): Promise<void> {
       console.log(
         `    Enter to the first match marked on PDF page ${searches[0]?.page}: ${ms(marked)}, bare pdf.js draw with text layer ${ms(draw)}: ` +
           `ratio ${(marked / draw).toFixed(2)} (target at most ${MARKED_RATIO})`,
+      );
+      const atOnce = median(figures.searchesAtOnce.map((s) => s.marked));
+      console.log(
+        `    (the text put in the field at once, Enter two frames later: ${ms(atOnce)} to the match marked, ` +
+          `ratio ${(atOnce / draw).toFixed(2)})`,
       );
       const kept = median(figures.drawKept);
       console.log(

@@ -10,7 +10,10 @@ export interface PageDrawer {
   readonly pageCount: number;
   /** A new render of the current page(s) begins: both halves of a spread then share a height. */
   beginRender(): void;
-  /** Starts drawing single page n ahead, off screen, for the page cycle that follows a turn. */
+  /**
+   * Starts drawing single page n ahead, off screen, for the page cycle that follows (a turn, a search's
+   * jump); the page already being drawn ahead is kept.
+   */
   prepare(n: number): void;
   /** Draws page n into the element: the element, or nothing when the page is not there or failed. */
   renderPdfPage(element: RenderedPageElement, n: number): Promise<RenderedPageElement | undefined>;
@@ -18,8 +21,8 @@ export interface PageDrawer {
   drawFailed(element: RenderedPageElement): boolean;
   /** Stops the elements' drawings and empties them. */
   clear(elements: readonly (RenderedPageElement | null)[]): void;
-  /** Stops the drawing made ahead, if any. */
-  cancelPrepared(): void;
+  /** Stops the drawing made ahead, if any; with `n`, only if it is page n's. */
+  cancelPrepared(n?: number): void;
 }
 
 /** Makes the drawer of an open document, keeping the text of each page drawn under `bookId`. */

@@ -239,3 +239,122 @@ describe('the text of a page the reader turns to', () => {
     expect(shownText(document.getElementById(TEXT_LAYER_ID)!)).toBe('high [*tide]');
   });
 });
+
+describe('a jump got ready while the search is typed', () => {
+  let container: RenderedPageElement;
+  let log: string[];
+  let display: SearchResultDisplay;
+  let drawn: (() => void) | undefined;
+  let shown: number;
+
+  const pages = new Map<number, PdfPage>();
+  /** Page n (one object per page, as the document gives), whose text reads "page n tide"; each read is logged. */
+  const pageOf = (n: number): PdfPage => pages.get(n) ?? pages.set(n, newPage(n)).get(n)!;
+  const newPage = (n: number): PdfPage => {
+    const content = { items: [{ str: `page ${n} tide` }] };
+    return {
+      pageNumber: n,
+      getTextContent: async () => {
+        log.push(`text ${n} read`);
+        return content;
+      },
+      getViewport: ({ scale }: { scale: number }) => ({ width: 200 * scale, height: 300 * scale, scale }),
+      renderTextLayer: async (layer: HTMLElement, _viewport: unknown, given?: unknown) => {
+        if (!layer.isConnected) log.push(`text ${n} laid off the page`);
+        else log.push(given === content ? 'layer from the text read' : 'layer reads the text');
+        return layerOf([`page ${n} tide`]).spans.map((span) => layer.appendChild(span));
+      },
+    } as unknown as PdfPage;
+  };
+  const place = (n: number) => {
+    container.pdfViewport = { width: 300, height: 400, scale: 1.5 };
+    container.pdfPage = pageOf(n);
+    shown = n;
+  };
+
+  beforeEach(() => {
+    document.body.replaceChildren();
+    container = document.createElement('div') as RenderedPageElement;
+    document.body.appendChild(container);
+    log = [];
+    place(3);
+    display = new SearchResultDisplay({
+      host: {
+        get page() {
+          return shown;
+        },
+        isDoublePage: false,
+        setPage: async (n) => {
+          log.push(`turn to ${n}`);
+          await new Promise((resolve) => setTimeout(resolve));
+          place(n);
+          drawn?.();
+        },
+        pageDrawn: () => new Promise<void>((resolve) => (drawn = resolve)),
+        pdfPage: async (n) => pageOf(n),
+        prepare: (n) => log.push(`draw ${n} ahead`),
+        dropPrepared: (n) => log.push(`drop ${n}`),
+      },
+      view: new DomTextLayer(() => container),
+      layers: { toggleFeature: () => undefined },
+      matcher,
+    });
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it.each([
+    [
+      'the jump puts the page drawn ahead in place and lays the text read ahead',
+      [7, 7],
+      { page: 7, result: 1, search: 'tide' },
+      ['draw 7 ahead', 'text 7 read', 'text 7 laid off the page', 'turn to 7', 'layer from the text read'],
+    ],
+    [
+      'a result on the page shown reads its text ahead and draws nothing',
+      [3],
+      { page: 3, result: 1, search: 'tide' },
+      ['text 3 read', 'text 3 laid off the page', 'layer from the text read'],
+    ],
+    [
+      'a changed text drops the page got ready for the old one',
+      [7, 9, undefined],
+      { page: 5, result: 1, search: 'tide' },
+      [
+        'draw 7 ahead',
+        'text 7 read',
+        // Once a session: the first text layer's cost is paid while the user types.
+        'text 7 laid off the page',
+        'drop 7',
+        'draw 9 ahead',
+        'text 9 read',
+        'drop 9',
+        'turn to 5',
+        'text 5 read',
+        'layer from the text read',
+      ],
+    ],
+    [
+      'a result elsewhere than the page got ready drops it',
+      [7],
+      { page: 8, result: 1, search: 'tide' },
+      [
+        'draw 7 ahead',
+        'text 7 read',
+        'text 7 laid off the page',
+        'drop 7',
+        'turn to 8',
+        'text 8 read',
+        'layer from the text read',
+      ],
+    ],
+  ])('%s', async (_name, lookAheads, result, expected) => {
+    for (const page of lookAheads) {
+      display.readyJump(page);
+      await settle();
+    }
+    await display.displaySearchResult(result);
+    expect(log).toEqual(expected);
+    expect(shownText(document.getElementById(TEXT_LAYER_ID)!)).toBe(`page ${result.page} [*tide]`);
+  });
+});

@@ -1,10 +1,13 @@
 import type { RenderedPageElement } from '../../platform/page-element';
-import type { PdfTextContent } from '../../platform/pdf-renderer';
+import type { PdfPage, PdfTextContent } from '../../platform/pdf-renderer';
 import {
   TEXT_LAYER_ID,
   type MatchPiece,
   type TextLayerView,
 } from '../../providers/search/search-result-display';
+
+/** The drawing's scale, at which the reader lays its text layers. */
+const REHEARSAL_SCALE = 1.5;
 
 /** The class of a marked match, and of the current one among them. */
 const MATCH_CLASS = 'search-match';
@@ -36,6 +39,13 @@ export class DomTextLayer implements TextLayerView {
     container.appendChild(layer);
     this.items = await pdfPage.renderTextLayer(layer, pdfViewport, content);
     return this.items.map((item) => item.textContent ?? '');
+  }
+
+  async rehearse(page: PdfPage, content: PdfTextContent): Promise<void> {
+    const owner = this.container()?.ownerDocument;
+    if (!owner || !page.renderTextLayer) return;
+    const layer = owner.createElement('div');
+    await page.renderTextLayer(layer, page.getViewport({ scale: REHEARSAL_SCALE }), content);
   }
 
   isLaid(): boolean {

@@ -79,6 +79,8 @@ function searchHost(session: ReaderSession): SearchResultHost {
         () => undefined,
       ),
     pdfPage: (page) => session.pdfPage(page),
+    prepare: (page) => session.prepare(page),
+    dropPrepared: (page) => session.dropPrepared(page),
   };
 }
 
@@ -165,6 +167,10 @@ export class BookPage implements OnInit, OnDestroy {
     this.view.container(),
   );
   private searchResults: Subscription | undefined;
+  /** While the user types a search, the page of its first result is got ready. */
+  private readonly lookAhead = this.search.lookAhead$.subscribe((page) => {
+    if (!this.torn) this.searchDisplay.readyJump(page);
+  });
   readonly pages = new PageNavigator(this.pdf, this.session, globalThis);
   private readonly overlays = inject(IonicOverlays);
   readonly features = new FeatureModals(this.overlays.modals, FEATURE_SCREENS, {
@@ -285,6 +291,8 @@ export class BookPage implements OnInit, OnDestroy {
     this.torn = true;
     clearTimeout(this.resizeTimer);
     this.searchResults?.unsubscribe();
+    this.lookAhead.unsubscribe();
+    this.search.stopLookAhead();
     this.pages.cancel();
     void this.opening?.release();
     await Promise.all([this.session.leave(), this.features.dismiss()]);

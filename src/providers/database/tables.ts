@@ -8,39 +8,56 @@ export class UserTable extends accessorFor('user') {}
 
 export class ChapterTable extends accessorFor('chapter') {}
 
+/**
+ * What one write to the `text` table may have changed: the rows of some pages of one book, or, when
+ * the write does not say, any row.
+ */
+export type TextWritten = { readonly bookId: number; readonly pages: readonly number[] } | 'any';
+
 export class TextTable extends accessorFor('text') {
-  private writeCount = 0;
+  private readonly textListeners = new Set<(written: TextWritten) => void>();
 
   /**
-   * How many writes through this accessor have ended (failed ones too): a copy of the rows kept in
-   * memory is current while the count stays what it was when the rows were read.
+   * Calls `listener` as each write through this accessor ends (failed ones too), with what it may have
+   * changed, so that a copy of the rows kept in memory reads again only what it must; hands back the
+   * way to stop.
    */
-  get writes(): number {
-    return this.writeCount;
+  onTextWrite(listener: (written: TextWritten) => void): () => void {
+    this.textListeners.add(listener);
+    return () => this.textListeners.delete(listener);
   }
 
   override insert(values: ColumnValues<'text'>): Promise<SqlResultSet | undefined> {
-    return this.counted(super.insert(values));
+    return this.counted(super.insert(values), pagesOf(values));
   }
 
   override update(
     where: WhereDescription<'text'> | undefined,
     values: ColumnValues<'text'>,
   ): Promise<SqlResultSet | undefined> {
-    return this.counted(super.update(where, values));
+    return this.counted(super.update(where, values), 'any');
   }
 
   override delete(where?: WhereDescription<'text'>): Promise<SqlResultSet | undefined> {
-    return this.counted(super.delete(where));
+    return this.counted(super.delete(where), 'any');
   }
 
-  override batch(entries: readonly SqlBatchEntry[]): Promise<boolean> {
-    return this.counted(super.batch(entries));
+  /** `written`: the pages the entries write, when the caller knows them; otherwise any row may change. */
+  override batch(entries: readonly SqlBatchEntry[], written: TextWritten = 'any'): Promise<boolean> {
+    return this.counted(super.batch(entries), written);
   }
 
-  private counted<R>(write: Promise<R>): Promise<R> {
-    return write.finally(() => this.writeCount++);
+  private counted<R>(write: Promise<R>, written: TextWritten): Promise<R> {
+    return write.finally(() => {
+      for (const listener of this.textListeners) listener(written);
+    });
   }
+}
+
+/** The page an insert writes, when its values name the book and the page. */
+function pagesOf(values: ColumnValues<'text'>): TextWritten {
+  const { book_id: bookId, page } = values;
+  return typeof bookId === 'number' && typeof page === 'number' ? { bookId, pages: [page] } : 'any';
 }
 
 export class MediaTable extends accessorFor('media') {}

@@ -300,6 +300,11 @@ export class ReaderSession {
     }
   }
 
+  /** The drawing made ahead of single page n, if that is the page drawn ahead, is no longer wanted. */
+  dropPrepared(n: number): void {
+    this.renderer?.cancelPrepared(n);
+  }
+
   getShowDoublePage(): boolean {
     return this.isMotion && this.deps.device.orientation() === 'landscape';
   }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../testing/console-capture';
 import type { TextTable } from '../database/tables';
 import type { OpenedPdf, PdfPage } from '../../platform/pdf-renderer';
 import { PageTextFill, type TextFillProgress } from './page-text-fill';
+import { PlainTextService } from './plain-text.service';
 import { memoryTextTable } from './testing/text-store';
 
 const BOOK = 12;
@@ -77,6 +78,32 @@ describe('the background text fill', () => {
     expect(seen[1]).toEqual({ bookId: BOOK, searchable: 1, total: 5 });
     expect(seen.at(-2)).toEqual({ bookId: BOOK, searchable: 5, total: 5 });
     expect(seen.at(-1)).toBeUndefined();
+  });
+
+  it('tells the search which pages it wrote: they alone are read back, and a search after it reads nothing', async () => {
+    await table.insert({ book_id: BOOK, page: 4, text: 'four, drawn by the reader' });
+    const search = new PlainTextService(table);
+    expect(await search.countMatches(BOOK, 'f')).toEqual(new Map([[4, 1]]));
+    const select = vi.spyOn(table, 'select');
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => documentOf(BOOK_ITEMS, reads),
+      pause: async () => undefined,
+    });
+    await fill.start(BOOK, 'books/12.pdf', 5);
+    const readBack = select.mock.calls.map(([query]) => (query as { where?: unknown }).where);
+    select.mockClear();
+    expect(await search.countMatches(BOOK, 'f')).toEqual(
+      new Map([
+        [4, 1],
+        [5, 1],
+      ]),
+    );
+    expect(readBack).toContainEqual({
+      clause: 'book_id = ? and page in (?, ?, ?, ?)',
+      params: [BOOK, 1, 2, 3, 5],
+    });
+    expect(select).not.toHaveBeenCalled();
   });
 
   it('reads on past a page pdf.js cannot load, and hands the password of a protected book to its opening', async () => {

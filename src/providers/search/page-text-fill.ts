@@ -170,7 +170,8 @@ export class PageTextFill {
           read++;
           await this.deps.pause();
         }
-        if (statements.length > 0 && !(await this.deps.textTable.batch(statements))) return;
+        if (statements.length > 0 && !(await this.deps.textTable.batch(statements, { bookId, pages: group })))
+          return;
         searchable += read;
         this.progressSubject.next({ bookId, searchable, total: pageCount });
       }

@@ -171,4 +171,72 @@ describe('the search bar', () => {
       { page: 3, result: 1, search: 'tide' },
     ]);
   });
+
+  describe('looking up the first result while the user types', () => {
+    let timers: Map<number, () => void>;
+    let lookedUp: (number | undefined)[];
+    let typing: PlainTextSearch;
+    let plainText: PlainTextService;
+
+    beforeEach(() => {
+      timers = new Map();
+      let next = 0;
+      lookedUp = [];
+      plainText = new PlainTextService(table);
+      plainText.book_id = BOOK;
+      typing = new PlainTextSearch({
+        plainText,
+        channel,
+        matcher,
+        alerts,
+        fillProgress: () => undefined,
+        timers: {
+          setTimeout: (callback) => (timers.set(++next, callback), next),
+          clearTimeout: (handle) => timers.delete(handle as number),
+        },
+      });
+      typing.lookAhead$.subscribe((page) => lookedUp.push(page));
+    });
+
+    /** The typing pauses: the waiting look-up runs, and its answer comes. */
+    const pause = async () => {
+      const waiting = [...timers.values()];
+      timers.clear();
+      for (const run of waiting) run();
+      await plainText.countMatches(BOOK, 'x');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const type = (text: string) => {
+      for (let i = 1; i <= text.length; i++) typing.setSearchText(text.slice(0, i));
+    };
+
+    it.each([
+      ['a text with results: the page of the first', 'tide', [3]],
+      ['a text found on a later page only', 'noon', [7]],
+      ['a text without results: nothing', 'ebb', [undefined]],
+      ['an expression is not looked up', 't.de', [undefined]],
+      ['an emptied field: nothing', ' ', [undefined]],
+    ])('%s', async (_name, text, expected) => {
+      type(text);
+      expect(timers.size).toBe(1);
+      await pause();
+      expect(lookedUp).toEqual(expected);
+      expect([sent, alerts.shown]).toEqual([[], []]);
+    });
+
+    it('drops a look-up the typing has gone past, and waits for none after the Enter', async () => {
+      type('tide');
+      const waiting = [...timers.values()];
+      timers.clear();
+      for (const run of waiting) run();
+      // A key while the pages are read: that text's page would be the wrong one.
+      typing.setSearchText('high');
+      await pause();
+      expect(lookedUp).toEqual([7]);
+      typing.setSearchText('tide');
+      await typing.search();
+      expect(timers.size).toBe(0);
+      expect(sent).toEqual([{ page: 3, result: 1, search: 'tide' }]);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { TextMatcher } from '../../platform/text-matcher';
 import type { Alerts } from '../../platform/overlays';
 import { findFolded } from './folded-text';
@@ -36,7 +36,18 @@ export interface PlainTextSearchDeps {
   /** How far the background reading of the book's text has got, if it is still under way. */
   readonly fillProgress: () => TextFillProgress | undefined;
   readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 }
+
+/**
+ * The typing in the field has paused this long: the first result of its text is looked up, so that
+ * the reader can get that page ready before the Enter. Shorter than the time most people leave
+ * between two keys, it is there to let a key held down or a burst of keys go by.
+ */
+const LOOK_AHEAD_PAUSE_MS = 100;
 
 /** A user-timing mark set when a search has its results, with the number of pages as its detail. */
 export const SEARCH_RESULTS_MARK = 'reader-search-results';
@@ -85,11 +96,22 @@ export function matchCounter(
  */
 export class PlainTextSearch {
   private readonly stateSubject = new BehaviorSubject<SearchBarState>(INITIAL_STATE);
+  private readonly lookAheadSubject = new Subject<number | undefined>();
+  private lookAheadTimer: unknown;
 
   constructor(private readonly deps: PlainTextSearchDeps) {}
 
   get state$(): Observable<SearchBarState> {
     return this.stateSubject.asObservable();
+  }
+
+  /**
+   * While the user types: the page of the first result the field's text would give, once the typing
+   * has paused (`LOOK_AHEAD_PAUSE_MS`); nothing when it has no result or is empty. A text that is an
+   * expression is not looked up ahead (it could run long, and the search after it would wait).
+   */
+  get lookAhead$(): Observable<number | undefined> {
+    return this.lookAheadSubject.asObservable();
   }
   get state(): SearchBarState {
     return this.stateSubject.value;
@@ -99,6 +121,32 @@ export class PlainTextSearch {
   setSearchText(searchText: string): void {
     this.update({ searchText });
     this.prevNext();
+    this.stopLookAhead();
+    this.lookAheadTimer = this.timers.setTimeout(() => {
+      this.lookAheadTimer = undefined;
+      void this.lookAhead(searchText);
+    }, LOOK_AHEAD_PAUSE_MS);
+  }
+
+  /** No look-ahead is waiting any longer (the reader is left). */
+  stopLookAhead(): void {
+    if (this.lookAheadTimer === undefined) return;
+    this.timers.clearTimeout(this.lookAheadTimer);
+    this.lookAheadTimer = undefined;
+  }
+
+  private async lookAhead(searchText: string): Promise<void> {
+    const lookedUp =
+      searchText.trim() === '' || SPECIAL.test(searchText)
+        ? undefined
+        : await this.resultsOf(this.deps.plainText.book_id, searchText).catch(() => undefined);
+    // Typed on meanwhile: a later look-ahead follows.
+    if (this.state.searchText !== searchText) return;
+    this.lookAheadSubject.next(lookedUp?.keys().next().value);
+  }
+
+  private get timers() {
+    return this.deps.timers ?? globalThis;
   }
 
   prevNext(): void {
@@ -107,6 +155,7 @@ export class PlainTextSearch {
   }
 
   async search(): Promise<void> {
+    this.stopLookAhead();
     const searchText = this.state.searchText;
     this.update({ searchTextSaved: searchText, results: new Map() });
     this.deps.channel.searchText = searchText;

@@ -4,7 +4,7 @@ import { findMatches } from '../../platform/web/search/find-matches';
 import { findFolded } from './folded-text';
 import { isPlainAscii, searchableText } from './plain-text-search';
 import { PlainTextService } from './plain-text.service';
-import { memoryTextTable } from './testing/text-store';
+import { memoryTextStore, memoryTextTable } from './testing/text-store';
 
 describe('page texts for the search', () => {
   let table: TextTable;
@@ -157,6 +157,80 @@ describe('page texts for the search', () => {
       expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map([[1, 1]]));
       await write(kept);
       expect(await counting.countMatches(KEPT, 'rowena')).toEqual(new Map(expected as [number, number][]));
+    });
+
+    /** What a search reads from the table: each select's where part. */
+    const selects = (select: { mock: { calls: unknown[][] } }) =>
+      select.mock.calls.map(([query]) => (query as { where?: unknown }).where);
+
+    it('reads back only the pages written, as the reader and the fill write them', async () => {
+      await counting.countMatches(KEPT, 'rowena');
+      const select = vi.spyOn(kept, 'select');
+      await kept.insert({ book_id: KEPT, page: 2, text: 'ROWENA' });
+      await kept.batch([[INSERT, [KEPT, 4, 'rowena']]], { bookId: KEPT, pages: [3, 4] });
+      // Another book's pages leave the kept book as it was.
+      await kept.insert({ book_id: KEPT + 1, page: 9, text: 'Rowena' });
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(
+        new Map([
+          [1, 1],
+          [2, 1],
+          [4, 1],
+        ]),
+      );
+      expect(await counting.countMatches(KEPT, 'tournament')).toEqual(new Map([[1, 1]]));
+      // Each write of the kept book is read back as it ends; the searches read nothing more.
+      expect(selects(select)).toEqual([
+        { clause: 'book_id = ? and page in (?)', params: [KEPT, 2] },
+        { clause: 'book_id = ? and page in (?, ?)', params: [KEPT, 3, 4] },
+      ]);
+    });
+
+    it('stays what a whole read gives over a run of writes of every kind', async () => {
+      const writes: ((table: TextTable) => Promise<unknown>)[] = [
+        (table) => table.insert({ book_id: KEPT, page: 3, text: 'Rowena, Rowena' }),
+        // A second row for a page: the later one wins, in the kept text as in a whole read.
+        (table) => table.batch([[INSERT, [KEPT, 3, 'rowena once']]], { bookId: KEPT, pages: [3] }),
+        (table) => table.batch([[INSERT, [KEPT, 5, 'rowena']]], { bookId: KEPT, pages: [5, 6] }),
+        (table) => table.update({ book_id: KEPT, page: 1 }, { text: 'no one' }),
+        (table) => table.insert({ book_id: KEPT, page: 1, text: 'rowena back' }),
+        (table) => table.delete({ clause: 'book_id = ? and page > ?', params: [KEPT, 2] }),
+        (table) => table.insert({ book_id: KEPT, page: 7, text: 'Rowena' }),
+        (table) =>
+          table.batch([['delete from text where book_id = ? and page = ?', [KEPT, 7]]], {
+            bookId: KEPT,
+            pages: [7],
+          }),
+      ];
+      for (const write of writes) {
+        await write(kept);
+        const whole = new PlainTextService(kept);
+        expect(await counting.countMatches(KEPT, 'rowena')).toEqual(await whole.countMatches(KEPT, 'rowena'));
+        expect(await counting.getText(KEPT)).toEqual(await whole.getText(KEPT));
+      }
+    });
+
+    it('sees a write that ends while the rows travel at the next search', async () => {
+      const search = counting.countMatches(KEPT, 'rowena');
+      await kept.insert({ book_id: KEPT, page: 2, text: 'Rowena' });
+      await search;
+      expect(await counting.countMatches(KEPT, 'rowena')).toEqual(
+        new Map([
+          [1, 1],
+          [2, 1],
+        ]),
+      );
+    });
+
+    it('reads the book whole again when the reader enters it, as a download may have replaced its rows', async () => {
+      const store = await memoryTextStore();
+      await store.table.insert({ book_id: KEPT, page: 1, text: 'Rowena of the old edition' });
+      const reading = new PlainTextService(store.table);
+      reading.book_id = KEPT;
+      expect(await reading.countMatches(KEPT, 'rowena')).toEqual(new Map([[1, 1]]));
+      // A download drops the old edition's rows in the chapter table's batch.
+      await store.database.sqlBatch([['delete from text where book_id = ?', [KEPT]]]);
+      reading.book_id = KEPT;
+      expect(await reading.countMatches(KEPT, 'rowena')).toEqual(new Map());
     });
 
     it('keeps one book at a time, and reads again after a failed read', async () => {

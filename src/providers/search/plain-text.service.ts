@@ -7,13 +7,24 @@ import { KeptBookText, occurrences } from './kept-book-text';
  * here, never from the document.
  */
 export class PlainTextService {
-  /** The book open in the reader; set by the reader as it enters. */
-  book_id = 0;
-
   private readonly kept: KeptBookText;
+  private bookId = 0;
 
-  constructor(private readonly textTable: Pick<TextTable, 'select' | 'writes'>) {
+  constructor(private readonly textTable: Pick<TextTable, 'select' | 'onTextWrite'>) {
     this.kept = new KeptBookText(textTable);
+  }
+
+  /**
+   * The book open in the reader; set by the reader as it enters. Each entering reads the book's text
+   * whole at its first search: a download of the book since may have replaced its rows from another
+   * table's batch, which the text table does not see.
+   */
+  get book_id(): number {
+    return this.bookId;
+  }
+  set book_id(bookId: number) {
+    this.bookId = bookId;
+    this.kept.forget();
   }
 
   /**

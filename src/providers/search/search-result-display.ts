@@ -21,6 +21,10 @@ export interface SearchResultHost {
   pageDrawn(page: number): Promise<void>;
   /** A page of the open document, to read its text while the page cycle draws it. */
   pdfPage?(page: number): Promise<PdfPage | undefined>;
+  /** Starts drawing single page `page` ahead, off screen, for a jump to it that may follow. */
+  prepare?(page: number): void;
+  /** The drawing made ahead of page `page`, if that is the page drawn ahead, is no longer wanted. */
+  dropPrepared?(page: number): void;
 }
 
 /** The text layer over the single page, as a view of the screen lays and marks it. */
@@ -33,6 +37,12 @@ export interface TextLayerView {
   isLaid(): boolean;
   /** Removes the text layer. */
   remove(): void;
+  /**
+   * Lays a page's text into a layer of its own, off the page, and throws it away: the first text layer
+   * of a session costs several times a later one (its code and the fonts' measures run for the first
+   * time), which this pays while the user is still typing.
+   */
+  rehearse?(page: PdfPage, content: PdfTextContent): Promise<void>;
   /**
    * Keeps the items that hold a piece (`pieces[i]` are item i's), each one's text wrapped around its
    * pieces, those of the `result`-th match marked as the active one; the other items go.
@@ -53,6 +63,7 @@ export interface SearchResultDisplayDeps {
 interface PageText {
   readonly page: number;
   readonly content: PdfTextContent;
+  readonly pdfPage: PdfPage;
 }
 
 /** A user-timing mark set each time a result has been marked on its page, with the page as its detail. */
@@ -66,10 +77,40 @@ export const SEARCH_MARKED_MARK = 'reader-search-marked';
  */
 export class SearchResultDisplay {
   private generation = 0;
+  /** The page got ready for the jump the search being typed would make, with its text being read. */
+  private ahead: { readonly page: number; readonly text: Promise<PageText | undefined> } | undefined;
+  /** A text layer has been laid off the page once (`TextLayerView.rehearse`). */
+  private rehearsed = false;
 
   constructor(private readonly deps: SearchResultDisplayDeps) {}
 
+  /**
+   * Gets the jump to the first result of the search being typed ready before its Enter: the page is
+   * drawn ahead, off screen, and its text read, so that the jump only has to put the drawing in place
+   * and lay the text over it. For the page shown, only its text is read. Nothing (`undefined`: the text
+   * has no result, or was cleared) drops what was got ready; so does a page got ready for another.
+   */
+  readyJump(page: number | undefined): void {
+    const { host } = this.deps;
+    if (this.ahead?.page === page && page !== undefined) return;
+    this.dropAhead();
+    if (page === undefined || host.isDoublePage) return;
+    if (page !== host.page) {
+      if (!host.prepare) return;
+      host.prepare(page);
+    }
+    const text = this.textOf(page);
+    this.ahead = { page, text };
+    if (!this.rehearsed && this.deps.view.rehearse) {
+      this.rehearsed = true;
+      void text
+        .then((read) => read && this.deps.view.rehearse?.(read.pdfPage, read.content))
+        .catch(() => undefined);
+    }
+  }
+
   async displaySearchResult(result: SearchResult): Promise<void> {
+    const ahead = this.takeAhead(result.page);
     if (result.search.trim() === '') {
       this.generation++;
       this.deps.layers.toggleFeature();
@@ -77,7 +118,7 @@ export class SearchResultDisplay {
     }
     const { host } = this.deps;
     if (result.page === host.page) {
-      await this.displaySearchResultOnPage(result);
+      await this.displaySearchResultOnPage(result, await ahead);
       return;
     }
     // The match is marked as soon as its page is drawn rather than after the page's tools attach;
@@ -85,7 +126,7 @@ export class SearchResultDisplay {
     const drawn = host.pageDrawn(result.page);
     const cycle = host.setPage(result.page, true);
     const shown = Promise.race([drawn, cycle]);
-    const text = this.textOf(result.page);
+    const text = ahead ?? this.textOf(result.page);
     await shown;
     await this.displaySearchResultOnPage(result, await text);
     const generation = this.generation;
@@ -112,6 +153,23 @@ export class SearchResultDisplay {
     this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
   }
 
+  /** The text read ahead for `page`, if that is the page got ready; anything got ready is let go. */
+  private takeAhead(page: number): Promise<PageText | undefined> | undefined {
+    const ahead = this.ahead;
+    if (ahead?.page !== page) {
+      this.dropAhead();
+      return undefined;
+    }
+    this.ahead = undefined;
+    return ahead.text;
+  }
+
+  private dropAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.page !== this.deps.host.page) this.deps.host.dropPrepared?.(ahead.page);
+  }
+
   /**
    * The text of a page the reader is about to draw, read while it draws: otherwise the text layer
    * waits for it after the drawing. It is asked for right after the drawing (which the jump asks
@@ -123,7 +181,7 @@ export class SearchResultDisplay {
     if (!host.pdfPage || host.isDoublePage) return undefined;
     try {
       const pdfPage = await host.pdfPage(page);
-      return pdfPage ? { page, content: await pdfPage.getTextContent() } : undefined;
+      return pdfPage ? { page, content: await pdfPage.getTextContent(), pdfPage } : undefined;
     } catch {
       return undefined;
     }

@@ -149,6 +149,32 @@ describe('page renderer', () => {
     ]);
   });
 
+  it('keeps the page drawn ahead when it is asked for again, and lets only its own page drop it', async () => {
+    const { document, drawings, cleanups } = fakeDocument(false);
+    const renderer = new PageRenderer(document, 1, text, owner);
+    const page = element();
+    renderer.prepare(5);
+    await settle();
+    // A search's jump to the page drawn ahead for its result; another page's drop leaves it.
+    renderer.prepare(5);
+    renderer.cancelPrepared(6);
+    await settle();
+    const drawing = renderer.renderPdfPage(page, 5);
+    drawings[0]?.finish();
+    await drawing;
+    expect(drawings.map((d) => [d.page, d.cancelled])).toEqual([[5, false]]);
+    expect(page.children[0]).toBe(drawings[0]?.canvas);
+
+    renderer.prepare(8);
+    await settle();
+    renderer.cancelPrepared(8);
+    expect(drawings.map((d) => [d.page, d.cancelled, d.canvas.width])).toEqual([
+      [5, false, 150],
+      [8, true, 0],
+    ]);
+    expect(cleanups).toEqual([8]);
+  });
+
   it('frees each page it lets go and the pixels of each canvas taken away, and keeps what is shown', async () => {
     const { document, drawings, cleanups } = fakeDocument();
     const renderer = new PageRenderer(document, 1, text, owner);

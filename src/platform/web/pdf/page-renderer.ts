@@ -72,10 +72,12 @@ export class PageRenderer implements PageDrawer {
 
   /**
    * Starts drawing single page n into a canvas of its own while the old page slides out, so that
-   * the page cycle that follows only has to put it in place. A later preparation, a render of
-   * another page or `cancelPrepared` drops it.
+   * the page cycle that follows only has to put it in place. A later preparation of another page, a
+   * render of another page or `cancelPrepared` drops it; the same page asked for again keeps the
+   * drawing under way (a search's jump to the page its result was drawn ahead for).
    */
   prepare(n: number): void {
+    if (this.prepared?.n === n) return;
     this.cancelPrepared();
     if (n > this.document.numPages || n < 1) return;
     const entry: Prepared = {
@@ -262,11 +264,11 @@ export class PageRenderer implements PageDrawer {
     this.lastSize = { width: viewport.width, height: viewport.height };
   }
 
-  /** Stops the drawing made ahead, if any. */
-  cancelPrepared(): void {
+  /** Stops the drawing made ahead, if any; with `n`, only if it is page n's. */
+  cancelPrepared(n?: number): void {
     const prepared = this.prepared;
+    if (!prepared || (n !== undefined && prepared.n !== n)) return;
     this.prepared = undefined;
-    if (!prepared) return;
     prepared.cancelled = true;
     prepared.task?.cancel();
     if (prepared.canvas) releaseCanvas(prepared.canvas);
