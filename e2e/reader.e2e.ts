@@ -61,6 +61,24 @@ async function recordBusyTexts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { busyTexts: Set<string> }).busyTexts]);
 }
 
+/** How many animation frames from now on saw the reader's screen itself animated (a stack transition). */
+async function recordScreenTransitions(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { frames: 0 };
+    (window as unknown as { screenTransitions: typeof seen }).screenTransitions = seen;
+    const look = () => {
+      const screen = document.querySelector('page-book');
+      if (screen && screen.getAnimations().length > 0) seen.frames++;
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { screenTransitions: { frames: number } }).screenTransitions.frames,
+    );
+}
+
 test.describe('reader', () => {
   test('opens at page 1, then at the last page read; leaving tears it down and the notice returns until OK', async ({
     page,
@@ -70,10 +88,13 @@ test.describe('reader', () => {
     await signIn(page, 'pupil', 'reading');
     await expect(page.locator('page-book-list')).toBeVisible();
     const busyTexts = await recordBusyTexts(page);
+    const transitions = await recordScreenTransitions(page);
     await openFromLibrary(page, MATHS);
     await expectShown(page, { single: 1, field: 'A' });
     await expect(reader(page).locator('.page-of')).toHaveText('OF 19');
     expect(await busyTexts()).toContain('Sync in progress...');
+    // The screen is put in place at once under the busy indicator rather than slid in.
+    expect(await transitions()).toBe(0);
 
     // One drawing at 1.5 times the natural size, its size recorded on the page element.
     const drawing = await page.evaluate(() => {

@@ -17,12 +17,17 @@ export class AppNavigator {
     for (const resolve of this.waiting.splice(0)) resolve(nav);
   }
 
-  async push(name: ScreenName, params?: Record<string, unknown>): Promise<void> {
+  /** `animated: false` puts the screen in place without the stack's transition. */
+  async push(
+    name: ScreenName,
+    params?: Record<string, unknown>,
+    options?: { readonly animated?: boolean },
+  ): Promise<void> {
     const nav = await this.ready();
     const entry = this.screens.find((s) => s.name === name);
     if (!entry) throw new Error(`Unknown screen ${name}`);
     const component = await entry.component();
-    await nav.push(component, params);
+    await nav.push(component, params, options);
   }
 
   /** Loads a screen's code ahead of its push, so that the push does not wait for it. */

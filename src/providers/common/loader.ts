@@ -68,8 +68,6 @@ export class Loader {
    */
   readonly settled = (): Promise<void> => this.enqueue(async () => undefined);
 
-  readonly create = (options?: BusyOptions): Promise<void> => this.enqueue(() => this.show(options));
-
   /** Hides whatever indicator is showing; never fails. */
   readonly dismiss = (reason?: unknown): Promise<boolean> => {
     if (!isEmptyReason(reason)) console.log(reason, 'loader dismissed');

@@ -411,6 +411,43 @@ describe('reader session races', () => {
     expect(marked).toBe(true);
   });
 
+  it.each([
+    { how: 'with nothing to sync', syncMs: 0 },
+    { how: 'while a sync runs', syncMs: 800 },
+  ])(
+    "keeps the opening's busy indicator for its syncs only, $how: they start with the first page",
+    async (c) => {
+      const log: string[] = [];
+      const started = Date.now();
+      const at = (what: string) => log.push(`${what} at ${Date.now() - started}`);
+      const busy: ReaderBusy = {
+        present: async () => undefined,
+        dismiss: async () => void at('busy gone'),
+        setMessage: (message) => at(message),
+      };
+      const sync = () => (at('sync'), new Promise<void>((resolve) => setTimeout(resolve, c.syncMs)));
+      const h = harness({ busy, tools: [{ name: 'note', updateSync: sync }] });
+      await h.session.loadBook(7);
+      h.opening.resolve();
+      await h.session.openDocument();
+      await h.finish(1);
+      await vi.advanceTimersByTimeAsync(c.syncMs);
+      expect(log).toEqual(['sync at 0', 'Sync in progress... at 0', `busy gone at ${c.syncMs}`]);
+      expect(h.initialised).toEqual([1]);
+    },
+  );
+
+  it("waits the pause before a turned page's tools, under its busy indicator", async () => {
+    const h = await opened();
+    const turn = h.session.setPage(2);
+    await h.finish(2);
+    await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS - 1);
+    expect(h.initialised).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await turn;
+    expect(h.initialised).toEqual([2]);
+  });
+
   it('drops the mode change of a turn of the device when the reader is left before it is due', async () => {
     const h = await opened();
     for (const listener of [...h.orientationListeners]) listener('landscape');

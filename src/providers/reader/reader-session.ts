@@ -29,7 +29,7 @@ import type { ReaderBusy } from './reader-busy';
 import { PANELS_CLOSED_ON_PAGE_CHANGE, type ReaderTools } from './reader-tools';
 import type { SyncNotice } from './sync-notice';
 
-/** The page is on screen this long before its tools attach. */
+/** A turned page is on screen this long before its tools attach; an opening's first page waits for none. */
 export const TOOLS_DELAY_MS = 300;
 /** The longest the first page waits for the syncs of an opening before it can be read. */
 const SYNC_WAIT_MS = 2_000;
@@ -421,7 +421,8 @@ export class ReaderSession {
       this.update({ toolbars: { ...this.current.toolbars, [kind]: visible }, hideSubnav: visible }),
     );
     const containerSurface = surfaceOf(container);
-    if (this.deps.tools.synced) {
+    const opening = !this.deps.tools.synced;
+    if (!opening) {
       if (surface) surface.resetScale();
       else containerSurface?.updateScale();
     } else {
@@ -429,7 +430,10 @@ export class ReaderSession {
       void presenting.then(() => this.deps.busy.setMessage(SYNC_IN_PROGRESS));
     }
     this.deps.view.reveal(container);
-    await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
+    // The pause lets a turned page slide in before its layers come. The opening's page is fitted at
+    // once under the indicator that waits for its syncs: a pause there would only hold the indicator
+    // up when there is nothing to sync.
+    if (!opening) await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
     if (superseded()) return;
     try {
       await this.initTools();

@@ -162,12 +162,17 @@ export class BookDetailsPage implements OnInit, OnDestroy {
     const opening = this.details.openBook(this.book, feature);
     // The dialog closes at once; the reader is pushed as soon as the PDF worker has the file, so
     // that the screen is built while the document is parsed rather than before the file is read.
+    // It comes without the stack's transition: the busy indicator covers the screen while it opens,
+    // and the transition's frames of a whole screen under the indicator held back the indicator's own
+    // animation, so it stayed up after the opening's work was done.
     const closing = this.close(NO_REFRESH);
     await opening.opening?.handedOver;
-    const pushed = this.navigator.push('BookPage', { ...opening }).catch(async (error: unknown) => {
-      await opening.opening?.release();
-      throw error;
-    });
+    const pushed = this.navigator
+      .push('BookPage', { ...opening }, { animated: false })
+      .catch(async (error: unknown) => {
+        await opening.opening?.release();
+        throw error;
+      });
     await Promise.all([closing, pushed]);
   }
 
