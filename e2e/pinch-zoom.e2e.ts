@@ -255,6 +255,25 @@ test.describe("a turn's slide-in", () => {
     expect(seen['first frame of the glide']).toBeGreaterThan(CENTRED);
   });
 
+  test('a view without animations of its own still glides the page in, by a transition', async ({ page }) => {
+    const [gliding, over] = await page.evaluate(async () => {
+      const h = window.harness!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const left = () => h.surface.elem.getBoundingClientRect().left;
+      Object.defineProperty(h.surface.elem, 'animate', { value: undefined });
+      h.surface.slideOut('forward');
+      h.surface.slideIn();
+      h.clock.advance(100);
+      for (let i = 0; i < 6; i++) await frame();
+      const at = left();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return [at, left()];
+    });
+    expect(gliding).toBeLessThan(1280);
+    expect(gliding).toBeGreaterThan(CENTRED);
+    expect(over).toBe(CENTRED);
+  });
+
   test('a turn during the glide starts from where the page has got to', async ({ page }) => {
     const [gliding, turning] = await page.evaluate(async () => {
       const h = window.harness!;

@@ -384,8 +384,9 @@ export class PinchZoomSurface {
   private glideIn(): void {
     const from = this.elem.style.transform;
     this.reset();
+    // Without animations of its own, the view can still glide by a transition.
+    if (typeof this.elem.animate !== 'function') return this.transformElem(SLIDE_IN_MS);
     this.transformElem(0);
-    if (typeof this.elem.animate !== 'function') return;
     const glide = this.elem.animate([{ transform: from }, { transform: this.elem.style.transform }], {
       duration: SLIDE_IN_MS,
       easing: 'ease',
