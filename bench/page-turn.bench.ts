@@ -68,7 +68,7 @@ async function turnOnce(page: Page): Promise<Omit<TurnRound, 'baseline'>> {
   ] as const);
   const drawn = await drawnAfter(page, pressedAt);
   if (drawn.page !== shown.page) throw new Error(`Page ${drawn.page} drawn, ${shown.page} shown`);
-  // The slide-in starts when the cycle ends, just before the busy indicator goes.
+  // The glide starts at most the slide-in's delay after the cycle ends, as the busy indicator goes.
   const gone = await quietAfter(page, drawn.at + TOOLS_DELAY_MS);
   const slidIn = gone + SLIDE_IN_DELAY_MS + SLIDE_IN_MS;
   await quietAfter(page, slidIn + OBSERVER_LAG_MS);

@@ -205,6 +205,96 @@ test.describe('zoom surface with touch', () => {
   });
 });
 
+test.describe("a turn's slide-in", () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page);
+    await fit(page);
+  });
+
+  test('waits for its delay and its page, then shows the page in the first frame and glides to the fit', async ({
+    page,
+  }) => {
+    const seen = await page.evaluate(async () => {
+      const h = window.harness!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const left = () => h.surface.elem.getBoundingClientRect().left;
+      const lefts: Record<string, number> = {};
+      let ready!: () => void;
+      h.surface.slideOut('forward');
+      h.surface.slideIn(new Promise<void>((resolve) => (ready = resolve)));
+      h.clock.advance(100);
+      await frame();
+      await frame();
+      lefts['delay over, page not ready'] = left();
+      h.surface.slideOut('forward');
+      h.surface.slideIn(Promise.resolve());
+      await frame();
+      await frame();
+      h.clock.advance(99);
+      lefts['page ready, delay not over'] = left();
+      // The first slide's page is ready now, but a later slide came after it.
+      ready();
+      await frame();
+      lefts['an earlier slide ready'] = left();
+      // The delay ends in a task between frames, as a timer's does.
+      await new Promise((resolve) => setTimeout(resolve, 4));
+      h.clock.advance(1);
+      await frame();
+      lefts['first frame of the glide'] = left();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      lefts['glide over'] = left();
+      return lefts;
+    });
+    expect(seen).toMatchObject({
+      'delay over, page not ready': 1280,
+      'page ready, delay not over': 1280,
+      'an earlier slide ready': 1280,
+      'glide over': CENTRED,
+    });
+    expect(seen['first frame of the glide']).toBeLessThan(1280);
+    expect(seen['first frame of the glide']).toBeGreaterThan(CENTRED);
+  });
+
+  test('a view without animations of its own still glides the page in, by a transition', async ({ page }) => {
+    const [gliding, over] = await page.evaluate(async () => {
+      const h = window.harness!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const left = () => h.surface.elem.getBoundingClientRect().left;
+      Object.defineProperty(h.surface.elem, 'animate', { value: undefined });
+      h.surface.slideOut('forward');
+      h.surface.slideIn();
+      h.clock.advance(100);
+      for (let i = 0; i < 6; i++) await frame();
+      const at = left();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return [at, left()];
+    });
+    expect(gliding).toBeLessThan(1280);
+    expect(gliding).toBeGreaterThan(CENTRED);
+    expect(over).toBe(CENTRED);
+  });
+
+  test('a turn during the glide starts from where the page has got to', async ({ page }) => {
+    const [gliding, turning] = await page.evaluate(async () => {
+      const h = window.harness!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const left = () => h.surface.elem.getBoundingClientRect().left;
+      h.surface.slideOut('forward');
+      h.surface.slideIn();
+      h.clock.advance(100);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await frame();
+      const at = left();
+      h.surface.slideOut('forward');
+      await frame();
+      return [at, left()];
+    });
+    expect(gliding).toBeGreaterThan(CENTRED + 100);
+    expect(turning).toBeLessThanOrEqual(gliding);
+    expect(turning).toBeGreaterThan(CENTRED + 50);
+  });
+});
+
 test('book settings hide their layers whatever the inline display says', async ({ page }) => {
   const rules = readFileSync('src/pages/book/book-settings/layer-visibility.scss', 'utf8');
   await page.setContent(`<style>${rules}</style>

@@ -24,7 +24,8 @@ export interface PageSurface {
   moveX: number;
   revert(): void;
   slideOut(direction: 'back' | 'forward'): void;
-  slideIn(): void;
+  /** Brings the new page in once `ready` (the rest of its page cycle) has settled. */
+  slideIn(ready?: PromiseLike<unknown>): void;
   resetScale(): void;
   updateScale(ms?: number): void;
   zoom(direction: 'in' | 'out', step?: number): void;

@@ -116,6 +116,10 @@ export class PinchZoomSurface {
   private readonly timers: SurfaceTimers;
   private readonly pending = new Set<unknown>();
   private tapTimer: unknown = null;
+  /** Counts slides out and in: a glide waiting for its page runs only if no slide came after it. */
+  private slides = 0;
+  /** The slide-in's glide, while it may still run. */
+  private glide: Animation | undefined;
   private readonly doc: Document;
   private readonly onPointerDown = (e: PointerEvent) => this.touchstartHandler(e);
   private readonly onPointerMove = (e: PointerEvent) => this.touchmoveHandler(e);
@@ -332,6 +336,7 @@ export class PinchZoomSurface {
   // Transform and animation
 
   transformElem(ms = DEFAULT_TRANSITION_MS): void {
+    this.stopGlide();
     this.elem.style.transition = `all ${ms}ms`;
     this.elem.style.transform = transformMatrix(this);
     // Marks on the page that keep their size on screen (post-its) undo the zoom by this.
@@ -347,20 +352,65 @@ export class PinchZoomSurface {
 
   /** Starts a page turn: the page leaves by the side it turns to. The reader renders the next page. */
   slideOut(direction: 'back' | 'forward'): void {
+    this.slides++;
     this.moveX = slideOutX(this.metrics(), direction, this.scale, this.minScale);
     this.transformElem(SLIDE_OUT_MS);
   }
 
-  /** Brings the newly drawn page in from the side opposite the one the old page left by. */
-  slideIn(): void {
+  /**
+   * Brings the newly drawn page in from the side opposite the one the old page left by: it waits
+   * there `SLIDE_IN_DELAY_MS`, and glides once that has passed and `ready` has settled (the page's
+   * layers are on it), whichever is later. A later slide drops a glide still waiting.
+   */
+  slideIn(ready: PromiseLike<unknown> = Promise.resolve()): void {
     const m = this.metrics();
     this.moveX = slideInStartX(m, this.moveX, this.scale, this.minScale);
     this.moveY = middleY(m, this.scale);
     this.transformElem(0);
-    this.later(() => {
-      this.reset();
-      this.transformElem(SLIDE_IN_MS);
-    }, SLIDE_IN_DELAY_MS);
+    const slide = ++this.slides;
+    let waits = 2;
+    const due = () => {
+      if (--waits === 0 && slide === this.slides) this.glideIn();
+    };
+    this.later(due, SLIDE_IN_DELAY_MS);
+    Promise.resolve(ready).then(due, due);
+  }
+
+  /**
+   * The glide to the fitted place, timed from now rather than from the frame that picks it up: a
+   * transition would start at that frame and show it at its starting point, off the window, so the
+   * page would first appear a frame later. The style holds the fitted place, under the animation.
+   */
+  private glideIn(): void {
+    const from = this.elem.style.transform;
+    this.reset();
+    // Without animations of its own, the view can still glide by a transition.
+    if (typeof this.elem.animate !== 'function') return this.transformElem(SLIDE_IN_MS);
+    this.transformElem(0);
+    const glide = this.elem.animate([{ transform: from }, { transform: this.elem.style.transform }], {
+      duration: SLIDE_IN_MS,
+      easing: 'ease',
+      fill: 'backwards',
+    });
+    // The timeline's time, not the last frame's: this task runs between frames.
+    const now = this.doc.timeline.currentTime;
+    glide.startTime = typeof now === 'number' ? now : this.view.performance.now();
+    this.glide = glide;
+  }
+
+  /**
+   * A glide under way stops where it has got to: that place is pinned in the style and the style is
+   * taken in at once, so that a transition that follows starts from there.
+   */
+  private stopGlide(): void {
+    const glide = this.glide;
+    this.glide = undefined;
+    if (!glide || glide.playState === 'finished') return;
+    const at = this.view.getComputedStyle(this.elem).transform;
+    glide.cancel();
+    this.elem.style.transition = 'none';
+    this.elem.style.transform = at;
+    void this.view.getComputedStyle(this.elem).transform;
   }
 
   reset(): void {

@@ -7,7 +7,7 @@ import { rowOf } from '../database/rows';
 import { PdfService } from '../pdf/pdf.service';
 import { RecordingToasts, RecordingTracker } from '../testing/overlay-fakes';
 import { captureConsole, messages } from '../testing/console-capture';
-import type { ReaderView, RenderedPageElement } from '../../platform/page-element';
+import type { PageSurface, ReaderView, RenderedPageElement } from '../../platform/page-element';
 import type { ReaderBusy } from './reader-busy';
 import type { PageTextRecorder } from './page-text';
 import { PASSWORD_CANCELLED } from './password-prompt';
@@ -377,6 +377,64 @@ describe('reader session races', () => {
     expect(log.at(-1)).toBe('busy gone');
     expect(h.marks.at(-1)).toBe(5);
   });
+
+  it.each([
+    { how: 'alone', overtaken: false },
+    { how: 'overtaken by a later turn before its pause ends', overtaken: true },
+  ])(
+    "starts a turn's slide-in as the tools pause ends and lets it glide once the layers are on, $how",
+    async (c) => {
+      const layer = deferred<void>();
+      const h = harness({
+        tools: [{ name: 'slow layer', init: (_book, n) => (n === 5 ? layer.promise : undefined) }],
+      });
+      await h.session.loadBook(7);
+      h.opening.resolve();
+      await h.session.openDocument();
+      await h.finish(1);
+      await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS);
+      const log: string[] = [];
+      const turnSurface = (name: string): PageSurface =>
+        ({
+          slideIn: (ready?: PromiseLike<unknown>) => {
+            log.push(`${name} slides in`);
+            void Promise.resolve(ready).then(() => log.push(`${name} may glide`));
+          },
+          resetScale: () => undefined,
+        }) as unknown as PageSurface;
+      const turns = [h.session.setPage(5, turnSurface('page 5'))];
+      await h.finish(5);
+      if (c.overtaken) {
+        await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS / 2);
+        turns.push(h.session.setPage(6, turnSurface('page 6')));
+        await h.finish(6);
+        expect(log).toEqual([]);
+        // The overtaken cycle stops at the end of its pause and slides its page in without its layers.
+        await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS / 2);
+        expect(log).toEqual(['page 5 slides in', 'page 5 may glide']);
+        await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS / 2);
+        await Promise.all(turns);
+        expect([log.slice(2), h.saved]).toEqual([
+          ['page 6 slides in', 'page 6 may glide'],
+          // Both cycles keep the page shown by then as the last page read.
+          [1, 6, 6],
+        ]);
+        return;
+      }
+      await vi.advanceTimersByTimeAsync(TOOLS_DELAY_MS - 1);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      // The slide-in's own delay runs while the layer is drawn; the page glides only once it is on.
+      expect(log).toEqual(['page 5 slides in']);
+      expect(h.saved).toEqual([1]);
+      layer.resolve();
+      await Promise.all(turns);
+      expect([log, h.saved]).toEqual([
+        ['page 5 slides in', 'page 5 may glide'],
+        [1, 5],
+      ]);
+    },
+  );
 
   it('tells of every drawn page while its timeline keeps the last drawn mark only', async () => {
     const h = await opened();

@@ -331,12 +331,20 @@ export class ReaderSession {
     const presenting = (paintFirst ? this.painted(n, renderEnded).then(present) : present()).catch(
       (error: unknown) => console.error(error),
     );
+    // A turn's page starts its slide-in as the tools' pause ends, so that its delay runs while the
+    // layers are drawn; it glides once the rest of the cycle is done as well.
+    let slid = false;
+    const slideIn = () => {
+      if (slid || this.left) return;
+      slid = true;
+      surface?.slideIn(renderEnded);
+    };
     try {
       this.update({ currentPage: labelText(entry.label), rangePage: n, page: n });
       this.deps.tools.hideToolbars(PANELS_CLOSED_ON_PAGE_CHANGE);
-      await this.renderPage(surface, presenting).finally(rendered);
+      await this.renderPage(surface, presenting, slideIn).finally(rendered);
       if (this.left) return;
-      surface?.slideIn();
+      slideIn();
       // A page that could not be drawn would greet the next opening with its message again.
       if (!this.pageFailed) await this.deps.lastPages.save(this.bookId, this.current.page);
     } catch (error) {
@@ -368,8 +376,15 @@ export class ReaderSession {
     });
   }
 
-  /** Draws the current page or spread again; also run, with no surface, on every window resize. */
-  async renderPage(surface?: PageSurface, presenting: Promise<unknown> = Promise.resolve()): Promise<void> {
+  /**
+   * Draws the current page or spread again; also run, with no surface, on every window resize.
+   * `toolsDue` runs when the single page's tools pause has ended, before its tools are set up.
+   */
+  async renderPage(
+    surface?: PageSurface,
+    presenting: Promise<unknown> = Promise.resolve(),
+    toolsDue?: () => void,
+  ): Promise<void> {
     const renderer = this.renderer;
     if (!renderer || this.left) return;
     const render = ++this.renders;
@@ -379,7 +394,7 @@ export class ReaderSession {
     this.pageFailed = false;
     await Promise.all([
       this.renderDoublePage(renderer, superseded),
-      this.renderNormal(renderer, surface, presenting, superseded).then(() =>
+      this.renderNormal(renderer, surface, presenting, superseded, toolsDue).then(() =>
         superseded() ? undefined : this.mediaAndNotesCheck(),
       ),
     ]);
@@ -402,6 +417,7 @@ export class ReaderSession {
     surface: PageSurface | undefined,
     presenting: Promise<unknown>,
     superseded: () => boolean,
+    toolsDue?: () => void,
   ): Promise<void> {
     const container = this.deps.view.container();
     if (!container) return;
@@ -435,6 +451,7 @@ export class ReaderSession {
     // up when there is nothing to sync.
     if (!opening) await new Promise<void>((resolve) => this.later(resolve, TOOLS_DELAY_MS, resolve));
     if (superseded()) return;
+    toolsDue?.();
     try {
       await this.initTools();
     } catch (error) {

@@ -190,6 +190,9 @@ describe('page renderer', () => {
     await settle();
     await render(4);
     expect(cleanups).toEqual([1, 3, 2]);
+    // The canvas a drawing replaced gives its pixels back in the task after.
+    expect(drawings[2]?.canvas.width).toBe(150);
+    await settle();
     expect(drawings.map((d) => [d.page, d.canvas.width])).toEqual([
       [1, 0],
       [2, 0],

@@ -34,8 +34,8 @@ interface Prepared {
  *
  * Memory stays bounded over a long read: the renderer keeps the parsed data of the pages it holds
  * (one per page element, and the page drawn ahead) and frees every other page as soon as it is let
- * go; a canvas taken off the screen, or drawn ahead and dropped, gives its pixels back at once
- * instead of waiting for the garbage collector.
+ * go; a canvas taken off the screen, or drawn ahead and dropped, gives its pixels back at once (one
+ * replaced by a new drawing, in the task after) instead of waiting for the garbage collector.
  */
 export class PageRenderer implements PageDrawer {
   /** Viewport of the first page drawn in the current render, so both halves of a spread share a height. */
@@ -119,7 +119,7 @@ export class PageRenderer implements PageDrawer {
     const current = () => this.generations.get(element) === generation;
 
     element.style.visibility = 'hidden';
-    releaseCanvases(element);
+    releaseCanvasesSoon(element);
     clearElement(element);
     this.failed.delete(element);
     if (n > this.document.numPages || n < 1) {
@@ -294,6 +294,18 @@ export class PageRenderer implements PageDrawer {
 function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
+}
+
+/**
+ * The element's canvases give their pixels back in a task of their own: freeing a page's bitmap takes
+ * about a millisecond and a half, which the page cycle that replaces it would otherwise wait for.
+ */
+function releaseCanvasesSoon(element: Element): void {
+  const canvases = Array.from(element.children).filter((child) => child.tagName === 'CANVAS');
+  if (canvases.length === 0) return;
+  setTimeout(() => {
+    for (const canvas of canvases) releaseCanvas(canvas as HTMLCanvasElement);
+  }, 0);
 }
 
 function releaseCanvases(element: Element): void {
