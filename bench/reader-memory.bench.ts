@@ -62,23 +62,29 @@ async function turn(page: Page): Promise<number> {
 
 /** Readings this close together count as settled. */
 const STEADY_BYTES = 2 ** 20;
-const STEADY_TRIES = 15;
+/** How many readings in a row, QUIET_MS apart, must stay within STEADY_BYTES of each other. */
+const STEADY_READINGS = 8;
+const STEADY_TRIES = 40;
 
 /**
  * The renderer memory once it has stopped moving: read after garbage collection every QUIET_MS until
- * two readings in a row differ by less than STEADY_BYTES. Just after a start of the browser, its
- * processes give back start-up memory for several seconds, which a single reading would count.
+ * STEADY_READINGS readings in a row (about ten seconds) stay within STEADY_BYTES. Just after a start of
+ * the browser, and after the reader is left, its processes give back memory for several seconds, and
+ * not evenly: after a restart the page's renderer held about 37 MB for five seconds, steady to 0.1 MB,
+ * then gave it back at once, so two readings in a row were no proof of a settled reading.
  */
 async function quietMemory(page: Page, profileDir: string, pid?: number): Promise<number> {
-  let last = Number.NaN;
+  const readings: number[] = [];
   for (let i = 0; i < STEADY_TRIES; i++) {
     await page.waitForTimeout(QUIET_MS);
     await settledHeap(page);
-    const now = pid === undefined ? rendererPrivateBytes(profileDir) : processPrivateBytes(pid);
-    if (Math.abs(now - last) < STEADY_BYTES) return now;
-    last = now;
+    readings.push(pid === undefined ? rendererPrivateBytes(profileDir) : processPrivateBytes(pid));
+    const last = readings.slice(-STEADY_READINGS);
+    if (last.length === STEADY_READINGS && Math.max(...last) - Math.min(...last) < STEADY_BYTES) {
+      return last.at(-1)!;
+    }
   }
-  return last;
+  throw new Error(`The renderer memory did not settle: ${readings.map(mb).join(', ')}`);
 }
 
 interface ReadFigures {

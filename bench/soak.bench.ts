@@ -8,7 +8,7 @@
 // tools are read too: after garbage collection on the same page, between a first and a second use of
 // every tool.
 // SOAK_MINUTES (default 10) bounds the lessons; at least three follow the warm-up whatever it says.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -32,6 +32,8 @@ import { mb, rendererPrivateBytes } from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
+/** A folder to write a heap snapshot into after each lesson, for tracing what the heap keeps. */
+const SNAPSHOTS = process.env['SOAK_SNAPSHOTS'];
 const WARMUP_LESSONS = 2;
 const MIN_MEASURED_LESSONS = 3;
 const OFFLINE_EVERY = 4;
@@ -61,6 +63,8 @@ interface Reading extends Counters {
   /** Seconds of use since the soak began, readings left out. */
   readonly at: number;
   readonly renderer: number;
+  /** The part of `heap` that is compiled code, read from a heap snapshot taken after `heap`. */
+  readonly code: number;
 }
 
 async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
@@ -207,6 +211,47 @@ async function lesson(
   return { nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners };
 }
 
+interface HeapSnapshotFile {
+  readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[]] } };
+  readonly nodes: number[];
+}
+
+/**
+ * The page's heap as DevTools would save it (written into `file` when given), and the bytes of it that
+ * are compiled code: V8's bytecode, machine code and feedback of the functions run so far, which grows
+ * as more functions are run and grow hot, apart from the objects the app keeps.
+ */
+async function heapSnapshot(cdp: CDPSession, file?: string): Promise<number> {
+  const chunks: string[] = [];
+  const add = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', add);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', add);
+  const text = chunks.join('');
+  if (file) await writeFile(file, text);
+  const { snapshot, nodes } = JSON.parse(text) as HeapSnapshotFile;
+  const fields = snapshot.meta.node_fields.length;
+  const type = snapshot.meta.node_fields.indexOf('type');
+  const size = snapshot.meta.node_fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields) if (nodes[i + type] === code) bytes += nodes[i + size]!;
+  return bytes;
+}
+
+/** The timeline's entries by type, and the marks by name. */
+async function timelineEntries(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const counts = new Map<string, number>();
+    for (const e of performance.getEntries()) {
+      const key =
+        e.entryType === 'mark' || e.entryType === 'measure' ? `${e.entryType} ${e.name}` : e.entryType;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return [...counts].map(([k, n]) => `${k}: ${n}`).join(', ');
+  });
+}
+
 /** Least-squares slope of `value` over `at` (seconds), per hour. */
 function perHour(readings: readonly Reading[], value: (r: Reading) => number): number {
   const n = readings.length;
@@ -252,14 +297,18 @@ async function main(): Promise<void> {
           if (offline) await page.context().setOffline(false);
         }
         used += (Date.now() - started) / 1000;
-        const reading = {
-          ...(await counters(cdp, page)),
-          at: used,
-          renderer: rendererPrivateBytes(profileDir),
-        };
+        const counted = await counters(cdp, page);
+        const renderer = rendererPrivateBytes(profileDir);
+        if (SNAPSHOTS) console.log(`    timeline: ${await timelineEntries(page)}`);
+        const code = await heapSnapshot(
+          cdp,
+          SNAPSHOTS ? join(SNAPSHOTS, `lesson-${n + 1}.heapsnapshot`) : undefined,
+        );
+        const reading: Reading = { ...counted, at: used, renderer, code };
         console.log(
           `  lesson ${n + 1}${offline ? ' (offline)' : ''} at ${(used / 60).toFixed(1)} min: ${reading.nodes} nodes, ` +
-            `${reading.listeners} listeners, heap ${mb(reading.heap)}, renderer ${mb(reading.renderer)}`,
+            `${reading.listeners} listeners, heap ${mb(reading.heap)} (compiled code ${mb(reading.code)}), ` +
+            `renderer ${mb(reading.renderer)}`,
         );
         if (n >= WARMUP_LESSONS - 1) readings.push(reading);
       }
@@ -267,11 +316,13 @@ async function main(): Promise<void> {
       const nodes = perHour(readings, (r) => r.nodes);
       const listeners = perHour(readings, (r) => r.listeners);
       const heap = perHour(readings, (r) => r.heap) / 2 ** 20;
+      const code = perHour(readings, (r) => r.code) / 2 ** 20;
       const renderer = perHour(readings, (r) => r.renderer) / 2 ** 20;
       const maxLeft = (key: keyof ToolsLeft) => Math.max(...toolsLeft.map((t) => t[key]));
       console.log(
         `  per hour of use after ${WARMUP_LESSONS} warm-up lessons (${readings.length} readings over ${span}): ` +
-          `${nodes.toFixed(0)} nodes, ${listeners.toFixed(0)} listeners, heap ${heap.toFixed(2)} MB, ` +
+          `${nodes.toFixed(0)} nodes, ${listeners.toFixed(0)} listeners, heap ${heap.toFixed(2)} MB ` +
+          `(compiled code ${code.toFixed(2)} MB, the rest ${(heap - code).toFixed(2)} MB), ` +
           `renderer ${renderer.toFixed(1)} MB`,
       );
       console.log(
@@ -284,6 +335,14 @@ async function main(): Promise<void> {
       recordResult(
         atMost(bench, 'JS heap per hour of use', heap, HEAP_PER_HOUR_LIMIT, (v) => `${v.toFixed(2)} MB`),
       );
+      recordResult({
+        benchmark: bench,
+        figure: 'JS heap per hour of use, less compiled code (compiled code)',
+        value: heap - code,
+        shown: `${(heap - code).toFixed(2)} MB (${code.toFixed(2)} MB)`,
+        target: 'in the table',
+        met: true,
+      });
       recordResult({
         benchmark: bench,
         figure: 'event listeners per hour of use',

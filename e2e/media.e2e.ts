@@ -368,6 +368,45 @@ test.describe('hotspots and media viewers', () => {
     await popup.close();
   });
 
+  test('a closed sound or video viewer is let go: nothing keeps its player once it is closed', async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openScience(page);
+    const cdp = await context.newCDPSession(page);
+    for (const { pdfPage, mediaId, viewer } of [
+      { pdfPage: 4, mediaId: 5002, viewer: 'media-audio' },
+      { pdfPage: 5, mediaId: 5003, viewer: 'media-video' },
+    ]) {
+      await goTo(page, pdfPage);
+      await box(page, mediaId).click();
+      const shown = page.locator(viewer);
+      await expect(shown.locator('media-controller media-clock.total-time')).toHaveText(/^\d{2}:\d{2}$/);
+      // A weak reference does not keep the player; the page's own code has to let it go.
+      await shown
+        .locator('media-controller')
+        .evaluate(
+          (player) => ((window as { heldPlayer?: WeakRef<Element> }).heldPlayer = new WeakRef(player)),
+        );
+      await closeViewer(page, shown);
+      await expect
+        .poll(
+          async () => {
+            // DevTools keeps the arguments of console messages (media-chrome warns with an element),
+            // which a device without DevTools attached lets go.
+            await cdp.send('Runtime.discardConsoleEntries');
+            await cdp.send('HeapProfiler.collectGarbage');
+            return page.evaluate(
+              () => (window as { heldPlayer?: WeakRef<Element> }).heldPlayer?.deref() === undefined,
+            );
+          },
+          { message: `the closed ${viewer} player is still held`, timeout: 10_000 },
+        )
+        .toBe(true);
+    }
+  });
+
   test('after a download with media, photos, sounds, videos, the quiz and the list work with the network cut', async ({
     page,
     context,

@@ -39,6 +39,42 @@ test.describe('reader tools', () => {
   test.beforeEach(async ({ request }) => resetService(request));
   test.afterEach(async ({ request }) => resetService(request));
 
+  test('a left reader is let go: nothing keeps its page once the library is back, after every tool was used', async ({
+    page,
+    context,
+  }) => {
+    await signInAndOpen(page);
+    for (const [tool, selector] of [
+      ['Highlights', 'highlight-toolbar'],
+      ['Doodles', 'doodle-toolbar'],
+    ] as const) {
+      await chooseTool(page, tool);
+      await page.locator(selector).getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator(selector)).toHaveCount(0);
+    }
+    // A weak reference does not keep the page; the app's own objects have to let it go.
+    await page
+      .locator('#container')
+      .evaluate((shown) => ((window as { heldPage?: WeakRef<Element> }).heldPage = new WeakRef(shown)));
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-book-list')).toBeVisible();
+    await expect(reader(page)).toHaveCount(0);
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(
+        async () => {
+          // DevTools keeps the arguments of console messages, which a device without it lets go.
+          await cdp.send('Runtime.discardConsoleEntries');
+          await cdp.send('HeapProfiler.collectGarbage');
+          return page.evaluate(
+            () => (window as { heldPage?: WeakRef<Element> }).heldPage?.deref() === undefined,
+          );
+        },
+        { message: "the left reader's page is still held", timeout: 10_000 },
+      )
+      .toBe(true);
+  });
+
   test('a tool panel dragged past any edge stays whole inside the window, also after a resize', async ({
     page,
   }) => {

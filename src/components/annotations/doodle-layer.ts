@@ -16,6 +16,11 @@ export class DomDoodleLayer extends DomLayerSurface implements DoodleView {
     return size;
   }
 
+  override close(): void {
+    super.close();
+    this.ctx = null;
+  }
+
   canPaint(): boolean {
     return this.ctx !== null;
   }

@@ -15,6 +15,11 @@ export class DomHighlightLayer extends DomLayerSurface implements HighlightView 
     return super.open(id, type);
   }
 
+  override close(): void {
+    this.drawn.clear();
+    super.close();
+  }
+
   drawRect(rect: ShownHighlight): void {
     const layer = this.layer;
     if (!layer) return;

@@ -133,6 +133,12 @@ export class DomLayerSurface implements LayerSurface {
     if (this.pageElement) this.pageElement.disablePinch = held;
   }
 
+  close(): void {
+    this.stopListening();
+    this.layer = null;
+    this.pageElement = null;
+  }
+
   /** The single page the layer lies on, as it was when the layer was laid. */
   protected container(): PageContainer | null {
     return this.pageElement;

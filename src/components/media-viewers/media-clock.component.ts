@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
 import { clockText, type ClockKind } from '../../providers/media-viewers/clock-time';
+import { defineForMediaChrome } from './media-chrome-host';
 
 const EVENTS = ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked', 'emptied'] as const;
 const TAG = 'media-clock';
 
-// media-chrome's controller waits for every element inside it whose name holds a dash to be defined as
-// a custom element before it hands that element the player's state. This component's host is an
-// Angular host, never defined: each wait stayed pending for as long as the app ran, and held the host,
-// its player and the viewer around it. An empty definition of the name lets the waits end at once.
-if (typeof customElements !== 'undefined' && !customElements.get(TAG)) {
-  customElements.define(TAG, class extends HTMLElement {});
-}
+defineForMediaChrome(TAG);
 const NAMES: Record<ClockKind, string> = { current: 'Current time', left: 'Time left', total: 'Total time' };
 
 /**

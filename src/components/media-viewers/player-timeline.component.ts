@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
+import { defineForMediaChrome } from './media-chrome-host';
 import { MediaClock } from './media-clock.component';
+
+const TAG = 'player-timeline';
+// It sits inside the player's controller, which waits for its name to be defined.
+defineForMediaChrome(TAG);
 
 /**
  * The part of a player's control bar that the sound and the video players share: play, speed, the three
@@ -7,7 +12,7 @@ import { MediaClock } from './media-clock.component';
  * own controls (mute, volume, full screen) sit beside them as if written there.
  */
 @Component({
-  selector: 'player-timeline',
+  selector: TAG,
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [MediaClock],

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../testing/console-capture';
 import type { TextTable } from '../database/tables';
 import type { OpenedPdf, PdfPage } from '../../platform/pdf-renderer';
-import { PageTextFill, type TextFillProgress } from './page-text-fill';
+import { PageTextFill, TEXT_FILLED_MARK, type TextFillProgress } from './page-text-fill';
 import { PlainTextService } from './plain-text.service';
 import { memoryTextTable } from './testing/text-store';
 
@@ -214,6 +214,22 @@ describe('the background text fill', () => {
     await fill.start(BOOK, 'books/12.pdf');
     expect(reads).toEqual([1, 2, 3, 4, 5]);
     expect(await rows()).toEqual([]);
+  });
+
+  it("marks the timeline when the book is searchable, in place of the last opening's mark", async () => {
+    performance.clearMarks(TEXT_FILLED_MARK);
+    const fill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => documentOf(BOOK_ITEMS, reads),
+      pause: async () => undefined,
+      marks: performance,
+    });
+    // A whole fill, then openings that find every page kept.
+    for (let opening = 0; opening < 3; opening++) await fill.start(BOOK, 'books/12.pdf', 5);
+    expect(performance.getEntriesByName(TEXT_FILLED_MARK).map((m) => (m as PerformanceMark).detail)).toEqual([
+      BOOK,
+    ]);
+    performance.clearMarks(TEXT_FILLED_MARK);
   });
 
   it('opens nothing for a book whose pages all have rows, and never writes a second row', async () => {

@@ -3,6 +3,7 @@ import { DatabaseUnavailableError } from '../database/database.service';
 import type { TextTable } from '../database/tables';
 import { PdfPasswordError, type OpenedPdf, type PdfDocument } from '../../platform/pdf-renderer';
 import { textOfItem } from '../reader/text-item';
+import { replaceMark, type TimelineMarks } from '../common/timeline-marks';
 
 /** How much of a book's text the search can see so far. */
 export interface TextFillProgress {
@@ -21,7 +22,7 @@ export interface PageTextFillDeps {
   readonly openDocument: (address: string, password?: string) => Promise<OpenedPdf>;
   /** Lets the page's thread breathe between pages. */
   readonly pause: () => Promise<void>;
-  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly marks?: TimelineMarks;
   readonly timers?: {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -151,7 +152,7 @@ export class PageTextFill {
       const missing: number[] = [];
       for (let page = 1; page <= pageCount; page++) if (!done.has(page)) missing.push(page);
       if (missing.length === 0) {
-        this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
+        replaceMark(this.deps.marks, TEXT_FILLED_MARK, bookId);
         return;
       }
       let searchable = pageCount - missing.length;
@@ -175,7 +176,7 @@ export class PageTextFill {
         searchable += read;
         this.progressSubject.next({ bookId, searchable, total: pageCount });
       }
-      if (searchable === pageCount) this.deps.marks?.mark(TEXT_FILLED_MARK, { detail: bookId });
+      if (searchable === pageCount) replaceMark(this.deps.marks, TEXT_FILLED_MARK, bookId);
     } finally {
       await opened
         ?.destroy()

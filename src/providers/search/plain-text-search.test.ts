@@ -3,7 +3,7 @@ import { createThreadTextMatcher } from '../../platform/node/search/thread-text-
 import type { TextTable } from '../database/tables';
 import { RecordingAlerts } from '../testing/overlay-fakes';
 import type { TextFillProgress } from './page-text-fill';
-import { PlainTextSearch, matchCounter } from './plain-text-search';
+import { PlainTextSearch, SEARCH_RESULTS_MARK, matchCounter } from './plain-text-search';
 import { PlainTextSearchService } from './plain-text-search.service';
 import { PlainTextService } from './plain-text.service';
 import type { SearchResult } from './search-result';
@@ -50,6 +50,27 @@ describe('the search bar', () => {
     await bar.search();
   };
   const at = () => [bar.state.pageIndex, bar.state.resultIndex];
+
+  it("marks the timeline with each search's results, keeping only the latest mark", async () => {
+    performance.clearMarks(SEARCH_RESULTS_MARK);
+    const plainText = new PlainTextService(table);
+    plainText.book_id = BOOK;
+    bar = new PlainTextSearch({
+      plainText,
+      channel,
+      matcher,
+      alerts,
+      fillProgress: () => undefined,
+      marks: performance,
+    });
+    const details = () =>
+      performance.getEntriesByName(SEARCH_RESULTS_MARK).map((m) => (m as PerformanceMark).detail);
+    await searchFor('tide');
+    expect(details()).toEqual([2]);
+    await searchFor('noon');
+    expect(details()).toEqual([1]);
+    performance.clearMarks(SEARCH_RESULTS_MARK);
+  });
 
   it('finds the first result, then walks every result with wrap-around both ways', async () => {
     await searchFor('tide');

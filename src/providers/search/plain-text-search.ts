@@ -5,6 +5,7 @@ import { findFolded } from './folded-text';
 import type { PlainTextSearchService } from './plain-text-search.service';
 import type { PlainTextService } from './plain-text.service';
 import type { TextFillProgress } from './page-text-fill';
+import { replaceMark, type TimelineMarks } from '../common/timeline-marks';
 
 export interface SearchBarState {
   /** The field's text. */
@@ -35,7 +36,7 @@ export interface PlainTextSearchDeps {
   readonly alerts: Alerts;
   /** How far the background reading of the book's text has got, if it is still under way. */
   readonly fillProgress: () => TextFillProgress | undefined;
-  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly marks?: TimelineMarks;
   readonly timers?: {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -168,7 +169,7 @@ export class PlainTextSearch {
     // The text changed while the pages were read: that search is no longer the user's.
     if (results === undefined || this.state.searchTextSaved !== searchText) return;
     this.update({ results });
-    this.deps.marks?.mark(SEARCH_RESULTS_MARK, { detail: results.size });
+    replaceMark(this.deps.marks, SEARCH_RESULTS_MARK, results.size);
     const first = results.keys().next();
     if (!first.done) {
       this.update({ pageIndex: first.value, resultIndex: 1 });

@@ -2,6 +2,7 @@ import type { TextMatcher } from '../../platform/text-matcher';
 import type { PdfPage, PdfTextContent } from '../../platform/pdf-renderer';
 import type { SearchResult } from './search-result';
 import { findFolded } from './folded-text';
+import { replaceMark, type TimelineMarks } from '../common/timeline-marks';
 
 /** The id of the text layer over the single page. */
 export const TEXT_LAYER_ID = 'textLayer';
@@ -56,7 +57,7 @@ export interface SearchResultDisplayDeps {
   /** Shows one layer alone (by id), or every layer (no id). */
   readonly layers: { toggleFeature(id?: string): void };
   readonly matcher: TextMatcher;
-  readonly marks?: { mark(name: string, options?: { detail?: unknown }): unknown };
+  readonly marks?: TimelineMarks;
 }
 
 /** A page's text as the renderer gives it, read ahead for the text layer. */
@@ -150,7 +151,7 @@ export class SearchResultDisplay {
     // A later result has laid its own layer meanwhile: these pieces are not its items'.
     if (generation !== this.generation) return;
     view.mark(pieces, result.result);
-    this.deps.marks?.mark(SEARCH_MARKED_MARK, { detail: result.page });
+    replaceMark(this.deps.marks, SEARCH_MARKED_MARK, result.page);
   }
 
   /** The text read ahead for `page`, if that is the page got ready; anything got ready is let go. */

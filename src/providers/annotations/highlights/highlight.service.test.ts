@@ -18,6 +18,7 @@ class RecordingHighlights implements HighlightView {
   listen(_hooks: readonly InputHook[], _input: LayerInput): void {}
   stopListening(): void {}
   holdPage(): void {}
+  close(): void {}
   drawRect(rect: ShownHighlight): void {
     this.rects.push(rect);
   }

@@ -46,6 +46,11 @@ export interface LayerSurface {
   stopListening(): void;
   /** Stops (true) or allows the page's own zoom and pan: while a tool is on, the page is its. */
   holdPage(held: boolean): void;
+  /**
+   * Lets go of the page and the layer once the reader is left: the surface lives as long as the app,
+   * and what it still held would keep the left reader's whole screen until the next opening.
+   */
+  close(): void;
 }
 
 export interface LayerSize {
@@ -126,6 +131,8 @@ export abstract class AnnotationLayer<V extends LayerSurface = LayerSurface> {
 
   destroy(): void {
     this.landscape.release();
+    this.view.close();
+    this.laid = false;
   }
 
   /** Enter with the tool on; only a kind with a keyboard use (post-its) has one. */
