@@ -147,8 +147,18 @@ test.describe('chapters and bookmarks', () => {
     await page.keyboard.press('Enter');
     await expect(modal).toHaveCount(0);
     // A dialog already gone gave the focus back to Tools, and that Enter opened the tools list.
+    // The list may still be on its way in: wait for it a moment before closing it, or a list that
+    // comes after a quick look would stay open.
     const toolsList = page.locator('ion-popover');
-    if (await toolsList.isVisible()) await page.keyboard.press('Escape');
+    const opened = await toolsList
+      .locator('ion-item')
+      .first()
+      .waitFor({ state: 'visible', timeout: 1_500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) await page.keyboard.press('Escape');
     await expect(toolsList).toHaveCount(0);
     await chooseTool(page, 'Bookmarks');
     await expect(lines).toHaveText(['Page: 3']);
