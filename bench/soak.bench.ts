@@ -28,6 +28,7 @@ import {
   startService,
   type BenchBook,
 } from './reader/session';
+import { codeByOrigin, type HeapSnapshotFile } from './support/heap-snapshot';
 import { mb, rendererPrivateBytes } from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
 
@@ -65,6 +66,8 @@ interface Reading extends Counters {
   readonly renderer: number;
   /** The part of `heap` that is compiled code, read from a heap snapshot taken after `heap`. */
   readonly code: number;
+  /** The part of `code` that only the benchmark puts in the page (see `codeByOrigin`). */
+  readonly driverCode: number;
 }
 
 async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
@@ -211,17 +214,18 @@ async function lesson(
   return { nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners };
 }
 
-interface HeapSnapshotFile {
-  readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[]] } };
-  readonly nodes: number[];
-}
-
 /**
  * The page's heap as DevTools would save it (written into `file` when given), and the bytes of it that
  * are compiled code: V8's bytecode, machine code and feedback of the functions run so far, which grows
- * as more functions are run and grow hot, apart from the objects the app keeps.
+ * as more functions are run and grow hot, apart from the objects the app keeps; split between the
+ * app's scripts and the driver's (Playwright's injected scripts and evaluated functions, the bench
+ * harness), which run in the same heap.
  */
-async function heapSnapshot(cdp: CDPSession, file?: string): Promise<number> {
+async function heapSnapshot(
+  cdp: CDPSession,
+  appOrigin: string,
+  file?: string,
+): Promise<ReturnType<typeof codeByOrigin>> {
   const chunks: string[] = [];
   const add = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add);
@@ -229,14 +233,19 @@ async function heapSnapshot(cdp: CDPSession, file?: string): Promise<number> {
   cdp.off('HeapProfiler.addHeapSnapshotChunk', add);
   const text = chunks.join('');
   if (file) await writeFile(file, text);
-  const { snapshot, nodes } = JSON.parse(text) as HeapSnapshotFile;
-  const fields = snapshot.meta.node_fields.length;
-  const type = snapshot.meta.node_fields.indexOf('type');
-  const size = snapshot.meta.node_fields.indexOf('self_size');
-  const code = snapshot.meta.node_types[0].indexOf('code');
-  let bytes = 0;
-  for (let i = 0; i < nodes.length; i += fields) if (nodes[i + type] === code) bytes += nodes[i + size]!;
-  return bytes;
+  return codeByOrigin(JSON.parse(text) as HeapSnapshotFile, appOrigin);
+}
+
+/** The scripts whose code changed most between two snapshots, for tracing. */
+function codeChanges(before: ReadonlyMap<string, number>, after: ReadonlyMap<string, number>): string {
+  const keys = new Set([...before.keys(), ...after.keys()]);
+  return [...keys]
+    .map((k) => [k, (after.get(k) ?? 0) - (before.get(k) ?? 0)] as const)
+    .filter(([, d]) => Math.abs(d) >= 4096)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .slice(0, 8)
+    .map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${(d / 1024).toFixed(0)} kB`)
+    .join(', ');
 }
 
 /** The timeline's entries by type, and the marks by name. */
@@ -284,6 +293,8 @@ async function main(): Promise<void> {
       const readings: Reading[] = [];
       const toolsLeft: ToolsLeft[] = [];
       let used = 0;
+      const appOrigin = new URL(service.url).origin;
+      let lastByScript: ReadonlyMap<string, number> | undefined;
       for (let n = 0; ; n++) {
         const measured = n - WARMUP_LESSONS;
         if (used >= MINUTES * 60 && measured >= MIN_MEASURED_LESSONS) break;
@@ -300,15 +311,25 @@ async function main(): Promise<void> {
         const counted = await counters(cdp, page);
         const renderer = rendererPrivateBytes(profileDir);
         if (SNAPSHOTS) console.log(`    timeline: ${await timelineEntries(page)}`);
-        const code = await heapSnapshot(
+        const split = await heapSnapshot(
           cdp,
+          appOrigin,
           SNAPSHOTS ? join(SNAPSHOTS, `lesson-${n + 1}.heapsnapshot`) : undefined,
         );
-        const reading: Reading = { ...counted, at: used, renderer, code };
+        if (SNAPSHOTS && lastByScript)
+          console.log(`    compiled code by script: ${codeChanges(lastByScript, split.byScript)}`);
+        lastByScript = split.byScript;
+        const reading: Reading = {
+          ...counted,
+          at: used,
+          renderer,
+          code: split.code,
+          driverCode: split.foreign,
+        };
         console.log(
           `  lesson ${n + 1}${offline ? ' (offline)' : ''} at ${(used / 60).toFixed(1)} min: ${reading.nodes} nodes, ` +
-            `${reading.listeners} listeners, heap ${mb(reading.heap)} (compiled code ${mb(reading.code)}), ` +
-            `renderer ${mb(reading.renderer)}`,
+            `${reading.listeners} listeners, heap ${mb(reading.heap)} (compiled code ${mb(reading.code)}, ` +
+            `the driver's ${mb(reading.driverCode)}), renderer ${mb(reading.renderer)}`,
         );
         if (n >= WARMUP_LESSONS - 1) readings.push(reading);
       }
@@ -317,12 +338,15 @@ async function main(): Promise<void> {
       const listeners = perHour(readings, (r) => r.listeners);
       const heap = perHour(readings, (r) => r.heap) / 2 ** 20;
       const code = perHour(readings, (r) => r.code) / 2 ** 20;
+      const driverCode = perHour(readings, (r) => r.driverCode) / 2 ** 20;
+      const appHeap = heap - driverCode;
       const renderer = perHour(readings, (r) => r.renderer) / 2 ** 20;
       const maxLeft = (key: keyof ToolsLeft) => Math.max(...toolsLeft.map((t) => t[key]));
       console.log(
         `  per hour of use after ${WARMUP_LESSONS} warm-up lessons (${readings.length} readings over ${span}): ` +
           `${nodes.toFixed(0)} nodes, ${listeners.toFixed(0)} listeners, heap ${heap.toFixed(2)} MB ` +
-          `(compiled code ${code.toFixed(2)} MB, the rest ${(heap - code).toFixed(2)} MB), ` +
+          `(compiled code ${code.toFixed(2)} MB of which the driver's ${driverCode.toFixed(2)} MB, ` +
+          `the rest ${(heap - code).toFixed(2)} MB; the app's ${appHeap.toFixed(2)} MB), ` +
           `renderer ${renderer.toFixed(1)} MB`,
       );
       console.log(
@@ -332,9 +356,16 @@ async function main(): Promise<void> {
       const bench = 'soak, a day of lessons';
       const whole = (v: number) => v.toFixed(0);
       recordResult(atMost(bench, 'DOM nodes per hour of use', nodes, 0, whole));
-      recordResult(
-        atMost(bench, 'JS heap per hour of use', heap, HEAP_PER_HOUR_LIMIT, (v) => `${v.toFixed(2)} MB`),
-      );
+      recordResult({
+        ...atMost(
+          bench,
+          "JS heap per hour of use, less the driver's code (whole heap)",
+          appHeap,
+          HEAP_PER_HOUR_LIMIT,
+          (v) => `${v.toFixed(2)} MB`,
+        ),
+        shown: `${appHeap.toFixed(2)} MB (${heap.toFixed(2)} MB)`,
+      });
       recordResult({
         benchmark: bench,
         figure: 'JS heap per hour of use, less compiled code (compiled code)',
