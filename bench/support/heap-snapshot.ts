@@ -3,7 +3,8 @@
 // Script, and its bytecode, machine code (Code, InstructionStream), feedback and scope data hang off it
 // (or, as the feedback vector and the machine code's deoptimisation data do, point back to it). So
 // each code object goes to the nearest SharedFunctionInfo over edges between code objects, walked both
-// ways, never through another function or script; code objects shared by many (over `HUB_RETAINERS`)
+// ways (back only over the reference a code object names its maker by), never through another
+// function or script; code objects shared by many (over `HUB_RETAINERS`)
 // are given to the first function that reaches them and not walked through.
 
 interface SnapshotMeta {
@@ -65,10 +66,16 @@ export function codeByOrigin(heap: HeapSnapshotFile, appOrigin: string): CodeByO
   for (let e = 0; e < edges.length; e += ef) retainerCount[edges[e + eTo]! / nf]!++;
   const retainersAt = new Int32Array(count + 1);
   for (let k = 0; k < count; k++) retainersAt[k + 1] = retainersAt[k]! + retainerCount[k]!;
+  // Each node's retainers, with the edge they hold it by.
   const retainers = new Int32Array(retainersAt[count]!);
+  const retainingEdges = new Int32Array(retainersAt[count]!);
   const next = retainersAt.slice(0, count);
   for (let k = 0; k < count; k++)
-    for (let e = firstEdge[k]!; e < firstEdge[k + 1]!; e += ef) retainers[next[edges[e + eTo]! / nf]!++] = k;
+    for (let e = firstEdge[k]!; e < firstEdge[k + 1]!; e += ef) {
+      const at = next[edges[e + eTo]! / nf]!++;
+      retainers[at] = k;
+      retainingEdges[at] = e;
+    }
 
   const name = (k: number) => strings[nodes[k * nf + nName]!]!;
   const isCode = (k: number) => nodes[k * nf + nType] === codeType;
@@ -80,6 +87,11 @@ export function codeByOrigin(heap: HeapSnapshotFile, appOrigin: string): CodeByO
     return undefined;
   };
   const isFunction = (k: number) => name(k).startsWith(SFI);
+  // A code object names what it was made for by its first hidden reference: a feedback vector its
+  // function, optimised code the bytecode it was compiled from (the functions inlined into it follow).
+  const hiddenEdge = meta.edge_types[0].indexOf('hidden');
+  const ownsBy = (e: number) =>
+    edges[e + eType] === hiddenEdge ? edges[e + eName] === 0 : edges[e + eType] !== weakEdge;
   const isScript = (k: number) => name(k).startsWith(SCRIPT);
 
   // Each function's script, and each code object's function, nearest first.
@@ -93,18 +105,27 @@ export function codeByOrigin(heap: HeapSnapshotFile, appOrigin: string): CodeByO
       queue.push(k);
     }
   }
-  for (let q = 0; q < queue.length; q++) {
-    const k = queue[q]!;
-    if (retainerCount[k]! > HUB_RETAINERS && !isFunction(k)) continue;
-    const claim = (t: number) => {
-      if (scriptOf[t] !== -1 || !isCode(t) || isFunction(t) || isScript(t)) return;
-      scriptOf[t] = scriptOf[k]!;
-      queue.push(t);
-    };
-    for (let e = firstEdge[k]!; e < firstEdge[k + 1]!; e += ef)
-      if (edges[e + eType] !== weakEdge) claim(edges[e + eTo]! / nf);
-    for (let r = retainersAt[k]!; r < retainersAt[k + 1]!; r++) claim(retainers[r]!);
-  }
+  // First over the references that name a maker, then (for what is left, such as optimised code
+  // that starts with an inlined function) over any reference back.
+  const walk = (strict: boolean) => {
+    for (let q = 0; q < queue.length; q++) {
+      const k = queue[q]!;
+      if (retainerCount[k]! > HUB_RETAINERS && !isFunction(k)) continue;
+      const claim = (t: number) => {
+        if (scriptOf[t] !== -1 || !isCode(t) || isFunction(t) || isScript(t)) return;
+        scriptOf[t] = scriptOf[k]!;
+        queue.push(t);
+      };
+      for (let e = firstEdge[k]!; e < firstEdge[k + 1]!; e += ef)
+        if (edges[e + eType] !== weakEdge) claim(edges[e + eTo]! / nf);
+      for (let r = retainersAt[k]!; r < retainersAt[k + 1]!; r++) {
+        const e = retainingEdges[r]!;
+        if (strict ? ownsBy(e) : edges[e + eType] !== weakEdge) claim(retainers[r]!);
+      }
+    }
+  };
+  walk(true);
+  walk(false);
 
   // A script made by eval or `new Function` belongs where the code that evaluated it does.
   const servedBy = new Map<number, boolean>();
