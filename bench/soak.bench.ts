@@ -237,14 +237,18 @@ async function heapSnapshot(
 }
 
 /** The scripts whose code changed most between two snapshots, for tracing. */
-function codeChanges(before: ReadonlyMap<string, number>, after: ReadonlyMap<string, number>): string {
+function codeChanges(
+  before: ReadonlyMap<string, number>,
+  after: ReadonlyMap<string, number>,
+  appOrigin: string,
+): string {
   const keys = new Set([...before.keys(), ...after.keys()]);
   return [...keys]
     .map((k) => [k, (after.get(k) ?? 0) - (before.get(k) ?? 0)] as const)
     .filter(([, d]) => Math.abs(d) >= 4096)
     .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
     .slice(0, 8)
-    .map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${(d / 1024).toFixed(0)} kB`)
+    .map(([k, d]) => `${k.replace(`${appOrigin}/`, '')} ${d > 0 ? '+' : ''}${(d / 1024).toFixed(0)} kB`)
     .join(', ');
 }
 
@@ -317,7 +321,7 @@ async function main(): Promise<void> {
           SNAPSHOTS ? join(SNAPSHOTS, `lesson-${n + 1}.heapsnapshot`) : undefined,
         );
         if (SNAPSHOTS && lastByScript)
-          console.log(`    compiled code by script: ${codeChanges(lastByScript, split.byScript)}`);
+          console.log(`    compiled code by script: ${codeChanges(lastByScript, split.byScript, appOrigin)}`);
         lastByScript = split.byScript;
         const reading: Reading = {
           ...counted,
