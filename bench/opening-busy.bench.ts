@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import {
   benchBooks,
   clickOpenBook,
@@ -13,8 +14,8 @@ import {
   ms,
   openDetails,
   readerBrowser,
-  settled,
   startService,
+  STEP_TIMEOUT_MS,
 } from './reader/session';
 import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
@@ -36,6 +37,19 @@ const ALONE = `(async () => { const loading = document.createElement('ion-loadin
   const started = performance.now(); await loading.present(); await loading.dismiss();
   const took = performance.now() - started; loading.remove(); return took; })()`;
 
+/**
+ * Until the opening's indicator has come and gone, looked for on timers: a look at every frame (as
+ * `settled` does) would keep the page drawing frames on the display's grid for the whole opening,
+ * which the indicator alone, on an idle page, does not have (see bench/README.md, "opening-busy").
+ */
+function indicatorGone(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    "window.openingBusy.length > 0 && document.querySelector('ion-loading') === null",
+    undefined,
+    { polling: 50, timeout: STEP_TIMEOUT_MS },
+  );
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
   const work = await mkdtemp(join(tmpdir(), 'opening-busy-bench-'));
@@ -53,7 +67,7 @@ async function main(): Promise<void> {
       if (round > 0) await openDetails(page, book);
       await page.evaluate('window.openingBusy.length = 0');
       await clickOpenBook(page);
-      await settled(page);
+      await indicatorGone(page);
       const shown = (await page.evaluate('window.openingBusy.slice()')) as number[];
       if (round === 0) await closeSyncNotice(page);
       await leaveReader(page);
