@@ -46,6 +46,12 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const TURNS = 8;
 /** Fewer turns than this within the fill make no figure. */
 const MIN_FILL_TURNS = 5;
+/**
+ * Openings, each in a fresh profile, that gather the turns within the fill until there are enough
+ * (the fill lasts about a second and a half after the first page, time for two or three turns), and
+ * that try again for a search within the fill until one has its match marked before the fill ends.
+ */
+const MAX_FILL_OPENINGS = 4;
 /** Turns stop here even if the fill is still running (a very long book). */
 const MAX_FILL_TURNS = 60;
 const SEARCHES = 7;
@@ -170,6 +176,8 @@ interface SearchRound {
   readonly results: number;
   readonly marked: number;
   readonly page: number;
+  /** When the match was marked, on the page's clock. */
+  readonly markedAt: number;
 }
 
 /**
@@ -211,7 +219,12 @@ async function searchOnce(
   // the mark: the page cycle is over once its tools are attached and the indicator has gone again.
   await page.waitForTimeout(TOOLS_DELAY_MS + 100);
   await settled(page);
-  return { results: results.at - submitted, marked: marked.at - submitted, page: Number(marked.detail) };
+  return {
+    results: results.at - submitted,
+    marked: marked.at - submitted,
+    page: Number(marked.detail),
+    markedAt: marked.at,
+  };
 }
 
 interface Figures {
@@ -292,17 +305,16 @@ async function measureDuringFill(
   const { browser, opening } = await openFresh(service, profileDir, book);
   const { page } = browser;
   try {
-    const searchesDuringFill: SearchRound[] = [];
-    if (await filling(page)) {
-      const round = await searchOnce(page, undefined);
-      if (await filling(page)) searchesDuringFill.push(round);
-    }
+    console.log(`  ${book.label}: the opening settled ${ms((await now(page)) - opening)} after Open Book`);
+    const round = (await filling(page)) ? await searchOnce(page, undefined) : undefined;
     const filled = await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
       TEXT_FILLED_MARK,
       FILL_TIMEOUT_MS,
     ] as const);
+    const searchesDuringFill = round && round.markedAt < filled.at ? [round] : [];
     const untilSearchable = filled.at - opening;
-    console.log(`  ${book.label}: every page's text kept ${ms(untilSearchable)} after Open Book`);
+    const searched = round ? `, the search's match marked ${ms(round.markedAt - opening)} after it` : '';
+    console.log(`  ${book.label}: every page's text kept ${ms(untilSearchable)} after Open Book${searched}`);
     const drawWithTextDuringFill = await drawsWithText(
       page,
       searchesDuringFill.map((round) => round.page),
@@ -315,7 +327,52 @@ async function measureDuringFill(
 
 async function measure(service: ReaderService, profileDir: string, book: BenchBook): Promise<Figures> {
   const turnsAndSearches = await measureTurnsAndSearches(service, profileDir, book);
-  return { ...turnsAndSearches, ...(await measureDuringFill(service, `${profileDir}-fill`, book)) };
+  const { during, after, turnBaselines } = turnsAndSearches;
+  // The fill lasts a second and a half: fewer turns than needed fall within one.
+  for (let opening = 1; opening < MAX_FILL_OPENINGS && during.length < MIN_FILL_TURNS; opening++) {
+    const { browser } = await openFresh(service, `${profileDir}-turns-${opening}`, book);
+    try {
+      const more = await fillTurns(browser.page);
+      during.push(...more.during);
+      after.push(...more.after);
+      turnBaselines.push(...more.turnBaselines);
+    } finally {
+      await browser.close();
+    }
+  }
+  const duringFill = await measureDuringFill(service, `${profileDir}-fill`, book);
+  // A typed search takes about three quarters of a second, half the fill: it may end after it.
+  for (
+    let opening = 1;
+    opening < MAX_FILL_OPENINGS && duringFill.searchesDuringFill.length === 0;
+    opening++
+  ) {
+    const more = await measureDuringFill(service, `${profileDir}-fill-${opening}`, book);
+    duringFill.searchesDuringFill.push(...more.searchesDuringFill);
+    duringFill.drawWithTextDuringFill.push(...more.drawWithTextDuringFill);
+  }
+  return { ...turnsAndSearches, ...duringFill };
+}
+
+/**
+ * Turns from the page shown on, right after the opening (the sync notice left for later), while the
+ * fill runs; then the same turns over the same pages once it is done, and bare draws of those pages.
+ */
+async function fillTurns(page: Page): Promise<Pick<Figures, 'during' | 'after' | 'turnBaselines'>> {
+  const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
+  const during = await turnsDuringFill(page);
+  await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
+    TEXT_FILLED_MARK,
+    FILL_TIMEOUT_MS,
+  ] as const);
+  await closeSyncNotice(page);
+  await jumpTo(page, firstLabel);
+  const after = await turns(page, during.length, 0);
+  const turnBaselines = await baselines(
+    page,
+    during.map((turn) => turn.page),
+  );
+  return { during, after, turnBaselines };
 }
 
 /** The turns while the fill runs and after it, and the searches once the whole book is searchable. */
@@ -327,21 +384,7 @@ async function measureTurnsAndSearches(
   const { browser } = await openFresh(service, profileDir, book);
   const { page } = browser;
   try {
-    // Turns from the page shown on, right after the opening (the sync notice left for later), while
-    // the fill runs; then the same turns over the same pages once it is done.
-    const firstLabel = await reader(page).getByRole('textbox', { name: 'Page' }).inputValue();
-    const during = await turnsDuringFill(page);
-    await page.evaluate(([m, t]) => window.searchBench.markAfter(m, 0, t), [
-      TEXT_FILLED_MARK,
-      FILL_TIMEOUT_MS,
-    ] as const);
-    await closeSyncNotice(page);
-    await jumpTo(page, firstLabel);
-    const after = await turns(page, during.length, 0);
-    const turnBaselines = await baselines(
-      page,
-      during.map((turn) => turn.page),
-    );
+    const { during, after, turnBaselines } = await fillTurns(page);
     await jumpTo(page, START_LABEL);
     await turns(page, TURNS);
 

@@ -14,8 +14,19 @@ import type { StoreArea } from './store';
 /** How long the background work waits for an idle moment of the page before it goes on anyway. */
 const IDLE_WAIT_MS = 200;
 
-/** The next idle moment of the page's thread, so that background work yields to drawing and input. */
-function whenIdle(): Promise<void> {
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A turn of the page's thread for background work: a task of the lowest priority, which runs only
+ * once input, drawing and every other task waiting have had theirs, and at once when none wait.
+ * Without such tasks, the next idle moment (which comes at most once a frame).
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
     if (typeof globalThis.requestIdleCallback === 'function') {
       globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
@@ -48,7 +59,7 @@ export function buildSearch(
         ? pdfRenderer.openInBackground(bytes, progress)
         : pdfRenderer.open(bytes, progress);
     },
-    pause: whenIdle,
+    pause: yieldToPage,
     marks: globalThis.performance,
   });
   // Each reader screen has its own search bar and its own display of the results on its page.

@@ -75,6 +75,10 @@ export class PlainTextSearchBar implements OnInit {
     field.select();
   }
 
+  focused(): void {
+    this.search().focused();
+  }
+
   input(event: Event): void {
     this.search().setSearchText((event.target as HTMLInputElement).value);
   }

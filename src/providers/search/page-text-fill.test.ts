@@ -146,15 +146,59 @@ describe('the background text fill', () => {
     expect(await rows()).toEqual([[1, 'Chapter One\nIt\'s "quoted" 100%']]);
     expect(opened.destroyed).toBe(true);
 
-    // The empty page has no row to tell it was read, so it is read again; page 1 is not.
+    // The empty page has no row to tell it was read, so it is read again, and so is page 3, read
+    // ahead while page 2 was handled; page 1 is not.
     const again = new PageTextFill({
       textTable: table,
       openDocument: async () => documentOf(BOOK_ITEMS, reads),
       pause: async () => undefined,
     });
     await again.start(BOOK, 'books/12.pdf', 5);
-    expect(reads).toEqual([1, 2, 2, 3, 4, 5]);
+    expect(reads).toEqual([1, 2, 3, 2, 3, 4, 5]);
     expect((await rows())?.map(([page]) => page)).toEqual([1, 4, 5]);
+  });
+
+  it('asks for the next page before it pauses or writes, into the next group too, and keeps quiet about a page read ahead when it stops', async () => {
+    // Two groups of writes and a page over.
+    const pages = Array.from({ length: 17 }, (_, i) => [{ str: `page ${i + 1}` }]);
+    const opened = documentOf(pages, reads);
+    const asked: number[] = [];
+    const document = {
+      ...opened.document,
+      getPage: (n: number) => (asked.push(n), opened.document.getPage(n)),
+    };
+    const askedAtPause: number[] = [];
+    const askedAtWrite: number[] = [];
+    const fill = new PageTextFill({
+      textTable: {
+        select: table.select.bind(table),
+        batch: (entries, written) => (askedAtWrite.push(asked.length), table.batch(entries, written)),
+      },
+      openDocument: async () => ({ ...opened, document }),
+      pause: async () => void askedAtPause.push(asked.length),
+    });
+    await fill.start(BOOK, 'books/12.pdf', 17);
+    expect(askedAtPause).toEqual([...Array.from({ length: 16 }, (_, i) => i + 2), 17]);
+    expect(askedAtWrite).toEqual([17, 17]);
+    expect((await rows())?.length).toBe(17);
+
+    // The reader is left during the pause after page 1: page 2, asked for already, fails as the
+    // document closes, and nobody is told.
+    await table.delete({ book_id: BOOK });
+    const closing = {
+      ...opened.document,
+      getPage: (n: number) => (n === 1 ? opened.document.getPage(n) : Promise.reject(new Error('closed'))),
+    };
+    const left: PageTextFill = new PageTextFill({
+      textTable: table,
+      openDocument: async () => ({ ...opened, document: closing }),
+      pause: async () => void left.stop(),
+    });
+    const errors = captureConsole();
+    await left.start(BOOK, 'books/12.pdf', 17);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).not.toHaveBeenCalled();
+    expect((await rows())?.map(([page]) => page)).toEqual([1]);
   });
 
   it('after a download waits, learns the page count from the document, and gives way to an opening', async () => {
@@ -190,7 +234,8 @@ describe('the background text fill', () => {
     await expect.poll(() => opening !== undefined).toBe(true);
     await opening;
     expect(opens).toBe(2);
-    expect(reads).toEqual([1, 2, 2, 3, 4, 5]);
+    // Page 3 was read ahead by the fill that gave way, and is read again.
+    expect(reads).toEqual([1, 2, 3, 2, 3, 4, 5]);
     expect(await rows()).toEqual([
       [1, 'Chapter One\nIt\'s "quoted" 100%'],
       [4, 'four'],

@@ -160,13 +160,17 @@ export class PageTextFill {
       opened ??= await this.deps.openDocument(address, password);
       const { document } = opened;
 
+      let reading = pageText(document, missing[0]!, run);
       for (let start = 0; start < missing.length && !run.stopped; start += PAGES_PER_WRITE) {
         const group = missing.slice(start, start + PAGES_PER_WRITE);
         const statements: [string, (number | string)[]][] = [];
         let read = 0;
-        for (const page of group) {
+        for (const [i, page] of group.entries()) {
           if (run.stopped) break;
-          const text = await pageText(document, page);
+          const text = await reading;
+          // The next page is asked for at once: the worker reads it during the pause and the write.
+          const following = group[i + 1] ?? missing[start + PAGES_PER_WRITE];
+          reading = following === undefined ? Promise.resolve('') : pageText(document, following, run);
           if (text !== '') statements.push([INSERT_MISSING, [bookId, page, text, bookId, page, bookId]]);
           read++;
           await this.deps.pause();
@@ -189,12 +193,13 @@ export class PageTextFill {
  * A page's text, items joined by "\n"; empty for a page pdf.js cannot load, which the reader shows
  * as a page that could not be shown: the pages after it are still read.
  */
-async function pageText(document: PdfDocument, page: number): Promise<string> {
+async function pageText(document: PdfDocument, page: number, run: { stopped: boolean }): Promise<string> {
   let content;
   try {
     content = await (await document.getPage(page)).getTextContent();
   } catch (error) {
-    console.error(`The text of page ${page} could not be read`, error);
+    // A page read ahead when the fill stopped fails as its document closes: nobody waits for it.
+    if (!run.stopped) console.error(`The text of page ${page} could not be read`, error);
     return '';
   }
   return content.items

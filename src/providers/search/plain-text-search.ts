@@ -30,7 +30,7 @@ const INITIAL_STATE: SearchBarState = {
 };
 
 export interface PlainTextSearchDeps {
-  readonly plainText: Pick<PlainTextService, 'getText' | 'countMatches' | 'book_id'>;
+  readonly plainText: Pick<PlainTextService, 'getText' | 'countMatches' | 'readAhead' | 'book_id'>;
   readonly channel: PlainTextSearchService;
   readonly matcher: TextMatcher;
   readonly alerts: Alerts;
@@ -116,6 +116,14 @@ export class PlainTextSearch {
   }
   get state(): SearchBarState {
     return this.stateSubject.value;
+  }
+
+  /**
+   * The field has the cursor: the book's text is read now, so that a search pasted in and sent at
+   * once does not wait for the first read of it.
+   */
+  focused(): void {
+    this.deps.plainText.readAhead(this.deps.plainText.book_id);
   }
 
   /** Every input in the field. */

@@ -2,7 +2,9 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextTable } from '../database/tables';
 import { findMatches } from '../../platform/web/search/find-matches';
 import { findFolded } from './folded-text';
-import { isPlainAscii, searchableText } from './plain-text-search';
+import { RecordingAlerts } from '../testing/overlay-fakes';
+import { PlainTextSearch, isPlainAscii, searchableText } from './plain-text-search';
+import { PlainTextSearchService } from './plain-text-search.service';
 import { PlainTextService } from './plain-text.service';
 import { memoryTextStore, memoryTextTable } from './testing/text-store';
 
@@ -123,6 +125,29 @@ describe('page texts for the search', () => {
       await counting.countMatches(KEPT, 'rowena');
       expect(await counting.countMatches(KEPT, 'tournament')).toEqual(new Map([[1, 1]]));
       expect(select).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the book ahead when the search field has the cursor: the search after it reads nothing', async () => {
+      counting.book_id = KEPT;
+      const bar = new PlainTextSearch({
+        plainText: counting,
+        channel: new PlainTextSearchService(),
+        // A plain text is counted without the matcher.
+        matcher: { find: async () => ({ kind: 'invalid' }) },
+        alerts: new RecordingAlerts(),
+        fillProgress: () => undefined,
+      });
+      const select = vi.spyOn(kept, 'select');
+      bar.focused();
+      expect(select).toHaveBeenCalledTimes(1);
+      await select.mock.results[0]?.value;
+      select.mockClear();
+      // The text pasted in and sent at once.
+      bar.setSearchText('tournament');
+      await bar.search();
+      bar.stopLookAhead();
+      expect(bar.state.results).toEqual(new Map([[1, 1]]));
+      expect(select).not.toHaveBeenCalled();
     });
 
     it.each([

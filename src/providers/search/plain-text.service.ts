@@ -28,6 +28,15 @@ export class PlainTextService {
   }
 
   /**
+   * Reads the book's kept text now, if it is not kept already, so that the next search does not wait
+   * for the read (the search field has the cursor; the text may still be pasted in at once).
+   */
+  readAhead(bookId: number): void {
+    // A failure is the search's to report, when it reads the same text.
+    this.kept.texts(bookId).catch(() => undefined);
+  }
+
+  /**
    * The texts of the book's pages by PDF page number, in page order; with a search text, only the
    * pages whose text contains it as LIKE reads it ("%" and "_" acting as wildcards), both folded as
    * the search compares them (letter case, ligatures, presentation and full-width forms), with the
