@@ -11,14 +11,18 @@ export type AllocatorSizes = ReadonlyMap<string, number>;
 interface TraceEvent {
   readonly ph?: string;
   readonly pid?: number;
-  /** The dump's guid, shared by the events of one dump. */
-  readonly id?: string;
   readonly args?: {
     readonly dumps?: {
       readonly allocators?: Record<string, { readonly attrs?: Record<string, { readonly value?: string }> }>;
     };
   };
 }
+
+/**
+ * No periodic dumps, only the one asked for. Chromium reads this as a JSON object; the protocol's type
+ * declares its values as strings.
+ */
+const NO_PERIODIC_DUMPS = { triggers: [] } as unknown as Record<string, string>;
 
 /** Dump names kept: the allocators and their first two levels (deeper ones are per object). */
 const MAX_DEPTH = 3;
@@ -29,7 +33,6 @@ const MAX_DEPTH = 3;
  */
 export async function memoryDumps(cdp: CDPSession): Promise<Map<number, AllocatorSizes>> {
   const events: TraceEvent[] = [];
-  let dumpGuid = '';
   let success = false;
   const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
@@ -38,9 +41,11 @@ export async function memoryDumps(cdp: CDPSession): Promise<Map<number, Allocato
       transferMode: 'ReportEvents',
       traceConfig: {
         includedCategories: ['disabled-by-default-memory-infra'],
+        excludedCategories: ['*'],
+        memoryDumpConfig: NO_PERIODIC_DUMPS,
       },
     });
-    ({ dumpGuid, success } = await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' }));
+    ({ success } = await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' }));
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await complete;
@@ -51,8 +56,7 @@ export async function memoryDumps(cdp: CDPSession): Promise<Map<number, Allocato
   const byPid = new Map<number, Map<string, number>>();
   for (const event of events) {
     const allocators = event.args?.dumps?.allocators;
-    // Only the dump asked for: the category also turns on Chromium's periodic dumps.
-    if (event.ph !== 'v' || event.id !== dumpGuid || event.pid === undefined || !allocators) continue;
+    if (event.ph !== 'v' || event.pid === undefined || !allocators) continue;
     const sizes = byPid.get(event.pid) ?? new Map<string, number>();
     byPid.set(event.pid, sizes);
     for (const [name, dump] of Object.entries(allocators)) {
