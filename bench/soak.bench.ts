@@ -29,12 +29,15 @@ import {
   type BenchBook,
 } from './reader/session';
 import { codeByOrigin, type HeapSnapshotFile } from './support/heap-snapshot';
+import { dumpChanges, memoryDumps, pageProcess, type AllocatorSizes } from './support/memory-dumps';
 import { mb, rendererPrivateBytes } from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 /** A folder to write a heap snapshot into after each lesson, for tracing what the heap keeps. */
 const SNAPSHOTS = process.env['SOAK_SNAPSHOTS'];
+/** Set to print, after each lesson, the renderer's allocator dumps that changed most, for tracing. */
+const MEMORY_DUMPS = process.env['SOAK_MEMORY_DUMPS'] === '1';
 const WARMUP_LESSONS = 2;
 const MIN_MEASURED_LESSONS = 3;
 const OFFLINE_EVERY = 4;
@@ -299,6 +302,8 @@ async function main(): Promise<void> {
       let used = 0;
       const appOrigin = new URL(service.url).origin;
       let lastByScript: ReadonlyMap<string, number> | undefined;
+      let firstDumps: AllocatorSizes | undefined;
+      let lastDumps: AllocatorSizes | undefined;
       for (let n = 0; ; n++) {
         const measured = n - WARMUP_LESSONS;
         if (used >= MINUTES * 60 && measured >= MIN_MEASURED_LESSONS) break;
@@ -315,6 +320,15 @@ async function main(): Promise<void> {
         const counted = await counters(cdp, page);
         const renderer = rendererPrivateBytes(profileDir);
         if (SNAPSHOTS) console.log(`    timeline: ${await timelineEntries(page)}`);
+        if (MEMORY_DUMPS) {
+          const dumps = pageProcess(await memoryDumps(cdp));
+          if (dumps && lastDumps)
+            console.log(`    allocators since the lesson before: ${dumpChanges(lastDumps, dumps)}`);
+          if (dumps && firstDumps && n >= WARMUP_LESSONS)
+            console.log(`    allocators since lesson ${WARMUP_LESSONS}: ${dumpChanges(firstDumps, dumps)}`);
+          if (n === WARMUP_LESSONS - 1) firstDumps = dumps;
+          lastDumps = dumps;
+        }
         const split = await heapSnapshot(
           cdp,
           appOrigin,
