@@ -61,6 +61,10 @@ const EMPTY_STATE: CatalogueState = {
 export class BookCatalogue {
   private readonly state = new BehaviorSubject<CatalogueState>(EMPTY_STATE);
   private readonly covers: CoverFetches;
+  /** The covers recorded when the rows of the list shown were read (`CoverFetches.recordedSoFar`). */
+  private listReadAt = 0;
+  /** The refresh running or last run; the next waits for it. */
+  private refreshing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: BookCatalogueDeps) {
     let thumbnails: Promise<string> | undefined;
@@ -145,15 +149,20 @@ export class BookCatalogue {
    * titles still lack are fetched after that and reach the cards as they come (`coversStored`).
    */
   async updateBookList(options: { readonly behindDialog?: boolean } = {}): Promise<void> {
-    const refresh = async () => {
-      try {
-        await this.updateUserBooks();
-        await this.getUserBooks();
-      } catch (error) {
-        console.error(error);
-        this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
-      }
-      this.fetchMissingCovers();
+    const refresh = () => {
+      // One refresh at a time: two at once would both find a new title unstored and store it twice.
+      const run = this.refreshing.then(async () => {
+        try {
+          await this.updateUserBooks();
+          await this.getUserBooks();
+        } catch (error) {
+          console.error(error);
+          this.deps.errors.errorOutput([BOOK_LIST_ERROR]);
+        }
+        this.fetchMissingCovers();
+      });
+      this.refreshing = run;
+      return run;
     };
     await (options.behindDialog ? refresh() : this.deps.loader.during(refresh));
   }
@@ -279,6 +288,7 @@ export class BookCatalogue {
   /** Rebuilds `books` from the store and filters it; fails when the store cannot be read. */
   async getUserBooks(): Promise<void> {
     this.patch({ books: [] });
+    const readAt = this.covers.recordedSoFar();
     const ids = await this.deps.userBookTable.getAssignedIds(this.currentUser());
     const rows = await this.withStoredFiles(ids, await this.deps.bookTable.getAll());
     const books: BookEntry[] = [];
@@ -289,6 +299,7 @@ export class BookCatalogue {
         books.push({ ...row, imgDataUrl: displayImage(row) });
       }
     } finally {
+      this.listReadAt = readAt;
       this.patch({ books });
     }
     this.filterBooks();
@@ -336,7 +347,10 @@ export class BookCatalogue {
   /** Starts fetching the cover of every listed title whose row has none stored. */
   private fetchMissingCovers(): void {
     const wanted = this.state.value.books.filter((book) => !book.thumbnail_local);
-    this.covers.fetch(wanted.map((book) => ({ id: bookIdOf(book), thumbnail: book.thumbnail ?? '' })));
+    this.covers.fetch(
+      wanted.map((book) => ({ id: bookIdOf(book), thumbnail: book.thumbnail ?? '' })),
+      this.listReadAt,
+    );
   }
 
   /** Puts stored covers on the cards, in one new state for the whole group. */

@@ -39,18 +39,37 @@ export class CoverFetches {
   private groupTimer: ReturnType<typeof setTimeout> | undefined;
   private groupWritten: Promise<void> | undefined;
   private work: Promise<unknown> = Promise.resolve();
+  /** Groups of covers recorded in their rows so far, and the group each title's cover was recorded in. */
+  private groupsRecorded = 0;
+  private readonly recorded = new Map<number, { readonly localUrl: string; readonly group: number }>();
 
   constructor(private readonly deps: CoverFetchesDeps) {}
 
-  /** Starts the fetches of the covers not already on their way; never fails. */
-  fetch(covers: readonly CoverWanted[]): void {
+  /** How many groups of covers are recorded in their rows so far: rows read after now show them. */
+  recordedSoFar(): number {
+    return this.groupsRecorded;
+  }
+
+  /**
+   * Starts the fetches of the covers not already on their way; never fails. `readAt` is what
+   * `recordedSoFar` gave before the rows that found these covers missing were read: a cover recorded
+   * since is not fetched again, only shown again (a refresh overlapping another read its rows first).
+   */
+  fetch(covers: readonly CoverWanted[], readAt = this.groupsRecorded): void {
     const started: Promise<void>[] = [];
+    const shownAgain = new Map<number, string>();
     for (const cover of covers) {
+      const kept = this.recorded.get(cover.id);
+      if (kept !== undefined && kept.group > readAt) {
+        shownAgain.set(cover.id, kept.localUrl);
+        continue;
+      }
       if (this.inFlight.has(cover.id) || !/^https?:\/\//i.test(cover.thumbnail)) continue;
       this.inFlight.add(cover.id);
       started.push(this.store(cover).finally(() => this.inFlight.delete(cover.id)));
     }
     if (started.length > 0) this.work = Promise.all([this.work, ...started]);
+    if (shownAgain.size > 0) this.deps.landed(shownAgain);
   }
 
   /** Completes once every cover asked for so far is stored (or has failed) and recorded in its row. */
@@ -102,6 +121,9 @@ export class CoverFetches {
       );
     } catch (error) {
       console.error('Stored covers could not be recorded', error);
+      return;
     }
+    const recordedIn = ++this.groupsRecorded;
+    for (const [id, localUrl] of group) this.recorded.set(id, { localUrl, group: recordedIn });
   }
 }
