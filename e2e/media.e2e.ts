@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { strToU8, zipSync } from 'fflate';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/screens';
+import { expectLetGo, holdWeakly } from './support/weak-hold';
 
 // "Science 7" holds every kind of hotspot: PDF page 3 (label "1") a photo and a note, 4 a sound
 // and a translation, 5 a video and a teachers' photo, 6 the quiz and a teachers' note, 7 a link,
@@ -383,27 +384,9 @@ test.describe('hotspots and media viewers', () => {
       await box(page, mediaId).click();
       const shown = page.locator(viewer);
       await expect(shown.locator('media-controller media-clock.total-time')).toHaveText(/^\d{2}:\d{2}$/);
-      // A weak reference does not keep the player; the page's own code has to let it go.
-      await shown
-        .locator('media-controller')
-        .evaluate(
-          (player) => ((window as { heldPlayer?: WeakRef<Element> }).heldPlayer = new WeakRef(player)),
-        );
+      await holdWeakly(shown.locator('media-controller'), 'player');
       await closeViewer(page, shown);
-      await expect
-        .poll(
-          async () => {
-            // DevTools keeps the arguments of console messages (media-chrome warns with an element),
-            // which a device without DevTools attached lets go.
-            await cdp.send('Runtime.discardConsoleEntries');
-            await cdp.send('HeapProfiler.collectGarbage');
-            return page.evaluate(
-              () => (window as { heldPlayer?: WeakRef<Element> }).heldPlayer?.deref() === undefined,
-            );
-          },
-          { message: `the closed ${viewer} player is still held`, timeout: 10_000 },
-        )
-        .toBe(true);
+      await expectLetGo(page, cdp, 'player', `the closed ${viewer} player is still held`);
     }
   });
 

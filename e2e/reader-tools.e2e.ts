@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { chooseTool, layersReady, pagePoint, reader, signInAndOpen } from './support/annotation-reader';
 import { resetService } from './support/reader';
+import { expectLetGo, holdWeakly } from './support/weak-hold';
 
 // The annotation tools as a new user meets them: panels that stay in reach, a way out of the
 // screengrab tool, post-its that can be seen, hit, read and placed from the keyboard, lists that say
@@ -52,27 +53,12 @@ test.describe('reader tools', () => {
       await page.locator(selector).getByRole('button', { name: 'Close' }).click();
       await expect(page.locator(selector)).toHaveCount(0);
     }
-    // A weak reference does not keep the page; the app's own objects have to let it go.
-    await page
-      .locator('#container')
-      .evaluate((shown) => ((window as { heldPage?: WeakRef<Element> }).heldPage = new WeakRef(shown)));
+    await holdWeakly(page.locator('#container'), 'page');
     await reader(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('page-book-list')).toBeVisible();
     await expect(reader(page)).toHaveCount(0);
     const cdp = await context.newCDPSession(page);
-    await expect
-      .poll(
-        async () => {
-          // DevTools keeps the arguments of console messages, which a device without it lets go.
-          await cdp.send('Runtime.discardConsoleEntries');
-          await cdp.send('HeapProfiler.collectGarbage');
-          return page.evaluate(
-            () => (window as { heldPage?: WeakRef<Element> }).heldPage?.deref() === undefined,
-          );
-        },
-        { message: "the left reader's page is still held", timeout: 10_000 },
-      )
-      .toBe(true);
+    await expectLetGo(page, cdp, 'page', "the left reader's page is still held");
   });
 
   test('a tool panel dragged past any edge stays whole inside the window, also after a resize', async ({
