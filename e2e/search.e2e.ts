@@ -154,37 +154,54 @@ test.describe('search', () => {
     await expect(page.locator('#textLayer')).toHaveCSS('display', 'block');
   });
 
-  test('a search typed key by key, its page drawn ahead before the Enter, turns to the same match drawn in full', async ({
-    page,
-  }) => {
-    await openMaths(page);
-    await firstSearch(page, 'polygons');
-    await expectMarked(page, 3, 'I', 'Polygons');
+  for (const [how, putIn] of [
     // Typed as a person types, with a pause before the Enter in which the first match's page is drawn ahead.
-    await searchField(page).selectText();
-    await searchField(page).pressSequentially('hexagon', { delay: 150 });
-    await page.waitForTimeout(500);
-    await searchField(page).press('Enter');
-    await expectMarked(page, 1, 'A', 'hexagon');
-    await expect(reader(page).locator('.search-count')).toHaveText(/^1 of \d+$/);
-    // One drawing of the page in place, at the page's size, with the page drawn on it.
-    const drawn = await page.evaluate(() => {
-      const canvases = [
-        ...document.querySelectorAll<HTMLCanvasElement>('page-book #container > canvas#canvas'),
-      ];
-      const canvas = canvases[0];
-      if (!canvas) return { canvases: 0, inked: 0, sized: false };
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      let inked = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) inked++;
-      const container = document.querySelector<HTMLElement>('page-book #container')!;
-      const sized = canvas.width > 0 && Math.abs(parseFloat(container.style.width) - canvas.width) < 1;
-      return { canvases: canvases.length, inked, sized };
+    [
+      'typed key by key',
+      async (page: Page) => {
+        await searchField(page).pressSequentially('hexagon', { delay: 150 });
+        await page.waitForTimeout(500);
+      },
+    ],
+    // Put in whole, as a paste or a dictated word is, and sent almost at once.
+    [
+      'put in whole',
+      async (page: Page) => {
+        await page.keyboard.insertText('hexagon');
+        await page.waitForTimeout(50);
+      },
+    ],
+  ] as const) {
+    test(`a search ${how}, its page drawn ahead before the Enter, turns to the same match drawn in full`, async ({
+      page,
+    }) => {
+      await openMaths(page);
+      await firstSearch(page, 'polygons');
+      await expectMarked(page, 3, 'I', 'Polygons');
+      await searchField(page).selectText();
+      await putIn(page);
+      await searchField(page).press('Enter');
+      await expectMarked(page, 1, 'A', 'hexagon');
+      await expect(reader(page).locator('.search-count')).toHaveText(/^1 of \d+$/);
+      // One drawing of the page in place, at the page's size, with the page drawn on it.
+      const drawn = await page.evaluate(() => {
+        const canvases = [
+          ...document.querySelectorAll<HTMLCanvasElement>('page-book #container > canvas#canvas'),
+        ];
+        const canvas = canvases[0];
+        if (!canvas) return { canvases: 0, inked: 0, sized: false };
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let inked = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) inked++;
+        const container = document.querySelector<HTMLElement>('page-book #container')!;
+        const sized = canvas.width > 0 && Math.abs(parseFloat(container.style.width) - canvas.width) < 1;
+        return { canvases: canvases.length, inked, sized };
+      });
+      expect(drawn.canvases).toBe(1);
+      expect(drawn.sized).toBe(true);
+      expect(drawn.inked).toBeGreaterThan(1000);
     });
-    expect(drawn.canvases).toBe(1);
-    expect(drawn.sized).toBe(true);
-    expect(drawn.inked).toBeGreaterThan(1000);
-  });
+  }
 
   test('Find all lists every match with its page label and context, and goes to the one chosen', async ({
     page,

@@ -17,6 +17,7 @@ import { listOutline } from 'ionicons/icons';
 import { popoverAttributes } from '../../app/overlays/ionic-overlays';
 import type { FindAllOutcome, SearchHit } from '../../providers/search/find-all';
 import {
+  cameWhole,
   matchCounter,
   type PlainTextSearch,
   type SearchBarState,
@@ -80,7 +81,7 @@ export class PlainTextSearchBar implements OnInit {
   }
 
   input(event: Event): void {
-    this.search().setSearchText((event.target as HTMLInputElement).value);
+    this.search().setSearchText((event.target as HTMLInputElement).value, cameWhole(event as InputEvent));
   }
 
   submit(event: Event): void {

@@ -3,7 +3,7 @@ import { createThreadTextMatcher } from '../../platform/node/search/thread-text-
 import type { TextTable } from '../database/tables';
 import { RecordingAlerts } from '../testing/overlay-fakes';
 import type { TextFillProgress } from './page-text-fill';
-import { PlainTextSearch, SEARCH_RESULTS_MARK, matchCounter } from './plain-text-search';
+import { cameWhole, PlainTextSearch, SEARCH_RESULTS_MARK, matchCounter } from './plain-text-search';
 import { PlainTextSearchService } from './plain-text-search.service';
 import { PlainTextService } from './plain-text.service';
 import type { SearchResult } from './search-result';
@@ -195,12 +195,14 @@ describe('the search bar', () => {
 
   describe('looking up the first result while the user types', () => {
     let timers: Map<number, () => void>;
+    let delays: number[];
     let lookedUp: (number | undefined)[];
     let typing: PlainTextSearch;
     let plainText: PlainTextService;
 
     beforeEach(() => {
       timers = new Map();
+      delays = [];
       let next = 0;
       lookedUp = [];
       plainText = new PlainTextService(table);
@@ -212,7 +214,7 @@ describe('the search bar', () => {
         alerts,
         fillProgress: () => undefined,
         timers: {
-          setTimeout: (callback) => (timers.set(++next, callback), next),
+          setTimeout: (callback, ms) => (timers.set(++next, callback), delays.push(ms), next),
           clearTimeout: (handle) => timers.delete(handle as number),
         },
       });
@@ -243,6 +245,38 @@ describe('the search bar', () => {
       await pause();
       expect(lookedUp).toEqual(expected);
       expect([sent, alerts.shown]).toEqual([[], []]);
+    });
+
+    it('looks up at once a text that came whole, and after the pause one typed key by key', async () => {
+      type('tide');
+      expect(delays).toEqual([100, 100, 100, 100]);
+      typing.setSearchText('noon', true);
+      expect(delays.at(-1)).toBe(0);
+      await pause();
+      expect(lookedUp).toEqual([7]);
+    });
+
+    it.each([
+      ['a paste', { inputType: 'insertFromPaste', data: null }, true],
+      ['a drop', { inputType: 'insertFromDrop', data: null }, true],
+      ['a suggestion taken', { inputType: 'insertReplacementText', data: null }, true],
+      ['a dictated word', { inputType: 'insertText', data: 'tide' }, true],
+      ['a key', { inputType: 'insertText', data: 't' }, false],
+      ['a deletion', { inputType: 'deleteContentBackward', data: null }, false],
+      ['an input without its kind', {}, false],
+    ])('%s comes whole: %s', (_name, input, whole) => {
+      expect(cameWhole(input)).toBe(whole);
+    });
+
+    it('sends nothing from a look-up still reading the pages when the search is sent', async () => {
+      typing.setSearchText('tide');
+      const waiting = [...timers.values()];
+      timers.clear();
+      for (const run of waiting) run();
+      await typing.search();
+      await pause();
+      expect(lookedUp).toEqual([]);
+      expect(sent).toEqual([{ page: 3, result: 1, search: 'tide' }]);
     });
 
     it('drops a look-up the typing has gone past, and waits for none after the Enter', async () => {

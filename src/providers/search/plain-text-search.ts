@@ -50,6 +50,22 @@ export interface PlainTextSearchDeps {
  */
 const LOOK_AHEAD_PAUSE_MS = 100;
 
+/** What the field says of an input (the `inputType` and `data` of its input event). */
+export interface FieldInput {
+  readonly inputType?: string;
+  readonly data?: string | null;
+}
+
+/**
+ * Whether an input brought its text whole (a paste, a drop, a dictated word, a suggestion taken, more
+ * than one character inserted at once): no more keys are coming, so its look-up does not wait for the
+ * typing to pause.
+ */
+export function cameWhole(input: FieldInput): boolean {
+  const type = input.inputType ?? '';
+  return type.startsWith('insertFrom') || type === 'insertReplacementText' || (input.data?.length ?? 0) > 1;
+}
+
 /** A user-timing mark set when a search has its results, with the number of pages as its detail. */
 export const SEARCH_RESULTS_MARK = 'reader-search-results';
 
@@ -99,6 +115,8 @@ export class PlainTextSearch {
   private readonly stateSubject = new BehaviorSubject<SearchBarState>(INITIAL_STATE);
   private readonly lookAheadSubject = new Subject<number | undefined>();
   private lookAheadTimer: unknown;
+  /** Counts the look-ups let go: one still reading the pages when it is let go sends nothing. */
+  private lookAheadsStopped = 0;
 
   constructor(private readonly deps: PlainTextSearchDeps) {}
 
@@ -108,7 +126,8 @@ export class PlainTextSearch {
 
   /**
    * While the user types: the page of the first result the field's text would give, once the typing
-   * has paused (`LOOK_AHEAD_PAUSE_MS`); nothing when it has no result or is empty. A text that is an
+   * has paused (`LOOK_AHEAD_PAUSE_MS`; at once for a text that came whole, pasted or dictated);
+   * nothing when it has no result or is empty. A text that is an
    * expression is not looked up ahead (it could run long, and the search after it would wait).
    */
   get lookAhead$(): Observable<number | undefined> {
@@ -126,31 +145,39 @@ export class PlainTextSearch {
     this.deps.plainText.readAhead(this.deps.plainText.book_id);
   }
 
-  /** Every input in the field. */
-  setSearchText(searchText: string): void {
+  /** Every input in the field; `whole`: the text came whole (`cameWhole`). */
+  setSearchText(searchText: string, whole = false): void {
     this.update({ searchText });
     this.prevNext();
     this.stopLookAhead();
-    this.lookAheadTimer = this.timers.setTimeout(() => {
-      this.lookAheadTimer = undefined;
-      void this.lookAhead(searchText);
-    }, LOOK_AHEAD_PAUSE_MS);
+    const stopped = this.lookAheadsStopped;
+    this.lookAheadTimer = this.timers.setTimeout(
+      () => {
+        this.lookAheadTimer = undefined;
+        void this.lookAhead(searchText, stopped);
+      },
+      whole ? 0 : LOOK_AHEAD_PAUSE_MS,
+    );
   }
 
-  /** No look-ahead is waiting any longer (the reader is left). */
+  /**
+   * No look-ahead is waiting or reading any longer (the text changed, the search was sent, the reader
+   * is left): one answered after the Enter would get ready a page the jump is already drawing.
+   */
   stopLookAhead(): void {
+    this.lookAheadsStopped++;
     if (this.lookAheadTimer === undefined) return;
     this.timers.clearTimeout(this.lookAheadTimer);
     this.lookAheadTimer = undefined;
   }
 
-  private async lookAhead(searchText: string): Promise<void> {
+  private async lookAhead(searchText: string, stopped: number): Promise<void> {
     const lookedUp =
       searchText.trim() === '' || SPECIAL.test(searchText)
         ? undefined
         : await this.resultsOf(this.deps.plainText.book_id, searchText).catch(() => undefined);
-    // Typed on meanwhile: a later look-ahead follows.
-    if (this.state.searchText !== searchText) return;
+    // Typed on meanwhile (a later look-ahead follows), or sent.
+    if (stopped !== this.lookAheadsStopped) return;
     this.lookAheadSubject.next(lookedUp?.keys().next().value);
   }
 
