@@ -79,6 +79,41 @@ async function recordScreenTransitions(page: Page): Promise<() => Promise<number
     );
 }
 
+/**
+ * How many animation frames after a tap in the details dialog saw the dialog itself animated (its
+ * fade-out): "Open Book" takes it away at once, under the busy indicator.
+ */
+async function recordDialogLeave(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { frames: 0 };
+    (window as unknown as { dialogLeave: typeof seen }).dialogLeave = seen;
+    let tapped = false;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('page-book-details')) tapped = true;
+      },
+      true,
+    );
+    // The toolkit animates the dialog's own parts, inside its shadow root.
+    const dialogAnimated = (): boolean =>
+      [...document.querySelectorAll('ion-modal')]
+        .filter((modal) => modal.querySelector('page-book-details') !== null)
+        .some((modal) =>
+          [...modal.getAnimations(), ...(modal.shadowRoot?.getAnimations() ?? [])].some(
+            (animation) => animation.playState === 'running',
+          ),
+        );
+    const look = () => {
+      if (tapped && dialogAnimated()) seen.frames++;
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { dialogLeave: { frames: number } }).dialogLeave.frames);
+}
+
 test.describe('reader', () => {
   test('opens at page 1, then at the last page read; leaving tears it down and the notice returns until OK', async ({
     page,
@@ -89,12 +124,15 @@ test.describe('reader', () => {
     await expect(page.locator('page-book-list')).toBeVisible();
     const busyTexts = await recordBusyTexts(page);
     const transitions = await recordScreenTransitions(page);
+    const dialogLeave = await recordDialogLeave(page);
     await openFromLibrary(page, MATHS);
     await expectShown(page, { single: 1, field: 'A' });
     await expect(reader(page).locator('.page-of')).toHaveText('OF 19');
     expect(await busyTexts()).toContain('Sync in progress...');
     // The screen is put in place at once under the busy indicator rather than slid in.
     expect(await transitions()).toBe(0);
+    // So is the details dialog taken away, not faded out beside the indicator's entrance.
+    expect(await dialogLeave()).toBe(0);
 
     // One drawing at 1.5 times the natural size, its size recorded on the page element.
     const drawing = await page.evaluate(() => {

@@ -164,7 +164,10 @@ export class BookDetailsPage implements OnInit, OnDestroy {
     // that the screen is built while the document is parsed rather than before the file is read.
     // It comes without the stack's transition: the busy indicator covers the screen while it opens,
     // and the transition's frames of a whole screen under the indicator held back the indicator's own
-    // animation, so it stayed up after the opening's work was done.
+    // animation, so it stayed up after the opening's work was done. The dialog goes at once for the
+    // same reason: its fade-out ended in the very frame the indicator's entrance did, and its removal
+    // there put off the start of the indicator's exit by a frame in a third of the openings or more.
+    if (this.modal) this.modal.animated = false;
     const closing = this.close(NO_REFRESH);
     await opening.opening?.handedOver;
     const pushed = this.navigator
