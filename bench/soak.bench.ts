@@ -71,6 +71,8 @@ interface Reading extends Counters {
   readonly code: number;
   /** The part of `code` that only the benchmark puts in the page (see `codeByOrigin`). */
   readonly driverCode: number;
+  /** The app's machine code by tier (see `codeByOrigin`), for tracing what the code gains. */
+  readonly machine: { readonly baseline: number; readonly optimised: number };
 }
 
 async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
@@ -343,11 +345,16 @@ async function main(): Promise<void> {
           renderer,
           code: split.code,
           driverCode: split.foreign,
+          machine: split.machine,
         };
         console.log(
           `  lesson ${n + 1}${offline ? ' (offline)' : ''} at ${(used / 60).toFixed(1)} min: ${reading.nodes} nodes, ` +
             `${reading.listeners} listeners, heap ${mb(reading.heap)} (compiled code ${mb(reading.code)}, ` +
             `the driver's ${mb(reading.driverCode)}), renderer ${mb(reading.renderer)}`,
+        );
+        console.log(
+          `    the app's machine code: baseline ${mb(reading.machine.baseline)}, ` +
+            `optimised ${mb(reading.machine.optimised)}`,
         );
         if (n >= WARMUP_LESSONS - 1) readings.push(reading);
       }
@@ -366,6 +373,11 @@ async function main(): Promise<void> {
           `(compiled code ${code.toFixed(2)} MB of which the driver's ${driverCode.toFixed(2)} MB, ` +
           `the rest ${(heap - code).toFixed(2)} MB; the app's ${appHeap.toFixed(2)} MB), ` +
           `renderer ${renderer.toFixed(1)} MB`,
+      );
+      console.log(
+        `  the app's machine code per hour: baseline ` +
+          `${(perHour(readings, (r) => r.machine.baseline) / 2 ** 20).toFixed(2)} MB, optimised ` +
+          `${(perHour(readings, (r) => r.machine.optimised) / 2 ** 20).toFixed(2)} MB`,
       );
       console.log(
         `  left in the reader by a second use of every tool, most in a lesson: ${maxLeft('nodes')} nodes, ` +

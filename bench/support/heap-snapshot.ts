@@ -32,6 +32,12 @@ export interface CodeByOrigin {
   readonly foreign: number;
   /** Code bytes by script (its URL, or the first characters of its source when it has none). */
   readonly byScript: ReadonlyMap<string, number>;
+  /**
+   * The app's machine code (outside `foreign`) by tier, each Code object with its instructions and
+   * its deoptimisation data or bytecode offset table: `baseline` is Sparkplug's (V8 keeps it as long as
+   * the function's bytecode), `optimised` Maglev's and Turbofan's.
+   */
+  readonly machine: { readonly baseline: number; readonly optimised: number };
 }
 
 const HUB_RETAINERS = 50;
@@ -148,19 +154,39 @@ export function codeByOrigin(heap: HeapSnapshotFile, appOrigin: string): CodeByO
     return `(source) ${JSON.stringify(source === undefined ? '' : name(source).trim().slice(0, 40))}`;
   };
 
+  // A Code object's tier, by what it points at: optimised code has deoptimisation data, Sparkplug's
+  // code the bytecode it runs beside.
+  const MACHINE_PARTS = ['instruction_stream', 'deoptimization_data', 'bytecode_offset_table'];
+  const machineCode = (k: number): { tier: 'baseline' | 'optimised'; bytes: number } | undefined => {
+    if (name(k) !== 'system / Code') return undefined;
+    let tier: 'baseline' | 'optimised' | undefined;
+    let bytes = nodes[k * nf + nSize]!;
+    for (let e = firstEdge[k]!; e < firstEdge[k + 1]!; e += ef) {
+      const edge = edgeName(e);
+      if (edge === 'deoptimization_data') tier = 'optimised';
+      if (edge === 'interpreter_data') tier = 'baseline';
+      if (edge !== undefined && MACHINE_PARTS.includes(edge)) bytes += nodes[edges[e + eTo]! + nSize]!;
+    }
+    return tier && { tier, bytes };
+  };
+
   let code = 0;
   let foreign = 0;
   const byScript = new Map<string, number>();
+  const machine = { baseline: 0, optimised: 0 };
   for (let k = 0; k < count; k++) {
     if (!isCode(k)) continue;
     const bytes = nodes[k * nf + nSize]!;
     code += bytes;
     const script = scriptOf[k]!;
+    const app = script === -1 || fromApp(script);
+    const tiered = app ? machineCode(k) : undefined;
+    if (tiered) machine[tiered.tier] += tiered.bytes;
     // Code of no known script (shared tables, builtins' data) is left on the app's side.
     if (script === -1) continue;
-    if (!fromApp(script)) foreign += bytes;
+    if (!app) foreign += bytes;
     const key = label(script);
     byScript.set(key, (byScript.get(key) ?? 0) + bytes);
   }
-  return { code, foreign, byScript };
+  return { code, foreign, byScript, machine };
 }
