@@ -9,6 +9,9 @@ import { createServiceApp } from './service-app';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** How long an idle kept-alive connection stays open: longer than Chromium keeps one for reuse (300 s). */
+const KEEP_ALIVE_MS = 310_000;
+
 export interface StartOptions {
   /** Default 8100; 0 picks a free port. */
   readonly port?: number;
@@ -112,6 +115,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     (req, res) => void app.handle(req, res),
   );
+  // A browser keeps a connection that served a call for reuse for up to 5 minutes. Closed earlier (Node closes
+  // one after 5 s), the close races the next call sent on it: the browser finds the connection gone before any
+  // reply and silently sends the call again on a new one. Kept open longer, the browser is the one that closes
+  // an idle connection. The header and request limits count from a request's first byte, so they never cut an
+  // idle connection.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);

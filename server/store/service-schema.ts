@@ -74,6 +74,9 @@ export const SERVICE_SCHEMA: readonly string[] = [
      device TEXT NOT NULL DEFAULT ''
    )`,
   `CREATE INDEX IF NOT EXISTS bookmarks_by_change ON bookmarks (account, book_id, changed_at)`,
+  // A push looks up the page of each bookmark and note it sends, and a new screengrab looks for a copy on its
+  // page: without these, each lookup reads every item of the account in the book.
+  `CREATE INDEX IF NOT EXISTS bookmarks_by_page ON bookmarks (account, book_id, page)`,
   `CREATE TABLE IF NOT EXISTS notes (
      noteid INTEGER PRIMARY KEY AUTOINCREMENT,
      account TEXT NOT NULL,
@@ -91,6 +94,7 @@ export const SERVICE_SCHEMA: readonly string[] = [
      device TEXT NOT NULL DEFAULT ''
    )`,
   `CREATE INDEX IF NOT EXISTS notes_by_change ON notes (account, book_id, changed_at)`,
+  `CREATE INDEX IF NOT EXISTS notes_by_page ON notes (account, book_id, page)`,
   `CREATE TABLE IF NOT EXISTS screengrabs (
      screengrab_id INTEGER PRIMARY KEY AUTOINCREMENT,
      account TEXT NOT NULL,
@@ -106,6 +110,7 @@ export const SERVICE_SCHEMA: readonly string[] = [
      created_devicetimestamp INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX IF NOT EXISTS screengrabs_by_change ON screengrabs (account, book_id, changed_at)`,
+  `CREATE INDEX IF NOT EXISTS screengrabs_by_page ON screengrabs (account, book_id, page)`,
   // The random part of each library file's address; kept through resets, so that addresses never change.
   `CREATE TABLE IF NOT EXISTS content_tokens (unit TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE)`,
   // The latest pull time handed out per kind, account and book (see ServerClock).
