@@ -1,17 +1,16 @@
+import {
+  HOLDING_OVERLAYS,
+  focusIsLost,
+  focusedElement,
+  presented,
+  restsWhereScreenPutIt,
+} from '../../components/screen-focus/screen-focus';
 import type { NoticePlace } from '../../providers/ui/notice-queue';
 
-/** The overlays that hold the keyboard while they are up; a notice shown under one of them keeps out of its way. */
-const HOLDING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 /** The overlays that ask something of their own and keep Escape while they are up (a busy indicator asks nothing). */
 const QUESTION_OVERLAYS = 'ion-alert,ion-action-sheet,ion-popover';
 /** The reader's page bar: a notice sits above it rather than over it. */
 const PAGE_BAR_ID = 'page-bar';
-
-function presented(selector: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(selector)].filter(
-    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
-  );
-}
 
 /**
  * A notice goes at the top while a dialog is open (its footer holds its buttons, and a bottom panel
@@ -25,24 +24,15 @@ export function noticePlace(): NoticePlace {
   return { position: 'bottom' };
 }
 
-/** The element that has the keyboard focus, looked for inside shadow roots. */
-function focusedElement(): Element | null {
-  let focused = document.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-  return focused;
+/**
+ * Whether the focus is free for a notice: lost (see `focusIsLost`), or still where its screen put
+ * it as it came in. A user who is typing or tabbing through controls keeps the focus; the notice is
+ * then reached by Tab (it comes last in the page) or answered with Escape.
+ */
+function focusIsFree(element: Element | null): boolean {
+  return focusIsLost(element) || restsWhereScreenPutIt(element);
 }
 
-/**
- * Whether the keyboard focus is nowhere a user would look for it: on the page's body, or on a control
- * of a screen or dialog that has gone (a dialog just closed hands it back to a screen left behind).
- * A user who is typing or tabbing through controls keeps the focus; the notice is then reached by
- * Tab (it comes last in the page) or answered with Escape.
- */
-function focusIsLost(element: Element | null): boolean {
-  if (!element || element === document.body || !element.isConnected) return true;
-  if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) return true;
-  return element.getClientRects().length === 0;
-}
 function buttonsOf(toast: HTMLElement): HTMLButtonElement[] {
   return [...(toast.shadowRoot?.querySelectorAll<HTMLButtonElement>('button.toast-button') ?? [])];
 }
@@ -62,7 +52,7 @@ export function noticeFocus(toast: HTMLElement & { message?: unknown }): { shown
   const take = (): void => {
     const message = String(toast.message ?? '');
     // A notice moved while its button had the focus takes it again at its new place.
-    if ((message === lastFocused && message !== leftWithFocus) || !focusIsLost(focusedElement())) return;
+    if ((message === lastFocused && message !== leftWithFocus) || !focusIsFree(focusedElement())) return;
     if (presented(HOLDING_OVERLAYS).length > 0) return;
     lastFocused = message;
     buttonsOf(toast)[0]?.focus();

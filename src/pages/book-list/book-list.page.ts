@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -20,6 +20,7 @@ import { alertCircle, ellipsisVertical, informationCircleOutline } from 'ionicon
 import { LIBRARY_MAKERS } from '../../app/library-makers';
 import { AppNavigator } from '../../app/navigation/app-navigator';
 import { IonicOverlays } from '../../app/overlays/ionic-overlays';
+import { focusOnEntry, type EntryFocus } from '../../components/screen-focus/screen-focus';
 import { AnalyticsEventsService } from '../../providers/common/analytics-events.service';
 import { PersistentStorage } from '../../providers/library/persistent-storage';
 import { bookIdOf, type BookEntry } from '../../providers/library/catalogue-types';
@@ -73,6 +74,10 @@ export class BookListPage implements LibraryHost {
   /** While the storage notice is up, the grid makes room under its last row so no card stays under it. */
   readonly noticeShown = signal(false);
   private entered = false;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private entryFocus: EntryFocus | undefined;
+  /** The title whose details were opened last: coming back from it, the focus goes to its card. */
+  private lastOpened: number | undefined;
 
   constructor() {
     addIcons({ informationCircleOutline, alertCircle, ellipsisVertical });
@@ -85,6 +90,19 @@ export class BookListPage implements LibraryHost {
       this.entered = true;
       void this.askForPersistentStorage();
     }
+  }
+
+  /** The focus comes to the card of the book just left, or to the screen's first control. */
+  ionViewDidEnter(): void {
+    this.entryFocus = focusOnEntry(this.host, () => {
+      const index = this.state().filteredBooks.findIndex((book) => bookIdOf(book) === this.lastOpened);
+      const card = index < 0 ? null : this.host.querySelectorAll('book-card').item(index);
+      return [card?.querySelector('ion-button'), this.host.querySelector('ion-header ion-button')];
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.entryFocus?.leave();
   }
 
   search(event: CustomEvent<SearchbarInputEventDetail>): void {
@@ -123,6 +141,7 @@ export class BookListPage implements LibraryHost {
 
   /** The details dialog of an installed title; the list refreshes when it closes without a result. */
   async showDetails(book: BookEntry): Promise<void> {
+    this.lastOpened = bookIdOf(book);
     const result = await this.actions.openDetails(book, this.catalogue.booksUpdated.get(bookIdOf(book)));
     if (result === undefined || result === null) await this.catalogue.updateBookList();
   }

@@ -41,6 +41,7 @@ import {
 import { AppNavigator } from '../../app/navigation/app-navigator';
 import { IonicOverlays, popoverAttributes } from '../../app/overlays/ionic-overlays';
 import { PinchZoom } from '../../components/pinch-zoom/pinch-zoom.component';
+import { focusOnEntry, type EntryFocus } from '../../components/screen-focus/screen-focus';
 import { PlainTextSearchBar } from '../../components/plain-text-search/plain-text-search.component';
 import { DoodleToolbar } from '../../components/doodle-toolbar/doodle-toolbar.component';
 import { HighlightToolbar } from '../../components/highlight-toolbar/highlight-toolbar.component';
@@ -212,6 +213,8 @@ export class BookPage implements OnInit, OnDestroy {
   private readonly didEnter = new Promise<void>((resolve) => (this.entered = resolve));
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   private torn = false;
+  private entryFocus: EntryFocus | undefined;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
     addIcons({
@@ -249,8 +252,17 @@ export class BookPage implements OnInit, OnDestroy {
     void this.enter();
   }
 
+  /** The focus comes to the page (the Back button in spread mode), not left on the library. */
   ionViewDidEnter(): void {
     this.entered();
+    this.entryFocus = focusOnEntry(this.host, () => [
+      this.view.container(),
+      this.host.querySelector('.back-button'),
+    ]);
+  }
+
+  ionViewWillLeave(): void {
+    this.entryFocus?.leave();
   }
 
   ionViewDidLeave(): void {
