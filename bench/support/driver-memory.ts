@@ -24,7 +24,8 @@ interface ServerPage {
 /**
  * Makes Playwright's own sessions of the page keep no response bodies (nothing of Playwright's is
  * changed but the buffers' size). Playwright offers no option for it, so its in-process server object
- * of the page is reached; returns false, and changes nothing, when that is not found.
+ * of the page is reached; returns false, and changes nothing, when that is not found. Sessions it
+ * opens later (a frame in a process of its own) keep the defaults.
  */
 export async function keepNoResponseBodies(page: Page): Promise<boolean> {
   const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
