@@ -29,6 +29,7 @@ import {
   type BenchBook,
 } from './reader/session';
 import { codeByOrigin, type HeapSnapshotFile } from './support/heap-snapshot';
+import { collectWorkerGarbage, keepNoResponseBodies, reachWorkers } from './support/driver-memory';
 import { dumpChanges, memoryDumps, pageProcess, type AllocatorSizes } from './support/memory-dumps';
 import { mb, rendererPrivateBytes } from './support/renderer-memory';
 import { atMost, recordResult } from './support/results';
@@ -83,6 +84,7 @@ async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
+  await collectWorkerGarbage(cdp);
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return { nodes, listeners: jsEventListeners, heap: usedSize };
@@ -298,6 +300,8 @@ async function main(): Promise<void> {
     const { page } = browser;
     const cdp = await page.context().newCDPSession(page);
     try {
+      await reachWorkers(cdp);
+      if (!(await keepNoResponseBodies(page))) console.log("soak: the driver's copies of responses are kept");
       console.log(`soak: lessons for ${MINUTES} minutes, every ${OFFLINE_EVERY}th offline`);
       const readings: Reading[] = [];
       const toolsLeft: ToolsLeft[] = [];
