@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -31,6 +31,14 @@ import { provideBookListActions } from './download/library-actions';
 
 /** How long the storage notice stays: it is long, and told only once. */
 const NOTICE_DURATION = 10000;
+
+/**
+ * Cards made at once: more than the largest screen shows, so the screen fills in one frame. The rest are
+ * made a slice per task after it, so a library of hundreds of titles never holds the page for long
+ * (a card takes about half a millisecond to make) nor the busy indicator's entrance.
+ */
+const FIRST_CARDS = 24;
+const CARDS_PER_SLICE = 24;
 
 /**
  * The library: the signed-in user's titles as cards, with search, update notices and the menu.
@@ -74,8 +82,25 @@ export class BookListPage implements LibraryHost {
   readonly noticeShown = signal(false);
   private entered = false;
 
+  /** How many of the filtered titles have their cards made so far (see `FIRST_CARDS`). */
+  private readonly cardsMade = signal(FIRST_CARDS);
+  readonly shownBooks = computed(() => {
+    const books = this.state().filteredBooks;
+    const made = this.cardsMade();
+    return books.length <= made ? books : books.slice(0, made);
+  });
+
   constructor() {
     addIcons({ informationCircleOutline, alertCircle, ellipsisVertical });
+    effect((onCleanup) => {
+      const total = this.state().filteredBooks.length;
+      const made = this.cardsMade();
+      // A shorter list (a search) counts from itself, so that the search cleared makes its cards in slices too.
+      if (total < made) this.cardsMade.set(Math.max(FIRST_CARDS, total));
+      if (total <= made) return;
+      const next = setTimeout(() => this.cardsMade.set(Math.min(total, made + CARDS_PER_SLICE)));
+      onCleanup(() => clearTimeout(next));
+    });
   }
 
   /** Each time the library becomes the active screen, including the return from the reader. */
