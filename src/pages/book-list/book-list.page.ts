@@ -25,20 +25,13 @@ import { PersistentStorage } from '../../providers/library/persistent-storage';
 import { bookIdOf, type BookEntry } from '../../providers/library/catalogue-types';
 import { BookCard } from './book-card/book-card.component';
 import { BOOK_LIST_ACTIONS, type LibraryHost } from './book-list-actions';
+import { cardSlices, FIRST_CARDS } from './card-slices';
 import { BOOK_LIST_MENU_CLASS, BookListPopover } from './book-list-popover/book-list.popover';
 import { BookNotificationsPopover } from './book-notifications/book-notifications.popover';
 import { provideBookListActions } from './download/library-actions';
 
 /** How long the storage notice stays: it is long, and told only once. */
 const NOTICE_DURATION = 10000;
-
-/**
- * Cards made at once: more than the largest screen shows, so the screen fills in one frame. The rest are
- * made a slice per task after it, so a library of hundreds of titles never holds the page for long
- * (a card takes about half a millisecond to make) nor the busy indicator's entrance.
- */
-const FIRST_CARDS = 24;
-const CARDS_PER_SLICE = 24;
 
 /**
  * The library: the signed-in user's titles as cards, with search, update notices and the menu.
@@ -93,13 +86,11 @@ export class BookListPage implements LibraryHost {
   constructor() {
     addIcons({ informationCircleOutline, alertCircle, ellipsisVertical });
     effect((onCleanup) => {
-      const total = this.state().filteredBooks.length;
-      const made = this.cardsMade();
-      // A shorter list (a search) counts from itself, so that the search cleared makes its cards in slices too.
-      if (total < made) this.cardsMade.set(Math.max(FIRST_CARDS, total));
-      if (total <= made) return;
-      const next = setTimeout(() => this.cardsMade.set(Math.min(total, made + CARDS_PER_SLICE)));
-      onCleanup(() => clearTimeout(next));
+      const { now, next } = cardSlices(this.state().filteredBooks.length, this.cardsMade());
+      this.cardsMade.set(now);
+      if (next === undefined) return;
+      const later = setTimeout(() => this.cardsMade.set(next));
+      onCleanup(() => clearTimeout(later));
     });
   }
 

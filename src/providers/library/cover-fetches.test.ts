@@ -66,6 +66,7 @@ describe('cover fetches', () => {
 
     // The screen's transfers are cancelled (the fetches on their way here complete regardless).
     control.aborts++;
+    control.hold = false;
     for (const release of held) release();
     const errors = captureConsole();
     await covers.settled();
