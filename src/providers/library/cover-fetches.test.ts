@@ -51,7 +51,7 @@ describe('cover fetches', () => {
     expect(downloads).toEqual([COVER.thumbnail, COVER.thumbnail]);
   });
 
-  it('fetches a few dozen covers at a time, and a cancel stops those still waiting their turn', async () => {
+  it('fetches a bounded number of covers at a time, and a cancel stops those still waiting their turn', async () => {
     const { covers, downloads, landed, held, control, bookTable } = coverFetches();
     control.hold = true;
     const waitingTurn = 8;

@@ -13,11 +13,11 @@ const FETCH_OPTIONS = { headers: { Connection: 'close' } } as const;
 const LANDING_GROUP_MS = 100;
 
 /**
- * Covers on their way at once. The browser sends six requests at a time to one host, and each stored
- * cover then takes several calls of the file store, so a few dozen keep the connections busy; starting
- * hundreds at once is one long task of the page instead (70–100 ms for 500).
+ * Covers on their way at once. The browser sends six requests at a time to one host and each stored
+ * cover then takes several calls of the file store; starting all of a large library's covers at once is
+ * one long task of the page, though (70–100 ms for 500). 128 measured as quick as all at once.
  */
-export const COVERS_AT_ONCE = 48;
+export const COVERS_AT_ONCE = 128;
 
 /**
  * Whether the library fetches and stores a cover from this address. Until such a cover is stored its card
