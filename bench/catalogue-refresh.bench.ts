@@ -20,11 +20,15 @@ import type { RefreshBenchOptions, RefreshBenchResult } from './catalogue-refres
 import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
 import { bundleSqliteSite } from './support/sqlite-site';
+import { inAppRefreshes } from './catalogue-refresh/in-app';
 
 const TITLES = 500;
 const WARMUPS = 2;
 const ROUNDS = 7;
 const TARGET_RATIO = 2;
+/** Sign-ins of the built app on fresh profiles, and the bound on any main-thread task during them. */
+const APP_ROUNDS = 5;
+const LONGEST_TASK_MS = 50;
 const USER = { user: 'pupil', pass: 'reading' };
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -186,6 +190,34 @@ async function main(): Promise<void> {
       });
     reported('the same to the indicator gone ÷ the same reference', gone / reference);
     reported('the same to every cover stored ÷ the same reference', covered / reference);
+
+    const app = await inAppRefreshes(APP_ROUNDS, TITLES);
+    const spread = (pick: (r: (typeof app)[number]) => number) => {
+      const values = app.map(pick);
+      return `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+    };
+    const longest = median(app.map((r) => Math.max(r.longestTask, r.refreshLongestTask)));
+    const requests = Math.max(...app.map((r) => r.coverRequestsPerTitle));
+    console.log(
+      `  in the built app, sign-in on a fresh profile (median of ${APP_ROUNDS}): listed ${spread((r) => r.listed)}, ` +
+        `every cover shown ${spread((r) => r.covered)}, longest task ${spread((r) => r.longestTask)}; ` +
+        `a refresh with nothing new ${spread((r) => r.refresh)}, its longest task ${spread((r) => r.refreshLongestTask)}; ` +
+        `cover requests per title ${app.map((r) => r.coverRequestsPerTitle).join(', ')}`,
+    );
+    recordResult(
+      atMost(
+        'catalogue-refresh, in the app',
+        'longest main-thread task, sign-in with 500 new titles until every cover shows, and a refresh',
+        longest,
+        LONGEST_TASK_MS,
+        (n) => `${n.toFixed(0)} ms`,
+      ),
+    );
+    recordResult(
+      atMost('catalogue-refresh, in the app', 'requests to the service per cover', requests, 1, (n) =>
+        n.toFixed(1),
+      ),
+    );
   } finally {
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));

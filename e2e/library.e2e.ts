@@ -187,7 +187,7 @@ test.describe('library', () => {
     page,
     request,
   }) => {
-    // Every cover is held 2 s by the service, the cards' own loads of them and the library's fetches alike.
+    // Every cover is held 2 s by the service.
     await control(request, 'fault', {
       call: 'file',
       kind: 'delay',
@@ -207,15 +207,75 @@ test.describe('library', () => {
         .locator('img')
         .evaluateAll(
           (imgs) =>
-            imgs.filter((img) => new URL((img as HTMLImageElement).src).pathname.startsWith('/local-files/'))
-              .length,
+            imgs.filter((img) => {
+              const { src } = img as HTMLImageElement;
+              return src !== '' && new URL(src).pathname.startsWith('/local-files/');
+            }).length,
         );
-    // The list and its buttons are there while every cover is still on its way.
+    // The list and its buttons are there while every cover is still on its way, each card with a
+    // blank cover: the card does not load the service's copy beside the library's fetch.
     expect(await storedCovers()).toBe(0);
+    await expect(cards(page).locator('img.no-cover:not([src])')).toHaveCount(PUPIL_TITLES.length);
 
     await page.reload();
     await expectLibrary(page, PUPIL_TITLES);
     await expect.poll(storedCovers, { timeout: 15_000 }).toBe(PUPIL_TITLES.length);
+  });
+
+  test('each cover crosses the network once, and a late one replaces its blank cover in place', async ({
+    page,
+    context,
+    request,
+  }) => {
+    // English 7's cover is held back by the service, so that it lands after the others.
+    const late = 'English 7: Reading and Writing';
+    await control(request, 'fault', {
+      call: 'file',
+      kind: 'delay',
+      delayMs: 3000,
+      count: 1,
+      path: 'cover_17105',
+    });
+    const asked = new Map<string, number>();
+    context.on('request', (sent) => {
+      const { pathname } = new URL(sent.url());
+      if (/\/cover_\d+\.png$/.test(pathname) && !pathname.startsWith('/local-files/')) {
+        asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+      }
+    });
+    await page.goto('/');
+    await signIn(page, 'pupil', 'reading');
+    const covers = cards(page).locator('img');
+    const shownFrom = () =>
+      covers.evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const src = img.getAttribute('src');
+          return src === null ? 'blank' : new URL(src, location.href).pathname.split('/')[1];
+        }),
+      );
+    const lateIndex = PUPIL_TITLES.indexOf(late);
+    const othersStored = PUPIL_TITLES.map((title) => (title === late ? 'blank' : 'local-files'));
+    await expect.poll(shownFrom).toEqual(othersStored);
+
+    // The stored cover lands on the same card: its picture changes, no card is made again.
+    await covers.evaluateAll((imgs) => ((window as { keptCovers?: Element[] }).keptCovers = imgs));
+    await expect.poll(shownFrom, { timeout: 10_000 }).toEqual(PUPIL_TITLES.map(() => 'local-files'));
+    await expect(covers.nth(lateIndex)).not.toHaveClass(/no-cover/);
+    expect(
+      await covers.evaluateAll((imgs) =>
+        imgs.map((img, i) => img === (window as { keptCovers?: Element[] }).keptCovers?.[i]),
+      ),
+    ).toEqual(PUPIL_TITLES.map(() => true));
+    await expectLibrary(page, PUPIL_TITLES);
+    expect(asked.size).toBe(PUPIL_TITLES.length);
+    expect([...asked.values()]).toEqual(PUPIL_TITLES.map(() => 1));
+
+    // Stored covers are never asked for again.
+    await pullToRefresh(page);
+    await expectLibrary(page, PUPIL_TITLES);
+    await page.reload();
+    await expectLibrary(page, PUPIL_TITLES);
+    expect([...asked.values()]).toEqual(PUPIL_TITLES.map(() => 1));
   });
 
   test('offline, a user who signed in before gets back in with the stored titles, others are told why not', async ({

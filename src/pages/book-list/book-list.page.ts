@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -26,6 +34,7 @@ import { PersistentStorage } from '../../providers/library/persistent-storage';
 import { bookIdOf, type BookEntry } from '../../providers/library/catalogue-types';
 import { BookCard } from './book-card/book-card.component';
 import { BOOK_LIST_ACTIONS, type LibraryHost } from './book-list-actions';
+import { cardSlices, FIRST_CARDS } from './card-slices';
 import { BOOK_LIST_MENU_CLASS, BookListPopover } from './book-list-popover/book-list.popover';
 import { BookNotificationsPopover } from './book-notifications/book-notifications.popover';
 import { provideBookListActions } from './download/library-actions';
@@ -79,8 +88,23 @@ export class BookListPage implements LibraryHost {
   /** The title whose details were opened last: coming back from it, the focus goes to its card. */
   private lastOpened: number | undefined;
 
+  /** How many of the filtered titles have their cards made so far (see `FIRST_CARDS`). */
+  private readonly cardsMade = signal(FIRST_CARDS);
+  readonly shownBooks = computed(() => {
+    const books = this.state().filteredBooks;
+    const made = this.cardsMade();
+    return books.length <= made ? books : books.slice(0, made);
+  });
+
   constructor() {
     addIcons({ informationCircleOutline, alertCircle, ellipsisVertical });
+    effect((onCleanup) => {
+      const { now, next } = cardSlices(this.state().filteredBooks.length, this.cardsMade());
+      this.cardsMade.set(now);
+      if (next === undefined) return;
+      const later = setTimeout(() => this.cardsMade.set(next));
+      onCleanup(() => clearTimeout(later));
+    });
   }
 
   /** Each time the library becomes the active screen, including the return from the reader. */

@@ -43,18 +43,17 @@ describe('catalogue sync against the reference service', () => {
     expect(lib.toasts.shown).toEqual([]);
   });
 
-  it('lists new titles with the service covers before they are stored, then shows and records the stored ones', async () => {
+  it('lists new titles without a picture until their covers are stored, then shows and records the stored ones', async () => {
     const shown: string[][] = [];
     const watching = lib.catalogue.state$.subscribe((s) =>
       shown.push(s.filteredBooks.map((b) => b.imgDataUrl)),
     );
     await lib.catalogue.updateBookList();
-    // The indicator is gone and every title listed while the covers are still on their way.
+    // The indicator is gone and every title listed while the covers are still on their way; the cards
+    // show none meanwhile, since loading the service's address would fetch each cover twice.
     const listed = lib.catalogue.books;
     expect(listed.map((b) => b.id)).toEqual(PUPIL_TITLES);
-    expect(listed.map((b) => [b.thumbnail_local, b.imgDataUrl])).toEqual(
-      listed.map((b) => [null, b.thumbnail]),
-    );
+    expect(listed.map((b) => [b.thumbnail_local, b.imgDataUrl])).toEqual(listed.map(() => [null, '']));
     expect(lib.busy.showing).toBe(0);
 
     await lib.catalogue.coversStored();

@@ -10,7 +10,7 @@ import { requireRows } from '../database/table';
 import type { UserBookTable } from '../database/user-book-table';
 import type { BookApi } from './book-api';
 import { bookRowOf, stampOf } from './book-record';
-import { CoverFetches } from './cover-fetches';
+import { CoverFetches, isFetchedCover } from './cover-fetches';
 import {
   bookIdOf,
   isInstalled,
@@ -55,8 +55,7 @@ const EMPTY_STATE: CatalogueState = {
  * The library's titles as one screen holds them, kept in step with the service. A screen owns one for
  * its lifetime and renders `state$`; every change publishes a fresh state object.
  *
- * Refreshes are not serialised: one started while another runs goes alongside it, like the store they
- * both write to, which runs statements one at a time in the order they are issued.
+ * Refreshes run one at a time: one started while another runs waits for it.
  */
 export class BookCatalogue {
   private readonly state = new BehaviorSubject<CatalogueState>(EMPTY_STATE);
@@ -77,7 +76,7 @@ export class BookCatalogue {
           thumbnails = undefined;
           throw error;
         }),
-      landed: (localUrls) => this.showCovers(localUrls),
+      landed: (localUrls, unstored) => this.showCovers(localUrls, unstored),
     });
   }
 
@@ -353,12 +352,18 @@ export class BookCatalogue {
     );
   }
 
-  /** Puts stored covers on the cards, in one new state for the whole group. */
-  private showCovers(localUrls: ReadonlyMap<number, string>): void {
+  /**
+   * Puts stored covers on the cards, and the service's address on those whose cover could not be
+   * stored, in one new state for the whole group; every other entry stays the same object.
+   */
+  private showCovers(localUrls: ReadonlyMap<number, string>, unstored: ReadonlyMap<number, string>): void {
     const change = (list: readonly BookEntry[]) =>
       list.map((book) => {
-        const localUrl = localUrls.get(bookIdOf(book));
-        return localUrl === undefined ? book : { ...book, thumbnail_local: localUrl, imgDataUrl: localUrl };
+        const id = bookIdOf(book);
+        const localUrl = localUrls.get(id);
+        if (localUrl !== undefined) return { ...book, thumbnail_local: localUrl, imgDataUrl: localUrl };
+        const address = unstored.get(id);
+        return address === undefined || book.thumbnail_local ? book : { ...book, imgDataUrl: address };
       });
     const { books, filteredBooks } = this.state.value;
     this.patch({ books: change(books), filteredBooks: change(filteredBooks) });
@@ -390,6 +395,12 @@ function sameId(value: unknown, id: number): boolean {
   return wholeNumber(value) === id;
 }
 
+/**
+ * The stored cover; without one, nothing while the library fetches it (see `isFetchedCover`), else the
+ * row's own address.
+ */
 function displayImage(row: BookRow): string {
-  return row.thumbnail_local || (row.thumbnail ?? '');
+  if (row.thumbnail_local) return row.thumbnail_local;
+  const thumbnail = row.thumbnail ?? '';
+  return isFetchedCover(thumbnail) ? '' : thumbnail;
 }

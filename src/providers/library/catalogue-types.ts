@@ -2,7 +2,10 @@ import type { BookRow } from '../database/rows';
 
 /** One card of the library: a `book` row plus the image to show, which is never stored. */
 export type BookEntry = BookRow & {
-  /** The stored cover's local URL when the fetch succeeded, else the cover's address on the service. */
+  /**
+   * The stored cover's local URL; empty while the library fetches the cover (the card shows no picture),
+   * and the cover's address on the service once that fetch failed or when the library does not fetch it.
+   */
   readonly imgDataUrl: string;
 };
 

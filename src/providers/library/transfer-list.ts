@@ -6,12 +6,18 @@ import type { Transfer, TransferFactory } from '../files/transfer';
  */
 export class TransferList {
   private list: Transfer[] = [];
+  private abortCount = 0;
 
   constructor(private readonly factory: TransferFactory) {}
 
   /** Every transfer created since the last abort, finished ones included. */
   get transfers(): readonly Transfer[] {
     return this.list;
+  }
+
+  /** How many times `abortTransfers` ran: work waiting to start a transfer sees a cancel by it. */
+  get aborts(): number {
+    return this.abortCount;
   }
 
   createTransfer(): Transfer {
@@ -24,6 +30,7 @@ export class TransferList {
   abortTransfers(): void {
     const aborting = this.list;
     this.list = [];
+    this.abortCount++;
     for (const transfer of aborting) {
       try {
         transfer.abort();

@@ -16,8 +16,9 @@ import { SyncStatus } from '../../../components/sync-status/sync-status.componen
       <ion-icon class="update-badge" name="alert-circle" color="danger" aria-label="Update waiting" />
     }
     <ion-card class="book-card">
+      <!-- Without a picture yet (its cover is on its way to the device) the image is a blank cover. -->
       <div class="cover">
-        <img [src]="book().imgDataUrl" [alt]="title()" />
+        <img [attr.src]="book().imgDataUrl || null" [class.no-cover]="!book().imgDataUrl" [alt]="title()" />
       </div>
       <div class="title" [title]="title()">{{ title() }}</div>
       @if (installed()) {

@@ -70,7 +70,8 @@ const NO_REFRESH = true;
       <ion-grid>
         <ion-row>
           <ion-col size="6" size-sm="5" class="cover-column">
-            <img class="cover" [src]="entry().imgDataUrl" [alt]="title()" />
+            <!-- No address while the cover is on its way to the device: its title stands in for it. -->
+            <img class="cover" [attr.src]="entry().imgDataUrl || null" [alt]="title()" />
             @if (buttons().update) {
               <ion-button expand="block" color="secondary" (click)="updateBook()">
                 <ion-icon name="refresh" aria-hidden="true" /> &nbsp;Update
