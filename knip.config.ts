@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'bench/page-turn-trace.ts',
     // Run by hand: what the marked match of a search made while the text fill runs waits for.
     'bench/search-fill-trace.ts',
+    // Run by hand: the driver's network tracking's share of the sync benchmark's push.
+    'bench/annotation-sync/driver-probe.ts',
     'bench/*/page.ts',
     'bench/*/harness.ts',
     'bench/catalogue-refresh/serve.ts',
