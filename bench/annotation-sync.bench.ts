@@ -2,7 +2,8 @@
 // the bookmark, note and screengrab syncs in headless Chromium against the reference service: the three
 // pushes (one call each for bookmarks and notes, one call per screengrab, all at once), the three pulls
 // and the download of every pulled screengrab image into the book's folder. Compared with the same HTTP
-// exchange made from Node plus the same statements in one better-sqlite3 transaction on a file.
+// exchange made from Node plus the same statements in one better-sqlite3 transaction on a file. The
+// rounds timed run with Playwright's network tracking of the page off; a run with it on is printed beside.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { CREATE_STATEMENTS } from '../src/providers/database/schema';
 import type { SyncBenchOptions, SyncBenchResult } from './annotation-sync/protocol';
+import { withoutNetworkTracking } from './support/driver-network';
 import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
 import { bundleSqliteSite } from './support/sqlite-site';
@@ -64,7 +66,17 @@ async function call(url: string, name: string, body: Json): Promise<Json> {
   return reply;
 }
 
-async function browserTimes(url: string, profileDir: string, uuid: string): Promise<SyncBenchResult> {
+/**
+ * The syncs in a fresh Chromium profile. With `tracked` false (the figures), Playwright's network tracking
+ * of the page is off while the rounds run, as no pupil's device reports its calls to a DevTools client
+ * (see `withoutNetworkTracking`); with it true (printed for information), as Playwright leaves it.
+ */
+async function browserTimes(
+  url: string,
+  profileDir: string,
+  uuid: string,
+  tracked: boolean,
+): Promise<SyncBenchResult> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -83,7 +95,8 @@ async function browserTimes(url: string, profileDir: string, uuid: string): Prom
       warmups: WARMUPS,
       rounds: ROUNDS,
     };
-    return await page.evaluate((o) => window.runSyncBench(o), options);
+    const rounds = () => page.evaluate((o) => window.runSyncBench(o), options);
+    return await (tracked ? rounds() : withoutNetworkTracking(page, rounds));
   } finally {
     await context.close();
   }
@@ -285,13 +298,16 @@ async function main(): Promise<void> {
     const login = (id: string) =>
       call(service.url, 'login', { ...USER, devicetype: 'android', version: '3.0.2', uuid: id });
     const browserDevice = String((await login(''))['uuid']);
-    const browser = await browserTimes(service.url, join(work, 'profile'), browserDevice);
+    const tracked = await browserTimes(service.url, join(work, 'tracked'), browserDevice, true);
+    const browser = await browserTimes(service.url, join(work, 'profile'), browserDevice, false);
     const expected = [COUNTS.bookmarks, COUNTS.notes, COUNTS.screengrabs];
-    if (JSON.stringify(browser.live) !== JSON.stringify(expected) || browser.pendingLeft !== 0) {
-      throw new Error(`Expected live rows ${expected.join('/')}, found ${browser.live.join('/')}`);
-    }
-    if (browser.localImages !== COUNTS.screengrabs) {
-      throw new Error(`Expected ${COUNTS.screengrabs} images on the device, found ${browser.localImages}`);
+    for (const result of [tracked, browser]) {
+      if (JSON.stringify(result.live) !== JSON.stringify(expected) || result.pendingLeft !== 0) {
+        throw new Error(`Expected live rows ${expected.join('/')}, found ${result.live.join('/')}`);
+      }
+      if (result.localImages !== COUNTS.screengrabs) {
+        throw new Error(`Expected ${COUNTS.screengrabs} images on the device, found ${result.localImages}`);
+      }
     }
     const native = await nativeTimes(service.url, join(work, 'native.db'), String((await login(''))['uuid']));
     const sixConnections = median(
@@ -313,7 +329,9 @@ async function main(): Promise<void> {
     console.log(
       `annotation sync: 1000 pending changes, median of ${ROUNDS} rounds after ${WARMUPS} warm-ups`,
     );
-    console.log(`  syncs in Chromium (worker, opfs-sahpool, OPFS images): ${ms(synced)}`);
+    console.log(
+      `  syncs in Chromium (worker, opfs-sahpool, OPFS images; the driver's network tracking off): ${ms(synced)}`,
+    );
     console.log(
       `  Node reference: ${ms(reference)} (better-sqlite3 one transaction on a file ${ms(median(native.map((r) => r.sql)))})`,
     );
@@ -327,6 +345,11 @@ async function main(): Promise<void> {
     console.log(
       `  push steps: first call at ${ms(step((s) => s.firstCall))}, all ${COUNTS.screengrabs + 2} issued at ` +
         `${ms(step((s) => s.allIssued))}, last reply at ${ms(step((s) => s.lastReply))}, done at ${ms(pushed)}`,
+    );
+    console.log(
+      `  with Playwright's network tracking on, as it leaves it (for information): push ` +
+        `${ms(median(tracked.pushTimes))}, bare fetch ${ms(median(tracked.bareTimes))}, ` +
+        `pull ${ms(median(tracked.times.map((t, i) => t - (tracked.pushTimes[i] ?? 0))))}`,
     );
     console.log(`  pull: ${ms(pulled)} against ${ms(pullReference)}; ratio ${pullRatio.toFixed(2)}`);
     console.log(`  ratio sync / reference: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO} for each)`);
