@@ -5,7 +5,7 @@
 // page starts), so that it can report requests. Chromium then reports every request and response to that
 // session as it goes (events with the request's headers, body size, timing and the raw headers from the
 // network service, and a copy of the body kept for `Network.getResponseBody`): 202 POSTs from a page all
-// at once took 40–100 ms longer with it than in the same Chromium driven with the domain off. No pupil's
+// at once took 25–100 ms longer with it than in the same Chromium driven with the domain off. No pupil's
 // device has a DevTools client attached, so a figure compared with a reference outside the browser
 // leaves it out.
 import type { Page } from 'playwright-core';
