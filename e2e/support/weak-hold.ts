@@ -10,11 +10,30 @@ export async function holdWeakly(element: Locator, key: string): Promise<void> {
   }, key);
 }
 
+/**
+ * Makes Chromium drop the computed styles it caches for reuse. The cache keeps the last style computed
+ * for each set of matched rules, and a style whose `clip-path: url(#id)` points into a shadow root (the
+ * track of media-chrome's time slider) keeps that shadow root, and the detached player around it,
+ * until a later style replaces the entry. Whether a closed player's entry is still the last one
+ * depends on when the browser last drew, so under load it sometimes stayed for as long as anyone
+ * waited. A change of colour scheme empties the cache; the page's own code is not touched by it.
+ */
+async function dropStyleCache(page: Page): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const frames = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  await frames();
+  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  await frames();
+}
+
 /** Waits until garbage collection has taken the element held under `key`. */
 export async function expectLetGo(page: Page, cdp: CDPSession, key: string, message: string): Promise<void> {
   await expect
     .poll(
       async () => {
+        await dropStyleCache(page);
         // DevTools keeps the arguments of console messages (media-chrome warns with an element),
         // which a device without DevTools attached lets go.
         await cdp.send('Runtime.discardConsoleEntries');
