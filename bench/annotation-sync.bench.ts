@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { CREATE_STATEMENTS } from '../src/providers/database/schema';
 import type { SyncBenchOptions, SyncBenchResult } from './annotation-sync/protocol';
+import { pushCalls } from './annotation-sync/push-calls';
 import { withoutNetworkTracking } from './support/driver-network';
 import { median } from './support/median';
 import { atMost, recordResult } from './support/results';
@@ -108,38 +109,9 @@ interface NativeRound {
   readonly sql: number;
 }
 
-/** The push's calls: one each for the bookmarks and the notes, one per screengrab. */
-function pushCalls(envelope: Json, now: number): [string, Json][] {
-  const bookmarks = Array.from({ length: COUNTS.bookmarks }, (_, i) => ({
-    action: 'update',
-    page: i + 1,
-    devicetimestamp: now,
-  }));
-  const notes = Array.from({ length: COUNTS.notes }, (_, i) => ({
-    action: 'update',
-    note_pageno: i + 1,
-    note_title: 'Note',
-    note_content: `Note of page ${i + 1}`,
-    note_content_html: `<b>Note</b> of page ${i + 1}`,
-    devicetimestamp: now,
-  }));
-  return [
-    ['updatebookmarks', { ...envelope, bookid: BOOK, updates: bookmarks }],
-    ['updatenotes', { ...envelope, bookid: BOOK, updates: notes }],
-    ...Array.from({ length: COUNTS.screengrabs }, (_, i): [string, Json] => [
-      'updatescreengrab',
-      {
-        ...envelope,
-        action: 'update',
-        bookid: BOOK,
-        screengrab_page: (i % 20) + 1,
-        screengrab_description: `Screengrab ${i}`,
-        screengrab_filecontent: png,
-        screengrab_devicetimestamp: 1_700_000_000 + i,
-      },
-    ]),
-  ];
-}
+/** The push's calls from Node: the same load as the page's. */
+const nodePushCalls = (envelope: Json, now: number) =>
+  pushCalls(envelope, { ...COUNTS, bookId: BOOK, png }, now);
 
 /**
  * The push from Node through six connections to the service, as Chromium opens at most to one host;
@@ -176,7 +148,7 @@ async function sixConnectionPushTimes(url: string, uuid: string): Promise<number
     for (let round = 0; round < WARMUPS + ROUNDS; round++) {
       const started = performance.now();
       await Promise.all(
-        pushCalls({ ...USER, uuid }, Math.round(Date.now() / 1000)).map(([n, b]) => post(n, b)),
+        nodePushCalls({ ...USER, uuid }, Math.round(Date.now() / 1000)).map(([n, b]) => post(n, b)),
       );
       if (round >= WARMUPS) times.push(performance.now() - started);
     }
@@ -202,7 +174,7 @@ async function nativeTimes(url: string, file: string, uuid: string): Promise<Nat
         for (const table of ['bookmark_temp', 'note_temp', 'screengrab_temp'])
           db.prepare(`select rowid, * from ${table} where user = ? and book_id = ?`).all(USER.user, BOOK);
       })();
-      await Promise.all(pushCalls(envelope, now).map(([name, body]) => call(url, name, body)));
+      await Promise.all(nodePushCalls(envelope, now).map(([name, body]) => call(url, name, body)));
       const pushed = performance.now();
       const [pulledBookmarks, pulledNotes, pulledGrabs] = await Promise.all([
         pull('syncbookmarks'),

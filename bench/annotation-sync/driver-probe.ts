@@ -16,7 +16,9 @@ import { chromium } from 'playwright-core';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type { SyncBenchOptions, SyncBenchResult } from './protocol';
+import { withoutNetworkTracking } from '../support/driver-network';
 import { median } from '../support/median';
+import { pushCalls } from './push-calls';
 import { bundleSqliteSite } from '../support/sqlite-site';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -87,17 +89,8 @@ async function viaPlaywright(url: string, profile: string, o: SyncBenchOptions, 
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => typeof window.runSyncBench === 'function');
-    if (off) {
-      const connection = (page as unknown as { _connection: { toImpl: (o: unknown) => unknown } })
-        ._connection;
-      const impl = connection.toImpl(page) as {
-        delegate: { _networkManager: { _sessions: Map<{ send(m: string): Promise<unknown> }, unknown> } };
-      };
-      const sessions = [...impl.delegate._networkManager._sessions.keys()];
-      for (const s of sessions) await s.send('Network.disable');
-      console.log(`    (Network.disable on ${sessions.length} sessions)`);
-    }
-    return await page.evaluate((x) => window.runSyncBench(x), o);
+    const rounds = () => page.evaluate((x) => window.runSyncBench(x), o);
+    return await (off ? withoutNetworkTracking(page, rounds) : rounds());
   } finally {
     await context.close();
   }
@@ -175,47 +168,7 @@ async function viaPipe(url: string, profile: string, o: SyncBenchOptions, networ
 async function nodePush(url: string, uuid: string): Promise<number[]> {
   const env = { ...USER, uuid };
   const now = Math.round(Date.now() / 1000);
-  const calls: [string, object][] = [
-    [
-      'updatebookmarks',
-      {
-        ...env,
-        bookid: BOOK,
-        updates: Array.from({ length: 400 }, (_, i) => ({
-          action: 'update',
-          page: i + 1,
-          devicetimestamp: now,
-        })),
-      },
-    ],
-    [
-      'updatenotes',
-      {
-        ...env,
-        bookid: BOOK,
-        updates: Array.from({ length: 400 }, (_, i) => ({
-          action: 'update',
-          note_pageno: i + 1,
-          note_title: 'Note',
-          note_content: `Note of page ${i + 1}`,
-          note_content_html: `<b>Note</b> of page ${i + 1}`,
-          devicetimestamp: now,
-        })),
-      },
-    ],
-    ...Array.from({ length: 200 }, (_, i): [string, object] => [
-      'updatescreengrab',
-      {
-        ...env,
-        action: 'update',
-        bookid: BOOK,
-        screengrab_page: (i % 20) + 1,
-        screengrab_description: `Screengrab ${i}`,
-        screengrab_filecontent: png,
-        screengrab_devicetimestamp: 1_700_000_000 + i,
-      },
-    ]),
-  ];
+  const calls = pushCalls(env, { bookId: BOOK, bookmarks: 400, notes: 400, screengrabs: 200, png }, now);
   const times: number[] = [];
   for (let round = 0; round < 7; round++) {
     const t = performance.now();

@@ -26,6 +26,7 @@ import { NoteSync } from '../../src/providers/notes/note-sync';
 import { ScreengrabApi } from '../../src/providers/screengrabs/screengrab-api';
 import { ScreengrabSync } from '../../src/providers/screengrabs/screengrab-sync';
 import type { PushSteps, SyncBenchOptions, SyncBenchResult, RunSyncBench } from './protocol';
+import { pushCalls } from './push-calls';
 
 declare global {
   interface Window {
@@ -61,47 +62,7 @@ async function barePush(o: SyncBenchOptions): Promise<number> {
   const started = performance.now();
   const envelope = { user: o.user, pass: o.pass, uuid: o.uuid };
   const now = Math.round(Date.now() / 1000);
-  const calls: [string, Record<string, unknown>][] = [
-    [
-      'updatebookmarks',
-      {
-        ...envelope,
-        bookid: o.bookId,
-        updates: Array.from({ length: o.bookmarks }, (_, i) => ({
-          action: 'update',
-          page: i + 1,
-          devicetimestamp: now,
-        })),
-      },
-    ],
-    [
-      'updatenotes',
-      {
-        ...envelope,
-        bookid: o.bookId,
-        updates: Array.from({ length: o.notes }, (_, i) => ({
-          action: 'update',
-          note_pageno: i + 1,
-          note_title: 'Note',
-          note_content: `Note of page ${i + 1}`,
-          note_content_html: `<b>Note</b> of page ${i + 1}`,
-          devicetimestamp: now,
-        })),
-      },
-    ],
-    ...Array.from({ length: o.screengrabs }, (_, i): [string, Record<string, unknown>] => [
-      'updatescreengrab',
-      {
-        ...envelope,
-        action: 'update',
-        bookid: o.bookId,
-        screengrab_page: (i % 20) + 1,
-        screengrab_description: `Screengrab ${i}`,
-        screengrab_filecontent: o.png,
-        screengrab_devicetimestamp: 1_700_000_000 + i,
-      },
-    ]),
-  ];
+  const calls = pushCalls(envelope, o, now);
   await Promise.all(
     calls.map(async ([name, body]) => {
       const response = await fetch(`/webservices/datacalls3/${name}`, {

@@ -9,6 +9,7 @@
 // - The page's workers are isolates of their own, which `HeapProfiler.collectGarbage` on the page does
 //   not reach: their garbage stays in the renderer's figure until they collect it on their own schedule.
 import type { CDPSession, Page } from 'playwright-core';
+import { serverObjectOf } from './driver-network';
 
 interface ProtocolSession {
   send(method: string, params?: object): Promise<unknown>;
@@ -28,9 +29,7 @@ interface ServerPage {
  * opens later (a frame in a process of its own) keep the defaults.
  */
 export async function keepNoResponseBodies(page: Page): Promise<boolean> {
-  const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
-    ._connection;
-  const sessions = (connection?.toImpl?.(page) as ServerPage | undefined)?.delegate?._sessions;
+  const sessions = (serverObjectOf(page) as ServerPage | undefined)?.delegate?._sessions;
   const clients = [...(sessions?.values() ?? [])].flatMap(({ _client }) => (_client ? [_client] : []));
   if (clients.length === 0) return false;
   for (const client of clients) {

@@ -14,6 +14,16 @@ interface ProtocolSession {
   send(method: string): Promise<unknown>;
 }
 
+/**
+ * Playwright's in-process server object of `page`, behind the client object the tests hold (not a public
+ * interface: what is read from it is typed by each caller); undefined when it is not found.
+ */
+export function serverObjectOf(page: Page): unknown {
+  const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
+    ._connection;
+  return connection?.toImpl?.(page);
+}
+
 /** The parts of Playwright's in-process server objects reached here (not a public interface). */
 interface ServerPage {
   readonly delegate?: {
@@ -29,10 +39,7 @@ interface ServerPage {
  * (its session is new); the page's own calls are not.
  */
 export async function withoutNetworkTracking<T>(page: Page, stretch: () => Promise<T>): Promise<T> {
-  const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
-    ._connection;
-  const tracked = (connection?.toImpl?.(page) as ServerPage | undefined)?.delegate?._networkManager
-    ?._sessions;
+  const tracked = (serverObjectOf(page) as ServerPage | undefined)?.delegate?._networkManager?._sessions;
   const sessions = [...(tracked?.keys() ?? [])];
   if (sessions.length === 0) throw new Error("Playwright's network tracking of the page was not found");
   await Promise.all(sessions.map((session) => session.send('Network.disable')));
